@@ -1,0 +1,150 @@
+/**
+ * The HTTP boundary. Every operation is `POST /api/<name>` with its named arguments as the JSON
+ * body. Each request passes, in order: rate limit (public operations) → session → role → input
+ * schema → handler. Live queries are `POST /api/live/<name>` answered as a Server-Sent Events
+ * stream that carries the whole result again after each change of its collections.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import { isStaffRole } from '../../shared/roles.js';
+import { encodeJson } from '../../shared/timestamp.js';
+import type { AppContext } from '../context.js';
+import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY_REQUESTS } from './errors.js';
+import { RateLimiter } from './rate-limit.js';
+import type { Caller, LiveSource, Registered } from './registry.js';
+
+const HEARTBEAT_MS = 25_000;
+
+export interface ApiOptions {
+  /** Requests per minute from one address to public operations. */
+  publicPerAddress?: number;
+  /** Requests per minute naming one phone number. */
+  publicPerPhone?: number;
+}
+
+export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<string, Registered>, options: ApiOptions = {}): void {
+  const perAddress = new RateLimiter(options.publicPerAddress ?? 120, 60_000, app.now);
+  const perPhone = new RateLimiter(options.publicPerPhone ?? 30, 60_000, app.now);
+
+  server.get('/api/health', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    await app.store.get('kivora-saccos', 'config');
+    return { ok: true };
+  });
+
+  async function admit(req: FastifyRequest, op: Registered): Promise<{ caller: Caller; input: unknown }> {
+    const body = req.body ?? {};
+    if (op.def.access === 'public') {
+      if (!perAddress.hit(`${op.name}:${req.ip}`)) throw new AppError(TOO_MANY_REQUESTS, 429);
+      const phone = (body as { phone?: unknown }).phone;
+      if (typeof phone === 'string' && !perPhone.hit(phone.replace(/\D/g, '').slice(-9))) {
+        throw new AppError(TOO_MANY_REQUESTS, 429);
+      }
+    }
+    const token = bearer(req);
+    const session = app.sessions.resume(token);
+    if (op.def.access !== 'public' && !session) throw new AppError(NOT_SIGNED_IN, 401);
+    if (op.def.access === 'staff' && session) {
+      // Read the role afresh each time: a demoted staff member loses access at the next call.
+      const record = await app.store.get('kivora-members', session.memberId);
+      if (!isStaffRole(record?.role)) throw new AppError(NOT_ALLOWED, 403);
+    }
+    const input = op.def.input.parse(body);
+    return { caller: { app, ip: req.ip, session }, input };
+  }
+
+  server.post('/api/:name', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const op = ops.get((req.params as { name: string }).name);
+    if (!op || op.def.kind !== 'call') return reply.code(404).send({ error: 'Unknown operation' });
+    try {
+      const { caller, input } = await admit(req, op);
+      const result = await op.handler(caller, input);
+      return reply.type('application/json').send(encodeJson(result ?? null));
+    } catch (err) {
+      return sendError(reply, err, app, op.name);
+    }
+  });
+
+  server.post('/api/live/:name', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const op = ops.get((req.params as { name: string }).name);
+    if (!op || op.def.kind !== 'live') return reply.code(404).send({ error: 'Unknown live query' });
+    let source: LiveSource<unknown>;
+    let token: string;
+    try {
+      const { caller, input } = await admit(req, op);
+      token = caller.session?.token ?? '';
+      source = await (op.handler(caller, input) as LiveSource<unknown> | Promise<LiveSource<unknown>>);
+    } catch (err) {
+      return sendError(reply, err, app, op.name);
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    let open = true;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const alive = () => op.def.access === 'public' || app.sessions.isAlive(token);
+    const push = async () => {
+      pending = null;
+      if (!open) return;
+      if (!alive()) return close();
+      try {
+        const data = await source.read();
+        if (open) res.write(`data: ${encodeJson(data)}\n\n`);
+      } catch (err) {
+        app.log.error(`live query ${op.name} failed`, err);
+        if (open) res.write(`event: error\ndata: ${JSON.stringify({ error: messageOf(err) })}\n\n`);
+      }
+    };
+    // Several writes in one moment give one fresh answer.
+    const schedule = () => {
+      if (!pending) pending = setTimeout(() => void push(), 30);
+    };
+    const unwatch = source.collections.map((c) => app.store.watch(c, schedule));
+    const heartbeat = setInterval(() => {
+      if (!alive()) return close();
+      res.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    function close() {
+      if (!open) return;
+      open = false;
+      clearInterval(heartbeat);
+      if (pending) clearTimeout(pending);
+      unwatch.forEach((u) => u());
+      res.end();
+    }
+    req.raw.on('close', close);
+    await push();
+  });
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  return h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof AppError) return err.message;
+  if (err instanceof ZodError) return inputMessage(err);
+  return GENERIC_FAILURE;
+}
+
+function inputMessage(err: ZodError): string {
+  const issue = err.issues[0];
+  if (!issue) return 'Invalid input';
+  const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
+  return `Invalid input: ${where}${issue.message}`;
+}
+
+function sendError(reply: FastifyReply, err: unknown, app: AppContext, name: string) {
+  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message });
+  if (err instanceof ZodError) return reply.code(400).send({ error: inputMessage(err) });
+  app.log.error(`operation ${name} failed`, err);
+  return reply.code(500).send({ error: GENERIC_FAILURE });
+}

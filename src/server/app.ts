@@ -1,0 +1,158 @@
+/**
+ * Assembles one server: store, outside services (real or sandboxed), the API and the web app.
+ * `main.ts` runs it on the configured port; tests run it on a free port with ":memory:".
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { contract } from '../shared/contract/index.js';
+import { type ApiOptions, mountApi } from './api/http.js';
+import { handlerMaps } from './api/operations.js';
+import { bindHandlers, type Registered } from './api/registry.js';
+import { Sessions } from './api/sessions.js';
+import type { AppContext, Logger } from './context.js';
+import { imageHost } from './peers/image-host.js';
+import { paymentProxy } from './peers/payment-proxy.js';
+import { smsGateway } from './peers/sms-gateway.js';
+import { ImageSandbox } from './sandbox/image-sandbox.js';
+import { ProxySandbox } from './sandbox/proxy-sandbox.js';
+import { SmsSandbox } from './sandbox/sms-sandbox.js';
+import type { Settings } from './settings.js';
+import { openSqliteStore, type Store } from './store/index.js';
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Defaults to the SQLite file of the settings. */
+  store?: Store;
+  now?: () => number;
+  log?: Logger;
+  api?: ApiOptions;
+  /** Replaces the operation table (tests of the boundary itself). */
+  ops?: Map<string, Registered>;
+}
+
+export interface RunningServer {
+  server: FastifyInstance;
+  app: AppContext;
+  /** The address the server listens on, e.g. "http://127.0.0.1:8080". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+const consoleLog: Logger = {
+  info: (line) => console.log(line),
+  error: (line, err) => console.error(line, err instanceof Error ? err.message : (err ?? '')),
+};
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The component library writes its styles at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? consoleLog;
+  const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
+  const server = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, trustProxy: false });
+
+  let origin = '';
+  const local = (path: string) => () => `${origin}${path}`;
+  const sandbox = {
+    proxy: settings.proxy.baseUrl ? null : new ProxySandbox(settings.proxy.key, now),
+    sms: settings.sms.baseUrl ? null : new SmsSandbox(settings.sms, (line) => log.info(line)),
+    images: settings.images.baseUrl ? null : new ImageSandbox(join(settings.dataDir, 'sandbox-images'), settings.images.key),
+  };
+  const tasks = new Set<Promise<unknown>>();
+  const app: AppContext = {
+    store,
+    settings,
+    sessions: new Sessions(now),
+    now,
+    log,
+    sandbox,
+    peers: {
+      proxy: paymentProxy(
+        { baseUrl: sandbox.proxy ? local('/sandbox/proxy') : () => settings.proxy.baseUrl, key: settings.proxy.key },
+        sandbox.proxy !== null,
+      ),
+      sms: smsGateway({ ...settings.sms, baseUrl: sandbox.sms ? local('/sandbox/sms') : () => settings.sms.baseUrl }),
+      images: imageHost({ baseUrl: sandbox.images ? local('/sandbox/images') : () => settings.images.baseUrl, key: settings.images.key }),
+    },
+    background(label, work) {
+      const task = work()
+        .catch((err) => log.error(`${label} failed`, err))
+        .finally(() => tasks.delete(task));
+      tasks.add(task);
+    },
+    async idle() {
+      while (tasks.size) await Promise.all([...tasks]);
+    },
+  };
+
+  server.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    return payload;
+  });
+
+  if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });
+  if (sandbox.sms) await server.register(sandbox.sms.routes, { prefix: '/sandbox/sms' });
+  if (sandbox.images) await server.register(sandbox.images.routes, { prefix: '/sandbox/images' });
+
+  mountApi(server, app, options.ops ?? bindHandlers(contract, ...handlerMaps), options.api);
+  await mountWeb(server, settings.webDir);
+
+  const address = await server.listen({ port: settings.port, host: settings.host });
+  const url = new URL(address);
+  origin = `http://127.0.0.1:${url.port}`;
+
+  return {
+    server,
+    app,
+    origin,
+    async close() {
+      await server.close();
+      await app.idle();
+      await store.close();
+    },
+  };
+}
+
+async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> {
+  const root = resolve(webDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    server.get('/', async (_req, reply) => reply.type('text/plain').send('The web app is not built yet: run "npm run build".'));
+    return;
+  }
+  await server.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    setHeaders(res, path) {
+      // Hashed bundles never change under their name; everything else is checked on each load.
+      const immutable = path.includes(`${join(root, 'assets')}`);
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  server.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/sandbox/')) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}

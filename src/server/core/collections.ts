@@ -1,0 +1,28 @@
+/** Collection names, exactly as stored records and the legacy copy rely on them. */
+export const C = {
+  members: 'kivora-members',
+  wallets: 'kivora-wallets',
+  walletTransactions: 'kivora-wallet-transactions',
+  airtimeTransactions: 'kivora-airtime-transactions',
+  savings: 'kivora-savings',
+  savingsTransactions: 'kivora-savings-transactions',
+  shares: 'kivora-shares',
+  dividends: 'kivora-dividends',
+  loans: 'kivora-loans',
+  guarantors: 'kivora-guarantors',
+  repayments: 'kivora-repayments',
+  fixedDeposits: 'kivora-fixed-deposits',
+  notifications: 'kivora-notifications',
+  auditLogs: 'kivora-audit-logs',
+  saccos: 'kivora-saccos',
+} as const;
+
+export const LEGACY = {
+  users: 'ostrel-users',
+  loans: 'ostrel-loans',
+  repayments: 'ostrel-repayments',
+  wallets: 'ostrel-wallets',
+  walletTransactions: 'ostrel-wallet-transactions',
+  airtimeTransactions: 'ostrel-airtime-transactions',
+  notifications: 'ostrel-notifications',
+} as const;

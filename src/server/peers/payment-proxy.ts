@@ -1,0 +1,37 @@
+/**
+ * Transport to the payment proxy: every call sends JSON with the proxy's three headers and gives
+ * back the reply body as text. The proxy's HTTP status is never looked at; callers judge the body.
+ */
+import { withTimeout } from './http.js';
+
+export interface PaymentProxyConfig {
+  baseUrl: () => string;
+  key: string;
+}
+
+export interface PaymentProxy {
+  /** `path` is relative to the proxy's base address, without a leading slash. */
+  request(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs?: number): Promise<string>;
+  /** Whether the built-in stand-in serves this proxy (its "sandbox" status word counts only then). */
+  readonly sandboxed: boolean;
+}
+
+export function paymentProxy(config: PaymentProxyConfig, sandboxed: boolean): PaymentProxy {
+  return {
+    sandboxed,
+    async request(method, path, body, timeoutMs) {
+      const headers = {
+        'Content-Type': 'application/json',
+        'X-Proxy-Key': config.key,
+        'Cache-Control': 'no-cache, no-store',
+      };
+      const reply = await fetch(`${config.baseUrl()}/${path}`, {
+        method,
+        headers,
+        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+        signal: withTimeout(timeoutMs),
+      });
+      return reply.text();
+    },
+  };
+}

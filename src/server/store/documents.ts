@@ -1,0 +1,148 @@
+/**
+ * Backend-neutral record semantics: resolving sentinels, merging, field updates, value order and
+ * query matching. A second backend reuses these so both give the same answers.
+ */
+import { Timestamp } from '../../shared/timestamp.js';
+import { type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue } from './store.js';
+
+const SEGMENT = /^[A-Za-z0-9_\-.@+]+$/;
+const FIELD = /^[A-Za-z0-9_$]+$/;
+
+/** Collection paths alternate collection and id: "a", "a/id/b". Ids never contain "/". */
+export function checkCollection(path: string): void {
+  const parts = path.split('/');
+  if (parts.length % 2 !== 1 || parts.some((p) => !SEGMENT.test(p))) {
+    throw new StoreError('invalid', `Bad collection path: ${path}`);
+  }
+}
+
+export function checkId(id: string): void {
+  if (id.length === 0 || id.length > 300 || id.includes('/')) throw new StoreError('invalid', 'Bad record id');
+}
+
+export function checkField(name: string): void {
+  if (!FIELD.test(name)) throw new StoreError('invalid', `Bad field name: ${name}`);
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof Sentinel);
+}
+
+function resolve(value: WriteValue, previous: Value | undefined, now: Timestamp): Value | undefined {
+  if (value instanceof Sentinel) {
+    if (value.kind === 'serverTimestamp') return now;
+    if (value.kind === 'delete') return undefined;
+    const base = typeof previous === 'number' ? previous : 0;
+    return base + value.by;
+  }
+  if (Array.isArray(value)) return value.map((v) => resolve(v, undefined, now) ?? null);
+  if (isPlainMap(value)) {
+    const out: Doc = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) continue;
+      const r = resolve(v as WriteValue, undefined, now);
+      if (r !== undefined) out[k] = r;
+    }
+    return out;
+  }
+  return value as Value;
+}
+
+export function applySet(data: WriteDoc, now: Timestamp): Doc {
+  return (resolve(data as WriteValue, undefined, now) ?? {}) as Doc;
+}
+
+export function applyMerge(existing: Doc | null, data: WriteDoc, now: Timestamp): Doc {
+  const out: Doc = { ...(existing ?? {}) };
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    const prev = out[k];
+    if (isPlainMap(v) && isPlainMap(prev)) {
+      out[k] = applyMerge(prev as Doc, v as WriteDoc, now);
+      continue;
+    }
+    const r = resolve(v, prev, now);
+    if (r === undefined) delete out[k];
+    else out[k] = r;
+  }
+  return out;
+}
+
+export function applyUpdate(existing: Doc, fields: WriteDoc, now: Timestamp): Doc {
+  const out: Doc = structuredClone(existing);
+  for (const [path, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    const names = path.split('.');
+    names.forEach(checkField);
+    let target: Doc = out;
+    for (const name of names.slice(0, -1)) {
+      const next = target[name];
+      if (!isPlainMap(next)) target[name] = {};
+      target = target[name] as Doc;
+    }
+    const last = names[names.length - 1];
+    const r = resolve(v, target[last], now);
+    if (r === undefined) delete target[last];
+    else target[last] = r;
+  }
+  return out;
+}
+
+// Kinds of value in the order they sort: the same order a document database uses.
+function rank(v: Value | undefined): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+export function compareValues(a: Value | undefined, b: Value | undefined): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.millis - b.millis;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return 0;
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.millis === b.millis;
+  }
+  if (Array.isArray(a) || Array.isArray(b) || isPlainMap(a) || isPlainMap(b)) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  return a === b;
+}
+
+export function checkQuery(query: Query): void {
+  for (const [field] of query.where ?? []) checkField(field);
+  if (query.greaterThan) checkField(query.greaterThan[0]);
+  if (query.orderBy) checkField(query.orderBy.field);
+  if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 0)) {
+    throw new StoreError('invalid', 'Bad query limit');
+  }
+}
+
+/** Filters, orders and limits candidate records exactly; backends may pre-filter but must end here. */
+export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
+  let rows = candidates.filter((s) => (query.where ?? []).every(([f, v]) => valuesEqual(s.data[f], v)));
+  if (query.greaterThan) {
+    const [f, v] = query.greaterThan;
+    rows = rows.filter((s) => s.data[f] !== undefined && rank(s.data[f]) === rank(v) && compareValues(s.data[f], v) > 0);
+  }
+  if (query.orderBy) {
+    const { field, direction = 'asc' } = query.orderBy;
+    const sign = direction === 'desc' ? -1 : 1;
+    // Records without the ordering field are left out, as a document database does.
+    rows = rows.filter((s) => s.data[field] !== undefined);
+    rows.sort((a, b) => sign * compareValues(a.data[field], b.data[field]) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+  if (query.limit !== undefined) rows = rows.slice(0, query.limit);
+  return rows;
+}

@@ -1,0 +1,2 @@
+export * from './store.js';
+export { openSqliteStore } from './sqlite-store.js';

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../shared/timestamp.js';
+import { FieldValue, openSqliteStore, type Store } from './index.js';
+
+let store: Store;
+let now = 1_000;
+beforeEach(() => {
+  now = 1_000;
+  store = openSqliteStore({ path: ':memory:', now: () => now });
+});
+afterEach(() => store.close());
+
+describe('writes', () => {
+  it('merged set keeps fields it does not name and merges nested maps', async () => {
+    await store.set('kivora-members', 'm1', { name: 'Amina', pinHash: 'abc', farm: { size: '2', crop: 'maize' } });
+    await store.merge('kivora-members', 'm1', { name: 'Amina N', farm: { crop: 'beans' } });
+    expect(await store.get('kivora-members', 'm1')).toEqual({ name: 'Amina N', pinHash: 'abc', farm: { size: '2', crop: 'beans' } });
+  });
+
+  it('whole-record set replaces the record', async () => {
+    await store.set('c', 'a', { x: 1, y: 2 });
+    await store.set('c', 'a', { x: 3 });
+    expect(await store.get('c', 'a')).toEqual({ x: 3 });
+  });
+
+  it('update fails on a missing record and writes nothing; dotted names reach into maps', async () => {
+    await expect(store.update('c', 'missing', { x: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    expect(await store.get('c', 'missing')).toBeNull();
+    await store.set('c', 'a', { m: { k: 1 } });
+    await store.update('c', 'a', { 'm.j': 2, n: FieldValue.delete() });
+    expect(await store.get('c', 'a')).toEqual({ m: { k: 1, j: 2 } });
+  });
+
+  it('create refuses an existing id', async () => {
+    await store.create('c', 'a', { x: 1 });
+    await expect(store.create('c', 'a', { x: 2 })).rejects.toMatchObject({ code: 'already-exists' });
+    expect(await store.get('c', 'a')).toEqual({ x: 1 });
+  });
+
+  it('increments add up under concurrent calls, starting from 0 when missing', async () => {
+    await Promise.all(Array.from({ length: 50 }, () => store.merge('kivora-wallets', 'w', { balance: FieldValue.increment(100) })));
+    expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(5_000);
+  });
+
+  it('server timestamps stay timestamps, distinct from ISO text', async () => {
+    now = 5_000;
+    await store.set('c', 'a', { createdAt: FieldValue.serverTimestamp(), local: '2026-01-01T10:00:00.000' });
+    const doc = await store.get('c', 'a');
+    expect(doc?.createdAt).toBeInstanceOf(Timestamp);
+    expect((doc?.createdAt as Timestamp).millis).toBe(5_000);
+    expect(typeof doc?.local).toBe('string');
+  });
+
+  it('sub-collections are separate from their parent collection', async () => {
+    await store.set('kivora-shares', 'm1', { totalShares: 3 });
+    await store.set('kivora-shares/m1/transactions', 't1', { shares: 3 });
+    expect(await store.query('kivora-shares')).toHaveLength(1);
+    expect(await store.query('kivora-shares/m1/transactions')).toEqual([{ id: 't1', data: { shares: 3 } }]);
+  });
+
+  it('refuses unsafe collection paths, ids and field names', async () => {
+    await expect(store.get('../x', 'a')).rejects.toThrow();
+    await expect(store.get('c', 'a/b')).rejects.toThrow();
+    await expect(store.query('c', { where: [["x') OR 1=1 --", 1]] })).rejects.toThrow();
+  });
+});
+
+describe('transactions and batches', () => {
+  it('a failed transaction leaves nothing behind', async () => {
+    await store.set('kivora-wallets', 'w', { balance: 100 });
+    await expect(
+      store.transaction(async (tx) => {
+        const w = await tx.get('kivora-wallets', 'w');
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-50) });
+        tx.set('kivora-wallet-transactions', 't', { amount: 50, was: w?.balance ?? 0 });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await store.get('kivora-wallets', 'w')).toEqual({ balance: 100 });
+    expect(await store.get('kivora-wallet-transactions', 't')).toBeNull();
+  });
+
+  it('a write that fails at commit undoes the whole transaction', async () => {
+    await expect(
+      store.transaction(async (tx) => {
+        tx.set('c', 'a', { x: 1 });
+        tx.update('c', 'missing', { x: 1 });
+      }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect(await store.get('c', 'a')).toBeNull();
+  });
+
+  it('check-then-debit transactions never overdraw, whatever runs at once', async () => {
+    await store.set('kivora-wallets', 'w', { balance: 1_000 });
+    const debit = (amount: number) =>
+      store.transaction(async (tx) => {
+        const balance = Number((await tx.get('kivora-wallets', 'w'))?.balance ?? 0);
+        await new Promise((r) => setTimeout(r, 5));
+        if (balance < amount) throw new Error('Insufficient balance');
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-amount) });
+      });
+    const results = await Promise.allSettled([debit(700), debit(700), debit(300)]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+    expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(0);
+  });
+
+  it('a plain store write inside a transaction fails instead of deadlocking', async () => {
+    await expect(store.transaction(async () => store.set('c', 'a', { x: 1 }))).rejects.toThrow(/through the transaction/);
+  });
+
+  it('batches apply all or nothing', async () => {
+    await expect(
+      store.batch((b) => {
+        b.set('c', 'a', { x: 1 });
+        b.update('c', 'none', { x: 1 });
+      }),
+    ).rejects.toThrow();
+    expect(await store.get('c', 'a')).toBeNull();
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    const rows: Array<[string, Record<string, unknown>]> = [
+      ['a', { memberId: 'm1', amount: 500, at: new Timestamp(3), type: 'deposit' }],
+      ['b', { memberId: 'm1', amount: 1500, at: new Timestamp(1), type: 'withdrawal' }],
+      ['c', { memberId: 'm2', amount: 2500, at: new Timestamp(2), type: 'deposit' }],
+      ['d', { memberId: 'm1', amount: '9000', type: 'deposit' }],
+      ['e', { memberId: 'm1', amount: 700, at: new Timestamp(5), type: 'deposit', done: true }],
+    ];
+    for (const [id, data] of rows) await store.set('t', id, data as never);
+  });
+
+  it('equality filters match exact values and kinds', async () => {
+    expect((await store.query('t', { where: [['memberId', 'm1'], ['type', 'deposit']] })).map((s) => s.id).sort()).toEqual(['a', 'd', 'e']);
+    expect((await store.query('t', { where: [['done', true]] })).map((s) => s.id)).toEqual(['e']);
+    expect(await store.query('t', { where: [['amount', 9000]] })).toEqual([]);
+  });
+
+  it('greater-than compares only values of the same kind', async () => {
+    expect((await store.query('t', { greaterThan: ['amount', 600] })).map((s) => s.id).sort()).toEqual(['b', 'c', 'e']);
+  });
+
+  it('orders, leaves out records without the field, and limits', async () => {
+    const rows = await store.query('t', { where: [['memberId', 'm1']], orderBy: { field: 'at', direction: 'desc' }, limit: 2 });
+    expect(rows.map((s) => s.id)).toEqual(['e', 'a']);
+  });
+
+  it('watchers hear each committed change of their collection only', async () => {
+    let heard = 0;
+    const stop = store.watch('t', () => heard++);
+    await store.merge('t', 'a', { seen: true });
+    await store.set('other', 'x', { y: 1 });
+    await expect(store.update('t', 'missing', { y: 1 })).rejects.toThrow();
+    stop();
+    await store.merge('t', 'a', { seen: false });
+    expect(heard).toBe(1);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The document store every service talks to. Records are JSON maps addressed by a collection path
+ * ("kivora-wallets", "kivora-shares/{id}/transactions") and an id. The interface is async and small
+ * on purpose: a backend for a database that scales past one machine implements the same methods.
+ */
+import { Timestamp } from '../../shared/timestamp.js';
+
+export type Value =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | Value[]
+  | { [field: string]: Value };
+export type Doc = { [field: string]: Value };
+
+/** Placeholders resolved by the store at the moment of the write. */
+export class Sentinel {
+  private constructor(
+    readonly kind: 'increment' | 'serverTimestamp' | 'delete',
+    readonly by = 0,
+  ) {}
+  static increment(by: number): Sentinel {
+    if (!Number.isFinite(by)) throw new Error('increment needs a finite number');
+    return new Sentinel('increment', by);
+  }
+  static serverTimestamp(): Sentinel {
+    return new Sentinel('serverTimestamp');
+  }
+  static delete(): Sentinel {
+    return new Sentinel('delete');
+  }
+}
+export const FieldValue = {
+  increment: Sentinel.increment,
+  serverTimestamp: Sentinel.serverTimestamp,
+  delete: Sentinel.delete,
+};
+
+export type WriteValue =
+  | Value
+  | Sentinel
+  | WriteValue[]
+  | { [field: string]: WriteValue };
+export type WriteDoc = { [field: string]: WriteValue | undefined };
+
+export interface Snapshot {
+  id: string;
+  data: Doc;
+}
+
+export interface Query {
+  /** Equality filters, all of which must hold. */
+  where?: Array<[field: string, value: Value]>;
+  /** At most one greater-than filter. Only values of the same kind compare. */
+  greaterThan?: [field: string, value: Value];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface Reader {
+  get(collection: string, id: string): Promise<Doc | null>;
+  query(collection: string, query?: Query): Promise<Snapshot[]>;
+}
+
+export interface Writer {
+  /** Whole-record write: replaces whatever was there. */
+  set(collection: string, id: string, data: WriteDoc): void;
+  /** Merged write: creates the record or replaces only the given fields (nested maps merge). */
+  merge(collection: string, id: string, data: WriteDoc): void;
+  /** Field update; fails the whole write when the record does not exist. Dotted names reach into maps. */
+  update(collection: string, id: string, fields: WriteDoc): void;
+  /** Create-only write; fails the whole write when the record exists. */
+  create(collection: string, id: string, data: WriteDoc): void;
+  delete(collection: string, id: string): void;
+}
+
+/** Reads first, then writes; all of it commits together or not at all. */
+export interface Transaction extends Reader, Writer {}
+
+export interface Store extends Reader {
+  set(collection: string, id: string, data: WriteDoc): Promise<void>;
+  merge(collection: string, id: string, data: WriteDoc): Promise<void>;
+  update(collection: string, id: string, fields: WriteDoc): Promise<void>;
+  create(collection: string, id: string, data: WriteDoc): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+  /** Several writes applied atomically. */
+  batch(build: (writer: Writer) => void): Promise<void>;
+  /**
+   * Runs `work` with a consistent view and commits its writes atomically. Keep outside calls
+   * (payment proxy, SMS) out of `work`: they belong after the commit.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Called after every commit that touched the collection. Returns the unsubscribe function. */
+  watch(collection: string, onChange: () => void): () => void;
+  close(): Promise<void>;
+}
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'already-exists' | 'invalid',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * A whole server for tests: in-memory store, sandbox peers over real HTTP on a free port, and a
+ * settable clock. `call` speaks the same JSON the web client does.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeJson } from '../../shared/timestamp.js';
+import type { Registered } from '../api/registry.js';
+import { type RunningServer, startServer } from '../app.js';
+import { readSettings, type Settings } from '../settings.js';
+import type { Doc } from '../store/index.js';
+
+export interface TestServer extends RunningServer {
+  clock: { now: number; advance(ms: number): void };
+  call<T = unknown>(name: string, body?: unknown, token?: string): Promise<{ status: number; body: T & { error?: string } }>;
+  /** A session for a stored member, as sign-in would make it. */
+  signInAs(memberId: string): Promise<string>;
+  seedMember(id: string, fields: Doc): Promise<void>;
+}
+
+export async function startTestServer(options: { ops?: Map<string, Registered>; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const clock = {
+    now: Date.UTC(2026, 0, 15, 9, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    dataDir,
+    webDir: join(dataDir, 'no-web'),
+    proxy: { baseUrl: '', key: 'test-proxy-key' },
+    sms: { baseUrl: '', username: 'TANDREL', password: 'test-sms-pass', sender: 'KIVORA' },
+    images: { baseUrl: '', key: 'test-image-key' },
+    ...options.settings,
+  };
+  const quiet = { info: () => undefined, error: () => undefined };
+  const running = await startServer({ settings, now: () => clock.now, log: quiet, ops: options.ops });
+
+  return {
+    ...running,
+    clock,
+    async call(name, body = {}, token) {
+      const res = await fetch(`${running.origin}/api/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token && { Authorization: `Bearer ${token}` }) },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: decodeJson(await res.text()) };
+    },
+    async signInAs(memberId) {
+      const profile = (await running.app.store.get('kivora-members', memberId)) ?? {};
+      return running.app.sessions.create(memberId, { ...profile, uid: memberId }).token;
+    },
+    async seedMember(id, fields) {
+      await running.app.store.set('kivora-members', id, { uid: id, ...fields });
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { type UGX, ugx } from './money.js';
+
+/** Charges the server decides with and the screens display with: one table, one rounding rule. */
+export const CHARGE_RATES = {
+  deposit: 0.04,
+  withdraw: 0.12,
+  sendMoney: 0.12,
+  savingsWithdraw: 0.12,
+} as const;
+
+export const CHARGE_MIN = 200;
+export const CHARGE_MAX = 999_999;
+export const BILL_CHARGE = 1_500;
+export const MIN_WALLET_DEPOSIT = 500;
+export const DAILY_PAYOUT_LIMIT = 5_000_000;
+
+export type ChargeKind = keyof typeof CHARGE_RATES;
+
+/** Rounded up to a whole shilling, held between 200 and 999,999. */
+export function chargeFor(kind: ChargeKind, amount: UGX): UGX {
+  // Integer arithmetic in hundredths avoids 0.12 * x landing a hair above a whole number.
+  const hundredths = Math.round(CHARGE_RATES[kind] * 100);
+  const raw = Math.ceil((amount * hundredths) / 100);
+  return ugx(Math.min(CHARGE_MAX, Math.max(CHARGE_MIN, raw)));
+}

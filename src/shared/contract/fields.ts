@@ -1,0 +1,19 @@
+/** Input checks shared by every operation: what a request may carry before any work is done. */
+import { z } from 'zod';
+import { MAX_AMOUNT } from '../money.js';
+
+/** A money amount: a positive whole number of shillings within bounds. */
+export const amount = z
+  .number({ error: 'Amount must be a number' })
+  .int('Amount must be whole shillings')
+  .positive('Amount must be more than 0')
+  .max(MAX_AMOUNT, 'Amount is too large');
+
+export const text = (max = 200) => z.string().max(max, `Text is too long (at most ${max} characters)`);
+export const phone = z.string().trim().min(1, 'Phone number is required').max(20, 'Phone number is too long');
+export const recordId = z.string().min(1).max(128).regex(/^[A-Za-z0-9_\-.@+]+$/, 'Bad record id');
+/** Made by the screen when the member confirms; a repeat of the same id moves nothing again. */
+export const requestId = z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/, 'Bad request id');
+export const pin = z.string().regex(/^\d{4}$/, 'PIN must be 4 digits');
+export const otpCode = z.string().trim().max(12);
+export const empty = z.object({}).strict();

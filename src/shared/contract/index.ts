@@ -1,0 +1,10 @@
+/**
+ * Every operation of the server, by area. A new area adds its table here.
+ */
+import { joinTables } from './define.js';
+import { systemOps } from './system.js';
+
+export const contract = joinTables(systemOps);
+export type Contract = typeof contract;
+export type OpName = keyof Contract;
+export * from './define.js';

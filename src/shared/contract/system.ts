@@ -1,0 +1,6 @@
+import { empty } from './fields.js';
+import { op } from './define.js';
+
+export const systemOps = {
+  health: op('public', empty).returns<{ ok: true }>(),
+};
