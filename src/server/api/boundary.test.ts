@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { amount, text } from '../../shared/contract/fields.js';
+import { op } from '../../shared/contract/define.js';
+import { Timestamp } from '../../shared/timestamp.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { AppError } from './errors.js';
+import { bindHandlers, type Handlers } from './registry.js';
+import { ABSOLUTE_MS, IDLE_MS } from './sessions.js';
+
+const table = {
+  echoAmount: op('public', z.object({ amount, note: text(20).optional() })).returns<{ amount: number; at: Timestamp }>(),
+  whoAmI: op('member', z.object({})).returns<{ memberId: string }>(),
+  staffOnly: op('staff', z.object({})).returns<{ ok: true }>(),
+  refuse: op('public', z.object({})).returns<never>(),
+  crash: op('public', z.object({})).returns<never>(),
+};
+const handlers: Handlers<typeof table> = {
+  echoAmount: async (_c, input) => ({ amount: input.amount, at: new Timestamp(42) }),
+  whoAmI: async (c) => ({ memberId: c.session.memberId }),
+  staffOnly: async () => ({ ok: true }),
+  refuse: async () => {
+    throw new AppError('Insufficient balance', 409);
+  },
+  crash: async () => {
+    throw new Error('db password is hunter2');
+  },
+};
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ ops: bindHandlers(table, handlers) });
+});
+afterAll(() => t.close());
+
+describe('operation table', () => {
+  it('refuses a handler without a declared operation, a missing handler and a duplicate', () => {
+    expect(() => bindHandlers(table, handlers, { extra: async () => 1 })).toThrow(/not declared/);
+    expect(() => bindHandlers(table, { whoAmI: handlers.whoAmI })).toThrow(/without a handler/);
+    expect(() => bindHandlers(table, handlers, { whoAmI: handlers.whoAmI })).toThrow(/twice/);
+  });
+});
+
+describe('input checks run before any work', () => {
+  it.each([
+    [{ amount: -5 }, /more than 0/],
+    [{ amount: 0 }, /more than 0/],
+    [{ amount: 10.5 }, /whole shillings/],
+    [{ amount: 2 ** 60 }, /whole shillings/],
+    [{ amount: 2e12 }, /too large/],
+    [{ amount: '1000' }, /number/],
+    [{ amount: 100, note: 'x'.repeat(21) }, /too long/],
+  ])('%j is refused', async (body, message) => {
+    const res = await t.call('echoAmount', body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
+  });
+
+  it('a valid call answers JSON with timestamps tagged', async () => {
+    const res = await t.call<{ amount: number; at: Timestamp }>('echoAmount', { amount: 1500 });
+    expect(res.status).toBe(200);
+    expect(res.body.amount).toBe(1500);
+    expect(res.body.at).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('sessions and roles', () => {
+  it('member operations need a live session; staff operations re-read the role each call', async () => {
+    expect((await t.call('whoAmI')).status).toBe(401);
+    expect((await t.call('whoAmI', {}, 'made-up-token')).status).toBe(401);
+
+    await t.seedMember('phone_256700000001', { role: 'teller', name: 'Tess' });
+    const token = await t.signInAs('phone_256700000001');
+    expect((await t.call('whoAmI', {}, token)).body).toEqual({ memberId: 'phone_256700000001' });
+    expect((await t.call('staffOnly', {}, token)).status).toBe(200);
+
+    await t.app.store.merge('kivora-members', 'phone_256700000001', { role: 'member' });
+    const demoted = await t.call('staffOnly', {}, token);
+    expect(demoted.status).toBe(403);
+  });
+
+  it('ends a session after 30 idle minutes and after 12 hours in any case', async () => {
+    await t.seedMember('m-idle', { role: 'member' });
+    const idle = await t.signInAs('m-idle');
+    t.clock.advance(IDLE_MS + 1);
+    expect((await t.call('whoAmI', {}, idle)).status).toBe(401);
+
+    const busy = await t.signInAs('m-idle');
+    for (let spent = 0; spent < ABSOLUTE_MS; spent += IDLE_MS - 1000) {
+      t.clock.advance(IDLE_MS - 1000);
+      await t.call('whoAmI', {}, busy);
+    }
+    expect((await t.call('whoAmI', {}, busy)).status).toBe(401);
+  });
+});
+
+describe('failures', () => {
+  it('a readable failure keeps its text; an unexpected one never leaks its details', async () => {
+    expect(await t.call('refuse')).toEqual({ status: 409, body: { error: 'Insufficient balance' } });
+    const crash = await t.call('crash');
+    expect(crash.status).toBe(500);
+    expect(JSON.stringify(crash.body)).not.toContain('hunter2');
+  });
+
+  it('answers carry no-store and the security headers', async () => {
+    const res = await fetch(`${t.origin}/api/health`);
+    expect(await res.json()).toEqual({ ok: true });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('limits public calls per address', async () => {
+    const limited = await startTestServer({ ops: bindHandlers(table, handlers) });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 125; i++) statuses.push((await limited.call('echoAmount', { amount: 1 })).status);
+      expect(statuses.filter((s) => s === 429).length).toBe(5);
+    } finally {
+      await limited.close();
+    }
+  });
+});

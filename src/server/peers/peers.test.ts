@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('outside services through their sandbox stand-ins', () => {
+  it('sends the SMS query string in order, percent-encoded, with the account', async () => {
+    const sms = t.app.sandbox.sms;
+    expect(sms).not.toBeNull();
+    expect(await t.app.peers.sms.send('256700000002', 'Code: 123 456+7\nok')).toBe(true);
+    expect(sms?.outbox.at(-1)).toMatchObject({ number: '256700000002', message: 'Code: 123 456+7\nok', sender: 'KIVORA' });
+    sms!.failWith = 500;
+    expect(await t.app.peers.sms.send('256700000002', 'x')).toBe(false);
+    sms!.failWith = null;
+  });
+
+  it('an SMS to an unreachable gateway is false, never an error', async () => {
+    const { smsGateway } = await import('./sms-gateway.js');
+    const dead = smsGateway({ baseUrl: () => 'http://127.0.0.1:9', username: 'u', password: 'p', sender: 's' }, 2000);
+    expect(await dead.send('256700000000', 'hi')).toBe(false);
+  });
+
+  it('uploads an image and serves it back; a non-image gives none', async () => {
+    const url = await t.app.peers.images.upload(PNG);
+    expect(url).toMatch(/^\/sandbox\/images\/files\/.+\.png$/);
+    const back = await fetch(`${t.origin}${url}`);
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(await t.app.peers.images.upload(Buffer.from('not an image'))).toBeNull();
+  });
+
+  it('the proxy stand-in refuses a request without the access key', async () => {
+    const res = await fetch(`${t.origin}/sandbox/proxy/collect`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(401);
+    const body = JSON.parse(await t.app.peers.proxy.request('POST', 'collect', { phone_number: '+256700000000', amount: 1000, reference: 'r1', country: 'UG' }));
+    expect(body.status).toBe('success');
+  });
+});
