@@ -12,12 +12,11 @@ function run(cmd, argv) {
 }
 
 console.log('> type check');
+// The type check and the build count as one failure each when they fail, and as nothing when they pass.
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
-else passed += 1;
 
 console.log('> build web app');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed += 1;
-else passed += 1;
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';
