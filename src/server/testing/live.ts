@@ -30,6 +30,7 @@ export async function firstLiveAnswer<T>(origin: string, name: string, body: unk
       return { status: res.status, data: decodeJson<T>(line.slice(6)) };
     }
   } finally {
+    await reader.cancel().catch(() => undefined);
     controller.abort();
   }
 }
