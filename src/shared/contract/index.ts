@@ -3,8 +3,11 @@
  */
 import { joinTables } from './define.js';
 import { systemOps } from './system.js';
+import { identityDocsOps } from './identity-docs.js';
+import { notificationOps } from './notifications.js';
+import { auditOps } from './audit.js';
 
-export const contract = joinTables(systemOps);
+export const contract = joinTables(systemOps, identityDocsOps, notificationOps, auditOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
