@@ -98,13 +98,14 @@ export async function verifyPin(app: AppContext, memberId: string, pin: string):
 /**
  * Writes the new digest to the record the phone signs in to (so a reset works for a legacy member
  * whose record id is not phone-based), creating "phone_" + number only when none exists, plus the
- * legacy user copy. Returns the member id written.
+ * legacy user copy. A signed-in member's own record is named by `memberId` (its phone may be stored
+ * as once typed, which the lookup by phone does not match). Returns the member id written.
  */
-export async function storePin(app: AppContext, phone: string, pin: string): Promise<string> {
+export async function storePin(app: AppContext, phone: string, pin: string, memberId?: string): Promise<string> {
   const n = formatPhone(phone);
   const digest = hashPin(pin);
-  const hit = await withRetries(3, 800, () => findMemberByPhone(app.store, n));
-  const id = hit?.id ?? `phone_${n}`;
+  const hit = memberId ? null : await withRetries(3, 800, () => findMemberByPhone(app.store, n));
+  const id = memberId ?? hit?.id ?? `phone_${n}`;
   await app.store.merge(C.members, id, { phone: n, pinHash: digest });
   await app.store.merge(LEGACY.users, `phone_${n}`, { pinHash: digest }).catch((err: unknown) => app.log.error('legacy PIN copy failed', err));
   attemptsOf(app).delete(id);
@@ -115,14 +116,14 @@ export const pinHandlers: Handlers<Pick<typeof authOps, 'savePin'>> = {
   savePin: async ({ app, session }, { pin, phone, proof }) => {
     const n = formatPhone(phone);
     const purpose = checkProof(app, proof, n, ['register', 'resetPin']);
-    let allowed = purpose !== null;
-    if (!allowed && session) {
+    let ownRecord: string | undefined;
+    if (purpose === null && session) {
       const own = await app.store.get(C.members, session.memberId);
-      allowed = typeof own?.phone === 'string' && formatPhone(own.phone) === n;
+      if (typeof own?.phone === 'string' && formatPhone(own.phone) === n) ownRecord = session.memberId;
     }
-    if (!allowed) throw new AppError(PROOF_NEEDED, 403);
+    if (purpose === null && !ownRecord) throw new AppError(PROOF_NEEDED, 403);
 
-    const id = await storePin(app, n, pin);
+    const id = await storePin(app, n, pin, ownRecord);
     // A registration's proof also covers its profile step, which consumes it.
     if (proof && purpose === 'resetPin') consumeProof(app, proof);
     // The old PIN may be known to someone else: every session of the member ends.
