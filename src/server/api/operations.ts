@@ -1,7 +1,20 @@
 /** Every area's handlers; a new area adds its map here, next to its table in the shared contract. */
-import { systemHandlers } from '../core/system.js';
-import { identityDocsHandlers } from '../core/identity-docs-service.js';
-import { notificationHandlers } from '../core/notification-service.js';
 import { auditHandlers } from '../core/audit-service.js';
+import { identityDocsHandlers } from '../core/identity-docs-service.js';
+import { memberHandlers } from '../core/member-service.js';
+import { notificationHandlers } from '../core/notification-service.js';
+import { otpHandlers } from '../core/otp-service.js';
+import { pinHandlers } from '../core/pin-service.js';
+import { sessionHandlers } from '../core/session-service.js';
+import { systemHandlers } from '../core/system.js';
 
-export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, identityDocsHandlers, notificationHandlers, auditHandlers];
+export const handlerMaps: Array<Record<string, unknown>> = [
+  systemHandlers,
+  memberHandlers,
+  sessionHandlers,
+  pinHandlers,
+  otpHandlers,
+  identityDocsHandlers,
+  notificationHandlers,
+  auditHandlers,
+];

@@ -1,13 +1,22 @@
 /**
  * Every operation of the server, by area. A new area adds its table here.
  */
-import { joinTables } from './define.js';
-import { systemOps } from './system.js';
-import { identityDocsOps } from './identity-docs.js';
-import { notificationOps } from './notifications.js';
 import { auditOps } from './audit.js';
+import { authOps } from './auth.js';
+import { joinTables } from './define.js';
+import { identityDocsOps } from './identity-docs.js';
+import { memberOps } from './members.js';
+import { notificationOps } from './notifications.js';
+import { systemOps } from './system.js';
 
-export const contract = joinTables(systemOps, identityDocsOps, notificationOps, auditOps);
+export const contract = joinTables(
+  systemOps,
+  memberOps,
+  authOps,
+  identityDocsOps,
+  notificationOps,
+  auditOps,
+);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
