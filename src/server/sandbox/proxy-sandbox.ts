@@ -168,7 +168,7 @@ export class ProxySandbox {
         const word = payout.refused ? 'failed' : this.controls.payoutStatus === 'completed' ? 'successful' : this.controls.payoutStatus;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
-      const c = this.collections.get(id);
+      const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
       if (!c) return { status: 'error', message: 'Transaction not found' };
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
