@@ -312,6 +312,7 @@ describe('payouts', () => {
   it.each([
     ['an unreadable reply', { payoutOutcome: 'garbage' }, { payoutStatus: 'completed' }, 'completed', 8_800],
     ['no reply in time', { payoutOutcome: 'hang', hangMs: 2_000 }, { payoutStatus: 'completed' }, 'completed', 8_800],
+    ['a reply without a status', { replies: { withdraw: { message: 'Gateway timeout' } } }, { replies: {}, payoutStatus: 'completed' }, 'completed', 8_800],
     ['an unreadable reply, later failed', { payoutOutcome: 'garbage' }, { payoutStatus: 'failed' }, 'failed', 20_000],
     // "Not found" is no proof the money stayed: the debit is kept.
     ['an unreadable reply, later unknown', { payoutOutcome: 'garbage' }, { replies: { status: { status: 'error', message: 'Transaction not found' } } }, 'pending', 8_800],

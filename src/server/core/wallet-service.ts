@@ -221,8 +221,8 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
     });
     throw new AppError(message);
   }
-  await app.store.update(C.walletTransactions, txnId, { marzUuid: started.uuid, provider: started.provider });
   pollerOf(app)?.watch(txnId);
+  await app.store.update(C.walletTransactions, txnId, { marzUuid: started.uuid, provider: started.provider });
   const txn = await app.store.get(C.walletTransactions, txnId);
   return startedOf(txnId, txn ?? {});
 }
@@ -469,6 +469,8 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
       { timeoutMs: WALLET_TIMEOUTS.payoutMs },
     );
     reply = decodeReply(text);
+    // A reply that does not say how the payout went is as unclear as no reply.
+    if (typeof reply.status !== 'string') throw new Error('The payout reply carries no status');
   } catch (err) {
     // The money may or may not have left: keep the debit and let the status calls decide.
     app.log.error(`payout ${txnId} outcome unclear`, err);
