@@ -7,6 +7,7 @@ import { otpHandlers } from '../core/otp-service.js';
 import { pinHandlers } from '../core/pin-service.js';
 import { sessionHandlers } from '../core/session-service.js';
 import { systemHandlers } from '../core/system.js';
+import { walletHandlers } from '../core/wallet-service.js';
 
 export const handlerMaps: Array<Record<string, unknown>> = [
   systemHandlers,
@@ -17,4 +18,5 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   identityDocsHandlers,
   notificationHandlers,
   auditHandlers,
+  walletHandlers,
 ];

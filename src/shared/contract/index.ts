@@ -8,6 +8,7 @@ import { identityDocsOps } from './identity-docs.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { systemOps } from './system.js';
+import { walletOps } from './wallet.js';
 
 export const contract = joinTables(
   systemOps,
@@ -16,6 +17,7 @@ export const contract = joinTables(
   identityDocsOps,
   notificationOps,
   auditOps,
+  walletOps,
 );
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
