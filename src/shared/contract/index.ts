@@ -3,8 +3,9 @@
  */
 import { joinTables } from './define.js';
 import { systemOps } from './system.js';
+import { walletOps } from './wallet.js';
 
-export const contract = joinTables(systemOps);
+export const contract = joinTables(systemOps, walletOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
