@@ -4,8 +4,10 @@
 import { joinTables } from './define.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
+import { memberOps } from './members.js';
+import { authOps } from './auth.js';
 
-export const contract = joinTables(systemOps, walletOps);
+export const contract = joinTables(systemOps, walletOps, memberOps, authOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
