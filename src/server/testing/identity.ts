@@ -14,12 +14,16 @@ export async function lastCode(server: TestServer, number: string): Promise<stri
   return match ? match[1] : null;
 }
 
-/** Asks for a code, reads it from the outbox and verifies it: the proof for one next step. */
+/**
+ * Asks for a code, reads it from the outbox and verifies it: the proof for one next step. Moves
+ * the clock past the resend gap, so a test may ask again for the same number.
+ */
 export async function proofFor(server: TestServer, phone: string, purpose: 'register' | 'resetPin' | 'changePhone'): Promise<string> {
   const sent = await server.call<boolean>('generateAndSendOtp', { phone });
   if (sent.body !== true) throw new Error(`no code sent: ${JSON.stringify(sent.body)}`);
   const code = await lastCode(server, formatPhone(phone));
   const verified = await server.call<{ ok: boolean; proof?: string }>('verifyDazOtp', { phone, code, purpose });
   if (!verified.body.proof) throw new Error('code not accepted');
+  server.clock.advance(30_000);
   return verified.body.proof;
 }
