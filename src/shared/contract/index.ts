@@ -3,8 +3,10 @@
  */
 import { joinTables } from './define.js';
 import { systemOps } from './system.js';
+import { memberOps } from './members.js';
+import { authOps } from './auth.js';
 
-export const contract = joinTables(systemOps);
+export const contract = joinTables(systemOps, memberOps, authOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
