@@ -4,5 +4,7 @@ import { memberHandlers } from '../core/member-service.js';
 import { otpHandlers } from '../core/otp-service.js';
 import { pinHandlers } from '../core/pin-service.js';
 import { sessionHandlers } from '../core/session-service.js';
+import { loanHandlers } from '../core/loan-service.js';
+import { brandingHandlers } from '../core/branding-service.js';
 
-export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers];
+export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers, loanHandlers, brandingHandlers];

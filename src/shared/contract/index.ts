@@ -5,8 +5,10 @@ import { joinTables } from './define.js';
 import { systemOps } from './system.js';
 import { memberOps } from './members.js';
 import { authOps } from './auth.js';
+import { loanOps } from './loans.js';
+import { brandingOps } from './branding.js';
 
-export const contract = joinTables(systemOps, memberOps, authOps);
+export const contract = joinTables(systemOps, memberOps, authOps, loanOps, brandingOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
