@@ -6,5 +6,6 @@ import { pinHandlers } from '../core/pin-service.js';
 import { sessionHandlers } from '../core/session-service.js';
 import { loanHandlers } from '../core/loan-service.js';
 import { brandingHandlers } from '../core/branding-service.js';
+import { walletHandlers } from '../core/wallet-service.js';
 
-export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers, loanHandlers, brandingHandlers];
+export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers, loanHandlers, brandingHandlers, walletHandlers];

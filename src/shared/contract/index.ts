@@ -7,8 +7,9 @@ import { memberOps } from './members.js';
 import { authOps } from './auth.js';
 import { loanOps } from './loans.js';
 import { brandingOps } from './branding.js';
+import { walletOps } from './wallet.js';
 
-export const contract = joinTables(systemOps, memberOps, authOps, loanOps, brandingOps);
+export const contract = joinTables(systemOps, memberOps, authOps, loanOps, brandingOps, walletOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
