@@ -3,11 +3,13 @@
  */
 import { joinTables } from './define.js';
 import { systemOps } from './system.js';
-import { walletOps } from './wallet.js';
 import { memberOps } from './members.js';
 import { authOps } from './auth.js';
+import { loanOps } from './loans.js';
+import { brandingOps } from './branding.js';
+import { walletOps } from './wallet.js';
 
-export const contract = joinTables(systemOps, walletOps, memberOps, authOps);
+export const contract = joinTables(systemOps, memberOps, authOps, loanOps, brandingOps, walletOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';
