@@ -40,26 +40,9 @@ import {
   withDisplayDate,
 } from './wallet-receipt';
 import { WALLET_COLORS } from './wallet-sheet-kit';
-
-// Until the member frame lands on this branch: the same props, without its drawer.
-function FarmerScaffold({ title, body, actions }: { title: string; body: ReactNode; actions?: ReactNode; showBack: boolean }) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
-  );
-}
-function TransactionHistoryScreen() {
-  return <FarmerScaffold title="Transaction History" showBack body={null} />;
-}
+import { locationText, useBranding } from '../common/branding';
+import { FarmerScaffold } from './farmer-scaffold';
+import { TransactionHistoryScreen } from './placeholders';
 
 const MONEY_SHEET = { dismissible: false, enableDrag: false } as const;
 
@@ -280,29 +263,12 @@ function ReceiptRow({ label, value, small = false }: { label: string; value: str
   );
 }
 
-/** The place line under the receipt: the co-operative's town when the server names one. */
-function usePlaceLine(): string {
-  const stillShown = useStillShown();
-  const [town, setTown] = useState('');
-  useEffect(() => {
-    const read = (FirebaseService as unknown as { getBranding?: () => Promise<{ town?: string }> }).getBranding;
-    if (!read) return;
-    read().then(
-      (b) => {
-        if (stillShown() && typeof b.town === 'string') setTown(b.town);
-      },
-      () => undefined,
-    );
-  }, [stillShown]);
-  return town ? `${town}, Uganda` : 'Uganda';
-}
-
 export function _WalletReceiptScreen({ record, memberName }: { record: ShownTransaction; memberName: string }) {
   const stack = useNavigator();
   const stillShown = useStillShown();
   const [qr, setQr] = useState('');
   const payload = walletQrData(record);
-  const place = usePlaceLine();
+  const place = locationText(useBranding()) || 'Uganda';
   const moneyIn = isMoneyIn(record);
   const tone = statusTone(record.status);
   const band = tone === 'completed' ? (moneyIn ? RECEIPT_BANDS.in : RECEIPT_BANDS.out) : RECEIPT_BANDS[tone];
