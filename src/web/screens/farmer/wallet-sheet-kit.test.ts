@@ -62,6 +62,7 @@ describe('request ids of a confirmation', () => {
   it('tells a lost request from a refusal', () => {
     expect(gotNoAnswer(new ServiceError(NETWORK_FAILURE))).toBe(true);
     expect(gotNoAnswer(new ServiceError('Server error (502)'))).toBe(true);
+    expect(gotNoAnswer(new ServiceError('This deposit is still starting. Please wait a moment.'))).toBe(true);
     expect(gotNoAnswer(new ServiceError('Insufficient wallet balance'))).toBe(false);
   });
 });

@@ -83,8 +83,11 @@ export class ConfirmationIds {
  */
 export function gotNoAnswer(error: unknown): boolean {
   const text = errorText(error);
-  return text === NETWORK_FAILURE || text.startsWith('Server error (');
+  return text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith(STILL_STARTING);
 }
+
+/** The server's answer to a repeat that arrived while the first request was still at work. */
+const STILL_STARTING = 'This deposit is still starting.';
 
 export const WALLET_COLORS = {
   depositGreen: '#16A34A',
