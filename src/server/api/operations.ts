@@ -1,6 +1,8 @@
 /** Every area's handlers; a new area adds its map here, next to its table in the shared contract. */
 import { auditHandlers } from '../core/audit-service.js';
+import { brandingHandlers } from '../core/branding-service.js';
 import { identityDocsHandlers } from '../core/identity-docs-service.js';
+import { loanHandlers } from '../core/loan-service.js';
 import { memberHandlers } from '../core/member-service.js';
 import { notificationHandlers } from '../core/notification-service.js';
 import { otpHandlers } from '../core/otp-service.js';
@@ -11,12 +13,14 @@ import { walletHandlers } from '../core/wallet-service.js';
 
 export const handlerMaps: Array<Record<string, unknown>> = [
   systemHandlers,
-  memberHandlers,
-  sessionHandlers,
-  pinHandlers,
-  otpHandlers,
-  identityDocsHandlers,
-  notificationHandlers,
   auditHandlers,
+  brandingHandlers,
+  identityDocsHandlers,
+  loanHandlers,
+  memberHandlers,
+  notificationHandlers,
+  otpHandlers,
+  pinHandlers,
+  sessionHandlers,
   walletHandlers,
 ];

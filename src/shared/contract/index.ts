@@ -3,8 +3,10 @@
  */
 import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
+import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
 import { identityDocsOps } from './identity-docs.js';
+import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { systemOps } from './system.js';
@@ -12,11 +14,13 @@ import { walletOps } from './wallet.js';
 
 export const contract = joinTables(
   systemOps,
-  memberOps,
-  authOps,
-  identityDocsOps,
-  notificationOps,
   auditOps,
+  authOps,
+  brandingOps,
+  identityDocsOps,
+  loanOps,
+  memberOps,
+  notificationOps,
   walletOps,
 );
 export type Contract = typeof contract;
