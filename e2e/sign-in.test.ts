@@ -151,6 +151,11 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
     await page.clock.runFor(4000);
     await signIn(page, '0700000099', '1111');
     await visibleText(page, 'No account found for this number. Please register.').waitFor();
+    await page.clock.runFor(4000);
+    await page.route('**/api/signIn', (route) => route.abort());
+    await signIn(page, '0700000011', '2468');
+    await visibleText(page, 'Check your internet connection and try again.').waitFor();
+    await page.unroute('**/api/signIn');
 
     for (const [phone, home] of [
       ['256700000011', 'Admin Dashboard'],
@@ -165,6 +170,48 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
       await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
       await settle(page);
     }
+  });
+
+  it('keeps registration on the phone step for a short, a registered or an unreadable number', async () => {
+    await seedMember('256704000001', { name: 'Grace Registered', role: 'member' });
+    const page = await openAtSignIn();
+    await page.getByRole('button', { name: 'Register here' }).click();
+    await settle(page);
+    const phone = page.getByRole('textbox', { name: 'Phone Number' });
+
+    await page.route('**/api/getProfileByPhone', (route) => route.abort());
+    await phone.fill('0704000002');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await visibleText(page, 'Check your internet connection and try again.').waitFor();
+    await page.unroute('**/api/getProfileByPhone');
+
+    for (const [typed, message] of [
+      ['07040000', 'Enter a valid phone number'],
+      ['0704000001', 'This number is already registered. Please sign in.'],
+    ] as const) {
+      await page.clock.runFor(4000);
+      await phone.fill(typed);
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await visibleText(page, message).waitFor();
+    }
+    expect(await page.getByRole('heading', { name: 'Enter your phone number' }).isVisible()).toBe(true);
+    expect((await env.smsOutbox()).filter((m) => m.number.startsWith('25670400000'))).toEqual([]);
+  });
+
+  it('shows the lockout after repeated wrong PINs as the server words it', async () => {
+    await seedMember('256700000014', { name: 'Luke Locked', role: 'member' });
+    const page = await openAtSignIn();
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await signIn(page, '0700000014', '0000');
+      await visibleText(page, 'Incorrect PIN. Try again.').waitFor();
+      await page.clock.runFor(4000);
+    }
+    // The fifth wrong PIN locks the member out; even the right one is refused for now.
+    await signIn(page, '0700000014', '0000');
+    await visibleText(page, 'Too many attempts. Try again in 15 minutes.').waitFor();
+    await page.clock.runFor(4000);
+    await signIn(page, '0700000014', '2468');
+    await visibleText(page, 'Too many attempts. Try again in 15 minutes.').waitFor();
   });
 
   it('refuses a wrong code, then an expired one, in registration', async () => {
