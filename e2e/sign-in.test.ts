@@ -71,10 +71,12 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
     const bar = page.getByRole('progressbar', { name: 'Loading' });
     await bar.waitFor();
     await expect.poll(() => page.getByText('Banking Made Simple for Every SACCO').isVisible()).toBe(true);
+    // The page clock also runs on by itself, so measure what 4 seconds add to the bar.
+    const before = Number(await bar.getAttribute('aria-valuenow'));
     await page.clock.runFor(4000);
-    const half = Number(await bar.getAttribute('aria-valuenow'));
-    expect(half).toBeGreaterThanOrEqual(49);
-    expect(half).toBeLessThanOrEqual(51);
+    const filled = Number(await bar.getAttribute('aria-valuenow')) - before;
+    expect(filled).toBeGreaterThanOrEqual(49);
+    expect(filled).toBeLessThanOrEqual(52);
     expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
     await page.clock.runFor(4000);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
