@@ -111,8 +111,12 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
       await page.getByRole('button', { name: 'Save PIN & Continue' }).click();
 
       await page.getByRole('heading', { name: 'Complete your profile' }).waitFor();
-      await page.getByRole('textbox', { name: 'Full Name *' }).fill('  Amina Nakato  ');
+      await page.getByRole('textbox', { name: 'Full Name *' }).fill('   ');
       await page.getByRole('textbox', { name: 'Village / Town / Sub-county *' }).fill('Mukono');
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await visibleText(page, 'Please fill in your name and location.').waitFor();
+      await page.clock.runFor(4000);
+      await page.getByRole('textbox', { name: 'Full Name *' }).fill('  Amina Nakato  ');
       if (withPhoto) {
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Choose photo' }).click();
