@@ -12,6 +12,7 @@ import { handlerMaps } from './api/operations.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './api/sessions.js';
 import type { AppContext, Logger } from './context.js';
+import { startWalletPolling, stopWalletPolling } from './core/wallet-service.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -66,7 +67,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
-  const server = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, trustProxy: false });
+  // Two identity images of up to 5 MB each travel as Base64 in one request.
+  const server = Fastify({ logger: false, bodyLimit: 15 * 1024 * 1024, trustProxy: false });
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
@@ -120,12 +122,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = await server.listen({ port: settings.port, host: settings.host });
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
+  startWalletPolling(app);
 
   return {
     server,
     app,
     origin,
     async close() {
+      stopWalletPolling(app);
       await server.close();
       await app.idle();
       await store.close();
