@@ -87,6 +87,12 @@ describeBrowser('the member home in chromium', () => {
     expect(await page.getByText('Are you sure you want to sign out?').count()).toBe(0);
     await menu(page);
     await menuItem(page, 'Sign Out').click();
+    // A sign-out the server never confirmed leaves the member where they were, and says so.
+    await page.route('**/api/signOut', (route) => route.abort());
+    await page.locator('[role=dialog]').getByText('Sign Out', { exact: true }).last().click();
+    await page.getByText('Could not sign out. Check your connection and try again.').waitFor();
+    expect(await page.getByText('Are you sure you want to sign out?').isVisible()).toBe(true);
+    await page.unroute('**/api/signOut');
     await page.locator('[role=dialog]').getByText('Sign Out', { exact: true }).last().click();
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await page.goBack();
@@ -109,6 +115,36 @@ describeBrowser('the member home in chromium', () => {
     await env.seed('kivora-repayments', `${id}-r`, { id: `${id}-r`, memberId: id, amount: -40_000, paidAt: day(4) });
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => figure(page, 'loans').innerText()).toMatch(/UGX 100,000$/);
+  });
+
+  it('shows only the figures of the load started last when loads overlap', async () => {
+    const id = await seedMember('256772100005', 'Sarah');
+    await env.seed('kivora-wallets', id, { uid: id, balance: 300_000, totalDeposited: 300_000, totalWithdrawn: 0 });
+    const page = await env.openApp();
+    // The first load's wallet answer is read at once but handed over only after a refresh finished.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    let fulfilled = false;
+    await page.route('**/api/getWallet', async (route) => {
+      if (calls++ > 0) return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+      fulfilled = true;
+    });
+    await signIn(page, '256772100005');
+    await expect.poll(() => calls).toBe(1);
+    expect(await figure(page, 'total').textContent()).toBe('...');
+
+    await env.seed('kivora-wallets', id, { uid: id, balance: 500_000, totalDeposited: 500_000, totalWithdrawn: 0 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => figure(page, 'wallet').textContent()).toBe('UGX 500,000');
+    release();
+    await expect.poll(() => fulfilled).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await figure(page, 'wallet').textContent()).toBe('UGX 500,000');
+    expect(await figure(page, 'total').textContent()).toBe('UGX 500,000');
   });
 
   it('greets by the local hour, keeps the tabs on the dashboard, and "Home" in a frame returns to it', async () => {
