@@ -17,15 +17,18 @@ describeBrowser('the web shell in chromium', () => {
     expect(font.family).toContain('Poppins');
     expect(font.loaded).toBe(true);
 
-    await page.getByRole('button', { name: 'Continue' }).click();
+    // Past the splash to sign-in, then a pushed screen and back.
+    await page.clock.runFor(8700);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await page.getByRole('button', { name: 'Forgot PIN?' }).click();
     await page.clock.runFor(400);
-    await page.getByRole('heading', { name: 'Sign In' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'KIVORA Pro' }).isVisible()).toBe(false);
+    await page.getByRole('heading', { name: 'Reset PIN' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Welcome back' }).isVisible()).toBe(false);
 
     await page.goBack();
     await page.clock.runFor(400);
-    await page.getByRole('heading', { name: 'KIVORA Pro' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Sign In' }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Reset PIN' }).count()).toBe(0);
   });
 
   it('stands as a phone-width column on a wide screen', async () => {

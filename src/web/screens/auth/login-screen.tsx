@@ -119,8 +119,6 @@ function _LoginForm() {
         <Enter grow={0.4} growMs={600} duration={400}>
           <Box
             sx={{
-              width: 76,
-              height: 76,
               p: '12px',
               borderRadius: '22px',
               backgroundColor: '#FFFFFF',

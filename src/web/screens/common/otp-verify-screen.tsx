@@ -42,9 +42,8 @@ export function OtpVerifyScreen({ phone, purpose, onVerified }: OtpVerifyScreenP
       <Box sx={{ fontSize: 20, fontWeight: 700, color: AppColors.darkNavy, textAlign: 'center' }}>OTP Sent</Box>
       <Box sx={{ height: 8 }} />
       <Box sx={{ fontSize: 13, color: AppColors.grey, textAlign: 'center' }}>
-        Enter the 6-digit code sent to
-        <br />
-        {phone}
+        <div>Enter the 6-digit code sent to</div>
+        <div>{phone}</div>
       </Box>
       <Box sx={{ height: 32 }} />
       {check.sending ? (

@@ -1,0 +1,52 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { fakeServer, showScreen } from '../testing/fake-server';
+import { OtpVerifyScreen } from './otp-verify-screen';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+it('sends one code check at a time, whatever is typed or tapped while one is out', async () => {
+  let answer: (value: unknown) => void = () => undefined;
+  const server = fakeServer({
+    generateAndSendOtp: () => true,
+    verifyDazOtp: () => new Promise((resolve) => (answer = resolve)),
+  });
+  const onVerified = vi.fn();
+  showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={onVerified} />);
+
+  const boxes = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => screen.findByRole('textbox', { name: `Digit ${i}` })));
+  '12345'.split('').forEach((d, i) => fireEvent.change(boxes[i], { target: { value: d } }));
+  expect(boxes[5]).toBe(document.activeElement);
+  fireEvent.change(boxes[5], { target: { value: '6' } });
+  // While that check is out: the last digit typed again, and a tap on the button.
+  fireEvent.change(boxes[5], { target: { value: '' } });
+  fireEvent.change(boxes[4], { target: { value: '5' } });
+  fireEvent.change(boxes[5], { target: { value: '7' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+  await act(async () => answer({ ok: false }));
+
+  expect(server.named('verifyDazOtp').map((c) => c.input)).toEqual([{ phone: '256701234567', code: '123456', purpose: 'resetPin' }]);
+  expect(await screen.findByText('Invalid or expired OTP. Please try again.')).toBeTruthy();
+  expect(onVerified).not.toHaveBeenCalled();
+
+  // Ready again after the answer: a tap checks the digits now in the boxes.
+  fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+  await act(async () => answer({ ok: true, proof: 'p'.repeat(20) }));
+  expect(server.named('verifyDazOtp').at(-1)?.input.code).toBe('123457');
+  expect(onVerified).toHaveBeenCalledWith('p'.repeat(20));
+});
+
+it('shows the send failure, and a refusal the server words itself', async () => {
+  for (const [answer, text] of [
+    [false, 'Failed to send OTP. Check your connection.'],
+    [{ error: 'Please wait 30 seconds before asking for a new code.', status: 429 }, 'Please wait 30 seconds before asking for a new code.'],
+  ] as const) {
+    fakeServer({ generateAndSendOtp: () => answer });
+    showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    cleanup();
+  }
+});
