@@ -25,10 +25,7 @@ describeBrowser('the member home in chromium', () => {
     await page.getByRole('main').getByText('Modern SACCO & Cooperative Platform').waitFor();
   }
 
-  /**
-   * Drawer rows by their text: an open overlay marks the app root aria-hidden (see the report), so
-   * role queries cannot reach into it.
-   */
+  /** Drawer rows by their text ("Sign Out" is also the dialog's button). */
   const menuItem = (page: Page, label: string) => page.locator('nav[aria-label="Member menu"]').getByText(label, { exact: true });
   const menu = async (page: Page) => {
     await page.clock.runFor(400);
