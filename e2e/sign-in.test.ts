@@ -10,6 +10,9 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useBrowserEnv } from './harness';
 
+/** The member home greets by the hour of the day. */
+const MEMBER_HOME = /^Good (Morning|Afternoon|Evening), /;
+
 const clockFile = join(mkdtempSync(join(tmpdir(), 'kivora-clock-')), 'offset');
 
 /** Moves the server's clock (see support/server-clock.mjs) and gives it time to notice. */
@@ -134,7 +137,7 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
       expect(stored?.profileImage === '').toBe(!withPhoto);
 
       await signIn(page, '+' + number, '1357');
-      await page.getByRole('heading', { name: 'Member Home' }).waitFor();
+      await page.getByRole('heading', { name: MEMBER_HOME }).waitFor();
       await settle(page);
       // The home is the only page: back leaves the app instead of returning to sign-in.
       await page.goBack();
@@ -165,14 +168,22 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
 
     for (const [phone, home] of [
       ['256700000011', 'Admin Dashboard'],
-      ['256700000012', 'Member Home'],
-      ['0700000013', 'Member Home'],
+      ['256700000012', MEMBER_HOME],
+      ['0700000013', MEMBER_HOME],
     ] as const) {
       await page.clock.runFor(4000);
       await signIn(page, phone, '2468');
       await page.getByRole('heading', { name: home }).waitFor();
       await settle(page);
-      await page.getByRole('button', { name: 'Sign Out' }).click();
+      if (home === MEMBER_HOME) {
+        // The member home signs out through its drawer and a confirmation.
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await settle(page);
+        await page.locator('nav[aria-label="Member menu"]').getByText('Sign Out', { exact: true }).click();
+        await page.locator('[role=dialog]').getByText('Sign Out', { exact: true }).last().click();
+      } else {
+        await page.getByRole('button', { name: 'Sign Out' }).click();
+      }
       await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
       await settle(page);
     }
@@ -284,6 +295,6 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
     await signIn(page, '0703000001', '2468');
     await visibleText(page, 'Incorrect PIN. Try again.').waitFor();
     await signIn(page, '0703000001', '9753');
-    await page.getByRole('heading', { name: 'Member Home' }).waitFor();
+    await page.getByRole('heading', { name: MEMBER_HOME }).waitFor();
   });
 });

@@ -46,7 +46,7 @@ export function MemberAvatar({ name, image, radius }: { name: string; image: str
 
 export function MemberDrawerPanel(props: { name: string; phone: string; image: string; rows: DrawerRow[]; onSignOut: () => void; label: string }) {
   return (
-    <Box component="nav" aria-label={props.label} sx={{ width: 280, maxWidth: '100%', height: '100%', bgcolor: AppColors.darkNavy, display: 'flex', flexDirection: 'column' }}>
+    <Box component="nav" aria-label={props.label} sx={{ width: '100%', height: '100%', bgcolor: AppColors.darkNavy, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: AppColors.navy, px: 2.5, pt: 5, pb: 2.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <MemberAvatar name={props.name} image={props.image} radius={26} />
         <Box sx={{ minWidth: 0 }}>
