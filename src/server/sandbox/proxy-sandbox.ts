@@ -26,6 +26,8 @@ export interface ProxyControls {
   payoutOutcome: PayoutOutcome;
   /** Numbers (form "256…") that the phone lookup knows, with their registered names. */
   knownNames: Record<string, { first_name: string; last_name: string }>;
+  /** The assistant chat: a short reply of its own, or an error answer; `delayMs` before either. */
+  chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
 export class ProxySandbox {
@@ -39,7 +41,7 @@ export class ProxySandbox {
   ) {}
 
   static defaults(): ProxyControls {
-    return { collectOutcome: 'completed', collectDelayMs: 3000, payoutOutcome: 'accepted', knownNames: {} };
+    return { collectOutcome: 'completed', collectDelayMs: 3000, payoutOutcome: 'accepted', knownNames: {}, chat: { outcome: 'reply', delayMs: 0 } };
   }
 
   /** Outcome of one collection, as its status call will report it now. */
@@ -59,13 +61,14 @@ export class ProxySandbox {
       const body = (req.body ?? {}) as Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
       if (body.reset) this.controls = ProxySandbox.defaults();
       if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
-      const { collectOutcome, collectDelayMs, payoutOutcome, knownNames } = body;
+      const { collectOutcome, collectDelayMs, payoutOutcome, knownNames, chat } = body;
       this.controls = {
         ...this.controls,
         ...(collectOutcome && { collectOutcome }),
         ...(collectDelayMs !== undefined && { collectDelayMs }),
         ...(payoutOutcome && { payoutOutcome }),
         ...(knownNames && { knownNames }),
+        ...(chat && { chat: { ...this.controls.chat, ...chat } }),
       };
       return { ok: true, controls: this.controls };
     });
@@ -120,6 +123,16 @@ export class ProxySandbox {
         default:
           return { status: 'success', message: 'Withdrawal initiated', data: { transaction: { uuid: randomUUID(), status: 'processing' } } };
       }
+    });
+
+    app.post('/ai/chat', async (req, reply) => {
+      if (!this.authorised(req, reply)) return reply;
+      const { outcome, delayMs } = this.controls.chat;
+      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+      if (outcome === 'error') return { error: 'The assistant is busy right now. Please try again later.' };
+      const messages = ((req.body ?? {}) as { messages?: Array<{ role?: unknown; content?: unknown }> }).messages ?? [];
+      const asked = [...messages].reverse().find((m) => m.role === 'user')?.content;
+      return { reply: `Sandbox assistant here. You asked: "${typeof asked === 'string' ? asked : ''}". The live assistant answers this on the real proxy.` };
     });
 
     app.post('/phone-verification/verify', async (req, reply) => {
