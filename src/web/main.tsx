@@ -1,3 +1,18 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
 import { createRoot } from 'react-dom/client';
+import { KivoraApp } from './kivora-app';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<h1>KIVORA Pro</h1>);
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no #root element');
+createRoot(root).render(<KivoraApp />);
+
+// Static files only: the worker never caches an API answer (see public/sw.js).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('service worker not registered', err));
+  });
+}

@@ -1,0 +1,41 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { IconType } from './icon';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPressed?: () => void;
+  loading?: boolean;
+  icon?: IconType;
+}
+
+/** The theme's raised button across the full width, 52 high; while loading a spinner and no taps. */
+export function PrimaryButton({ label, onPressed, loading = false, icon: Icon }: PrimaryButtonProps) {
+  const enabled = !loading && onPressed !== undefined;
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={!enabled}
+      aria-busy={loading || undefined}
+      aria-label={loading ? label : undefined}
+      onClick={enabled ? onPressed : undefined}
+      sx={{
+        height: 52,
+        py: 0,
+        '&.Mui-disabled': loading
+          ? { bgcolor: 'secondary.main', color: '#FFFFFF', opacity: 0.9 }
+          : { bgcolor: 'rgba(7, 26, 69, 0.12)', color: 'rgba(7, 26, 69, 0.38)' },
+      }}
+    >
+      {loading ? (
+        <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} />
+      ) : (
+        <>
+          {Icon && <Icon sx={{ fontSize: 18, mr: 1 }} />}
+          {label}
+        </>
+      )}
+    </Button>
+  );
+}
