@@ -1,5 +1,9 @@
 /** Every area's handlers; a new area adds its map here, next to its table in the shared contract. */
 import { assistantHandlers } from '../core/assistant-service.js';
 import { systemHandlers } from '../core/system.js';
+import { memberHandlers } from '../core/member-service.js';
+import { otpHandlers } from '../core/otp-service.js';
+import { pinHandlers } from '../core/pin-service.js';
+import { sessionHandlers } from '../core/session-service.js';
 
-export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, assistantHandlers];
+export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers, assistantHandlers];

@@ -4,8 +4,10 @@
 import { joinTables } from './define.js';
 import { assistantOps } from './assistant.js';
 import { systemOps } from './system.js';
+import { memberOps } from './members.js';
+import { authOps } from './auth.js';
 
-export const contract = joinTables(systemOps, assistantOps);
+export const contract = joinTables(systemOps, memberOps, authOps, assistantOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';

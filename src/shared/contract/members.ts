@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { MEMBER_TYPES, type GuarantorSummary, type MemberEntry, type MemberProfile } from '../member.js';
+import { live, op } from './define.js';
+import { empty, phone, recordId, text } from './fields.js';
+
+/** A verified code's proof, handed back by `verifyDazOtp`. */
+export const proof = z.string().min(16).max(100);
+/** Base64 image bytes; the server checks the kind and the 5 MB limit on the decoded bytes. */
+export const imageData = z.string().max(7_100_000, 'Photo is too large (at most 5 MB)');
+
+export const memberOps = {
+  getUserProfile: op('member', z.object({ memberId: recordId })).returns<MemberProfile | null>(),
+  getUserProfileStream: live('member', z.object({ memberId: recordId })).returns<MemberProfile | null>(),
+  /** Public: answers only whether the number belongs to a registered member (one with a name). */
+  getProfileByPhone: op('public', z.object({ phone })).returns<{ registered: boolean }>(),
+  createUserProfile: op(
+    'public',
+    z
+      .object({
+        phone,
+        proof,
+        name: text(100),
+        village: text(100),
+        occupation: text(100).default(''),
+        nextOfKin: text(200).default(''),
+        memberType: z.enum(MEMBER_TYPES).default('Individual'),
+        photo: imageData.optional(),
+      })
+      .strict(),
+  ).returns<{ uid: string }>(),
+  /** Only the fields a member may edit; a new phone needs the proof of a code sent to it. */
+  updateUserProfile: op(
+    'member',
+    z
+      .object({
+        name: text(100).optional(),
+        phone: phone.optional(),
+        proof: proof.optional(),
+        village: text(100).optional(),
+        farmSize: text(50).optional(),
+        farmType: text(50).optional(),
+        mainCrop: text(100).optional(),
+        photo: imageData.optional(),
+      })
+      .strict(),
+  ).returns<MemberProfile>(),
+  getAllFarmers: live('staff', empty).returns<MemberEntry[]>(),
+  getAllFarmersOnce: op('staff', empty).returns<MemberProfile[]>(),
+  getAllMembersForGuarantor: op('member', empty).returns<GuarantorSummary[]>(),
+};
