@@ -5,5 +5,18 @@ import { memberHandlers } from '../core/member-service.js';
 import { otpHandlers } from '../core/otp-service.js';
 import { pinHandlers } from '../core/pin-service.js';
 import { sessionHandlers } from '../core/session-service.js';
+import { identityDocsHandlers } from '../core/identity-docs-service.js';
+import { notificationHandlers } from '../core/notification-service.js';
+import { auditHandlers } from '../core/audit-service.js';
 
-export const handlerMaps: Array<Record<string, unknown>> = [systemHandlers, memberHandlers, sessionHandlers, pinHandlers, otpHandlers, assistantHandlers];
+export const handlerMaps: Array<Record<string, unknown>> = [
+  systemHandlers,
+  memberHandlers,
+  sessionHandlers,
+  pinHandlers,
+  otpHandlers,
+  identityDocsHandlers,
+  notificationHandlers,
+  auditHandlers,
+  assistantHandlers,
+];

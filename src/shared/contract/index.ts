@@ -6,8 +6,11 @@ import { assistantOps } from './assistant.js';
 import { systemOps } from './system.js';
 import { memberOps } from './members.js';
 import { authOps } from './auth.js';
+import { identityDocsOps } from './identity-docs.js';
+import { notificationOps } from './notifications.js';
+import { auditOps } from './audit.js';
 
-export const contract = joinTables(systemOps, memberOps, authOps, assistantOps);
+export const contract = joinTables(systemOps, memberOps, authOps, identityDocsOps, notificationOps, auditOps, assistantOps);
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
 export * from './define.js';

@@ -1,0 +1,126 @@
+/**
+ * Image uploads (through the server, so the image host's key never leaves it) and the identity
+ * check built on them: the member's submission and the staff review.
+ */
+import type { identityDocsOps } from '../../shared/contract/identity-docs.js';
+import { MAX_IMAGE_BYTES } from '../../shared/contract/identity-docs.js';
+import { AppError } from '../api/errors.js';
+import type { Handlers } from '../api/registry.js';
+import type { AppContext } from '../context.js';
+import { FieldValue, StoreError } from '../store/index.js';
+import { actorOf, AuditService } from './audit-service.js';
+import { C } from './collections.js';
+import { sendNotification } from './notification-service.js';
+import { sendSmsToPhone } from './sms-service.js';
+
+export const NOT_AN_IMAGE = 'Only PNG, JPEG, GIF or WebP images can be uploaded.';
+export const IMAGE_TOO_LARGE = 'Image is too large (at most 5 MB).';
+export const ID_UPLOAD_FAILED = 'Could not upload your ID images. Please check your connection and try again.';
+
+export const ID_REVIEW_TEXTS = {
+  approved: { title: 'ID Verification Approved', message: 'Your identity has been verified. You can now apply for loans.' },
+  rejected: { title: 'ID Verification Rejected', message: 'Your ID verification was rejected. Please resubmit clear photos of your ID.' },
+} as const;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
+
+function startsWith(bytes: Uint8Array, magic: number[], offset = 0): boolean {
+  return magic.every((b, i) => bytes[offset + i] === b);
+}
+
+function isImage(bytes: Uint8Array): boolean {
+  const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+  return (
+    startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    startsWith(bytes, [0xff, 0xd8, 0xff]) ||
+    startsWith(bytes, ascii('GIF87a')) ||
+    startsWith(bytes, ascii('GIF89a')) ||
+    (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
+  );
+}
+
+/** The image bytes of an upload request, or a clear refusal; nothing is sent anywhere before this passes. */
+export function decodeImage(data: string): Uint8Array {
+  const b64 = data.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '');
+  if (!BASE64.test(b64) || b64.length % 4 === 1) throw new AppError(NOT_AN_IMAGE);
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > MAX_IMAGE_BYTES) throw new AppError(IMAGE_TOO_LARGE);
+  if (!isImage(bytes)) throw new AppError(NOT_AN_IMAGE);
+  return bytes;
+}
+
+// Addresses this server obtained for each member, so a profile write can insist on its own uploads.
+const uploads = new WeakMap<AppContext, Map<string, string>>();
+
+/** Whether `url` came from an upload of this member since the server started. */
+export function isOwnUpload(app: AppContext, memberId: string, url: string): boolean {
+  return uploads.get(app)?.get(url) === memberId;
+}
+
+/** The image's web address, or null for any failure of the host. Never throws. */
+export async function uploadImageBytesToImgbb(app: AppContext, memberId: string, bytes: Uint8Array): Promise<string | null> {
+  let url: string | null;
+  try {
+    url = await app.peers.images.upload(bytes);
+  } catch {
+    return null;
+  }
+  if (!url) return null;
+  const mine = uploads.get(app) ?? new Map<string, string>();
+  uploads.set(app, mine);
+  mine.set(url, memberId);
+  return url;
+}
+
+export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
+  uploadImageBytesToImgbb: async ({ app, session }, { data }) => uploadImageBytesToImgbb(app, session.memberId, decodeImage(data)),
+
+  submitIdVerificationBytes: async ({ app, session }, { front, back, kind }) => {
+    const frontBytes = decodeImage(front);
+    const backBytes = decodeImage(back);
+    const frontUrl = await uploadImageBytesToImgbb(app, session.memberId, frontBytes);
+    const backUrl = frontUrl ? await uploadImageBytesToImgbb(app, session.memberId, backBytes) : null;
+    // A side without an address would be stored as "" and sent to review with nothing to look at.
+    if (!frontUrl || !backUrl) throw new AppError(ID_UPLOAD_FAILED, 502);
+    try {
+      await app.store.update(C.members, session.memberId, {
+        idType: kind,
+        idFrontUrl: frontUrl,
+        idBackUrl: backUrl,
+        idStatus: 'pending',
+        idSubmittedAt: FieldValue.serverTimestamp(),
+      });
+    } catch (err) {
+      if (err instanceof StoreError && err.code === 'not-found') throw new AppError('Member record not found', 404);
+      throw err;
+    }
+    return null;
+  },
+
+  updateIdVerificationStatus: async ({ app, session }, { memberId, status, note }) => {
+    const record = await app.store.transaction(async (tx) => {
+      const current = await tx.get(C.members, memberId);
+      if (!current) throw new AppError('Member not found', 404);
+      tx.update(C.members, memberId, { idStatus: status, idReviewedAt: FieldValue.serverTimestamp() });
+      return current;
+    });
+
+    // The decision is stored: its trace comes first, so a failing notice cannot leave it unrecorded.
+    await AuditService.log(app, await actorOf(app, session), {
+      action: status === 'approved' ? 'KYC_APPROVED' : 'KYC_REJECTED',
+      description: `KYC ${status} for member`,
+      targetId: memberId,
+      targetName: typeof record.name === 'string' ? record.name : '',
+      ...(note !== undefined && { details: { note: note.trim() } }),
+    });
+
+    const { title, message } = ID_REVIEW_TEXTS[status];
+    await sendNotification(app, memberId, title, message);
+    const phone = record.phone;
+    if (typeof phone === 'string' && phone.length > 0) {
+      app.background('identity review SMS', () => sendSmsToPhone(app, phone, `${title}: ${message}`));
+    }
+    return null;
+  },
+};

@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import type { Timestamp } from '../timestamp.js';
+import { live } from './define.js';
+import { text } from './fields.js';
+
+export const AUDIT_FILTERS = ['All', 'LOAN', 'KYC', 'WALLET', 'SAVINGS', 'SHARE', 'FD', 'USER'] as const;
+export type AuditFilter = (typeof AUDIT_FILTERS)[number];
+export const AUDIT_LIMIT = 200;
+
+export interface AuditRecord {
+  id: string;
+  action?: string;
+  description?: string;
+  actorUid?: string;
+  actorName?: string;
+  actorRole?: string;
+  targetId?: string;
+  targetName?: string;
+  meta?: Record<string, unknown>;
+  timestamp?: Timestamp;
+  timestampLocal?: string;
+}
+
+export const auditOps = {
+  /**
+   * The newest entries of the audit trail (at most `limit`, 200 by default), then narrowed by the
+   * action filter and the search text, which looks in actor, description, target and action.
+   */
+  getAuditLogs: live(
+    'staff',
+    z
+      .object({
+        filter: z.enum(AUDIT_FILTERS).default('All'),
+        search: text(100).default(''),
+        limit: z.number().int().min(1).max(AUDIT_LIMIT).default(AUDIT_LIMIT),
+      })
+      .strict(),
+  ).returns<AuditRecord[]>(),
+};
