@@ -16,8 +16,8 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { useEffect, useRef, useState } from 'react';
 import { type AiChatAnswer, MAX_CHAT_CONTENT, MAX_CHAT_MESSAGES } from '../../../shared/contract/assistant';
 import { showSnackBar } from '../../feedback/snack-bar';
-import { FirebaseService } from '../../services';
-import { copyToClipboard } from '../../services/clipboard';
+import { copyToClipboard } from '../../platform/clipboard';
+import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { FarmerScaffold } from './farmer-scaffold';
 
@@ -127,11 +127,7 @@ export function AiChatScreen() {
   };
 
   const copy = async (text: string) => {
-    try {
-      await copyToClipboard(text);
-    } catch {
-      return;
-    }
+    if (!(await copyToClipboard(text))) return;
     showSnackBar('Copied to clipboard', { durationMs: 1000 });
   };
 

@@ -12,7 +12,8 @@ import { alpha } from '@mui/material/styles';
 import type { NotificationItem } from '../../../shared/contract/notifications';
 import { isTimestamp } from '../../../shared/timestamp';
 import { formatDate } from '../../format/format';
-import { FirebaseService, useLive } from '../../services';
+import { FirebaseService } from '../../services/firebase-service';
+import { useLive } from '../../services/use-live';
 import { AppColors } from '../../theme/app-theme';
 import { EmptyState } from '../../widgets';
 import { FarmerScaffold } from './farmer-scaffold';
@@ -58,7 +59,7 @@ function NotificationList({ loading, items }: { loading: boolean; items: Notific
       </Box>
     );
   }
-  if (!items.length) return <EmptyState icon={<NotificationsOffOutlined />} message="No notifications yet." />;
+  if (!items.length) return <EmptyState icon={NotificationsOffOutlined} message="No notifications yet." />;
   return (
     <Box component="ul" aria-label="Notifications" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {newestFirst(items).map((n) => (

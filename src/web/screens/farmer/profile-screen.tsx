@@ -38,17 +38,37 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ID_TYPES } from '../../../shared/contract/identity-docs';
 import type { MemberProfile } from '../../../shared/member';
+import { formatPhone } from '../../../shared/phone';
 import { snack } from '../../feedback/snack-bar';
 import { type ScreenStack, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../nav';
-import { FirebaseService, useLive } from '../../services';
-import { pickImage, type PickedImage } from '../../services/image-picker';
+import { pickImage } from '../../platform/image-picker';
+import { FirebaseService } from '../../services/firebase-service';
+import { useLive } from '../../services/use-live';
 import { AppColors } from '../../theme/app-theme';
 import { InfoRow } from '../../widgets';
-import { OtpVerifyScreen } from '../auth/otp-verify-screen';
+import { OtpVerifyScreen } from '../common/otp-verify-screen';
 import { AboutScreen } from '../common/about-screen';
 import { confirmSignOut } from './sign-out';
 
 type Profile = Partial<MemberProfile>;
+
+/** A chosen picture: base64 for the server, an object address for the tile's preview. */
+interface Picture {
+  base64: string;
+  preview: string;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+async function choosePicture(quality: number): Promise<Picture | null> {
+  const picked = await pickImage({ quality });
+  if (!picked) return null;
+  return { base64: toBase64(picked.bytes), preview: URL.createObjectURL(picked.blob) };
+}
 
 const FARM_TYPES = ['Crops', 'Livestock', 'Mixed'];
 const HEADER_OPEN = 220;
@@ -131,15 +151,14 @@ export function ProfileScreen() {
   const p: Profile = profile ?? {};
 
   const changePhoto = async () => {
-    const picked = await pickImage({ quality: 70 });
+    const picked = await choosePicture(70).catch(() => null);
     if (!picked) return;
     setUploading(true);
     try {
-      const url = await FirebaseService.uploadImageBytesToImgbb({ data: picked.base64 });
-      if (url) {
-        await FirebaseService.updateUserProfile({ profileImage: url });
-        if (stillShown()) merge({ profileImage: url });
-      }
+      // The server uploads the photo and stores its address only when the host gave one.
+      const after = await FirebaseService.updateUserProfile({ photo: picked.base64 });
+      const url = after.profileImage;
+      if (url && stillShown()) merge({ profileImage: url });
     } catch {
       // The photo stays as it was.
     } finally {
@@ -224,16 +243,16 @@ export function ProfileScreen() {
 
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Section title="Personal Information">
-          <InfoRow icon={<PersonOutlineRounded />} label="Full Name" value={shown(p, 'name')} />
-          <InfoRow icon={<EmailOutlined />} label="Email" value={shown(p, 'email')} />
-          <InfoRow icon={<PhoneOutlined />} label="Phone" value={shown(p, 'phone')} />
-          <InfoRow icon={<LocationOnOutlined />} label="Location" value={shown(p, 'village')} />
-          <InfoRow icon={<WorkOutlineRounded />} label="Occupation" value={str(p, 'occupation') ?? shown(p, 'farmType')} />
-          <InfoRow icon={<FamilyRestroomOutlined />} label="Next of Kin" value={shown(p, 'nextOfKin')} />
+          <InfoRow icon={PersonOutlineRounded} label="Full Name" value={shown(p, 'name')} />
+          <InfoRow icon={EmailOutlined} label="Email" value={shown(p, 'email')} />
+          <InfoRow icon={PhoneOutlined} label="Phone" value={shown(p, 'phone')} />
+          <InfoRow icon={LocationOnOutlined} label="Location" value={shown(p, 'village')} />
+          <InfoRow icon={WorkOutlineRounded} label="Occupation" value={str(p, 'occupation') ?? shown(p, 'farmType')} />
+          <InfoRow icon={FamilyRestroomOutlined} label="Next of Kin" value={shown(p, 'nextOfKin')} />
         </Section>
         <Section title="Membership Details">
-          <InfoRow icon={<BadgeOutlined />} label="Member Type" value={str(p, 'memberType') ?? shown(p, 'farmType')} />
-          <InfoRow icon={<VerifiedUserOutlined />} label="Status" value={shown(p, 'memberStatus', 'Active')} />
+          <InfoRow icon={BadgeOutlined} label="Member Type" value={str(p, 'memberType') ?? shown(p, 'farmType')} />
+          <InfoRow icon={VerifiedUserOutlined} label="Status" value={shown(p, 'memberStatus', 'Active')} />
         </Section>
 
         <Card label="ID Verification">
@@ -334,8 +353,8 @@ function IdVerificationSheet({ screenShown, onSubmitted }: { screenShown: () => 
   const close = useCloseSelf();
   const sheetShown = useStillShown();
   const [kind, setKind] = useState<(typeof ID_TYPES)[number]>('National ID');
-  const [front, setFront] = useState<PickedImage | null>(null);
-  const [back, setBack] = useState<PickedImage | null>(null);
+  const [front, setFront] = useState<Picture | null>(null);
+  const [back, setBack] = useState<Picture | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
   const submit = async () => {
@@ -376,10 +395,10 @@ function IdVerificationSheet({ screenShown, onSubmitted }: { screenShown: () => 
   );
 }
 
-function IdImagePicker({ label, image, onPicked }: { label: string; image: PickedImage | null; onPicked: (image: PickedImage) => void }) {
+function IdImagePicker({ label, image, onPicked }: { label: string; image: Picture | null; onPicked: (image: Picture) => void }) {
   const shownNow = useStillShown();
   const pick = async () => {
-    const picked = await pickImage({ quality: 80 });
+    const picked = await choosePicture(80).catch(() => null);
     if (picked && shownNow()) onPicked(picked);
   };
   return (
@@ -407,7 +426,7 @@ function IdImagePicker({ label, image, onPicked }: { label: string; image: Picke
       }}
     >
       {image ? (
-        <Box component="img" src={image.dataUrl} alt={label} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box component="img" src={image.preview} alt={label} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <>
           <AddPhotoAlternateOutlined />
@@ -443,9 +462,9 @@ function EditProfileSheet(props: { profile: Profile; stack: ScreenStack; screenS
       void stack
         .push(
           <OtpVerifyScreen
-            phone={phone}
+            phone={formatPhone(phone)}
             purpose="changePhone"
-            onVerified={(p: string) => {
+            onVerified={(p) => {
               proof = p;
               stack.pop();
             }}
@@ -477,7 +496,7 @@ function EditProfileSheet(props: { profile: Profile; stack: ScreenStack; screenS
     };
     let saved: Profile;
     try {
-      saved = (await FirebaseService.updateUserProfile(values)) ?? {};
+      saved = await FirebaseService.updateUserProfile(values);
     } catch (err) {
       if (sheetShown()) setSaving(false);
       // A refused number (held by another member) must be said, or the member cannot tell why.
