@@ -6,7 +6,7 @@ import { SnackBarHost } from './feedback/snack-bar';
 import { NavigatorHost, setAppNavigator } from './nav/navigator';
 import { ScreenStack } from './nav/screen-stack';
 import { PhoneFrame } from './phone-frame';
-import { SplashScreen } from './screens/splash-screen';
+import { SplashScreen } from './screens/common/splash-screen';
 import { AppConstants } from './theme/app-constants';
 import { AppTheme } from './theme/app-theme';
 

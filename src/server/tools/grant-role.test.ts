@@ -1,0 +1,60 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AuditService } from '../core/audit-service.js';
+import { C } from '../core/collections.js';
+import { openSqliteStore } from '../store/index.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { grantRole } from './grant-role.js';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  await server.seedMember('m1', { phone: '256772123456', name: 'First Admin', role: 'member' });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+it('sets the role of the member with that phone and writes the audit record as System', async () => {
+  const log = vi.spyOn(AuditService, 'log');
+  expect(await grantRole(server.app, '0772 123 456', 'admin')).toBe('Role of m1 changed from member to admin.');
+  expect((await server.app.store.get(C.members, 'm1'))?.role).toBe('admin');
+  expect(log).toHaveBeenCalledWith(server.app, 'System', {
+    action: 'ROLE_CHANGED',
+    description: 'Role changed from member to admin',
+    targetId: 'm1',
+    details: { oldRole: 'member', newRole: 'admin' },
+  });
+});
+
+it.each([
+  ['0772123456', 'Admin', 'Unknown role "Admin". Roles: member, admin, manager, super_admin, loan_officer, teller'],
+  ['0700000000', 'admin', 'No member is registered with the phone number 0700000000.'],
+  [undefined, undefined, 'Usage: npm run grant-role -- <phone> <role>'],
+])('refuses %j %j with a clear message', async (phone, role, message) => {
+  await expect(grantRole(server.app, phone, role)).rejects.toThrow(message);
+  expect((await server.app.store.get(C.members, 'm1'))?.role).toBe('member');
+});
+
+it('runs from the command line against the configured database', async () => {
+  const db = join(mkdtempSync(join(tmpdir(), 'kivora-grant-')), 'kivora.db');
+  const store = openSqliteStore({ path: db, now: Date.now });
+  await store.set(C.members, 'phone_256772123456', { phone: '256772123456', name: 'Admin To Be' });
+  await store.close();
+
+  const run = promisify(execFile);
+  const script = join(import.meta.dirname, 'grant-role.ts');
+  const env = { ...process.env, KIVORA_DB: db };
+  const ok = await run(process.execPath, ['--import', 'tsx', script, '256772123456', 'super_admin'], { env });
+  expect(ok.stdout).toContain('changed from member to super_admin');
+  await expect(run(process.execPath, ['--import', 'tsx', script, '256772123456', 'boss'], { env })).rejects.toMatchObject({ code: 1 });
+
+  const after = openSqliteStore({ path: db, now: Date.now });
+  expect((await after.get(C.members, 'phone_256772123456'))?.role).toBe('super_admin');
+  await after.close();
+});

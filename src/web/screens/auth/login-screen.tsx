@@ -1,0 +1,243 @@
+/**
+ * Sign-in with phone and PIN, where every run, sign-out, PIN reset and registration ends. The
+ * server checks the PIN and answers the member record; the screen routes by its role.
+ */
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import LoginIcon from '@mui/icons-material/Login';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import { alpha } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { formatPhone } from '../../../shared/phone';
+import { isStaffRole } from '../../../shared/roles';
+import { useNavigator, useStillShown } from '../../nav';
+import { NETWORK_FAILURE } from '../../services/firebase-service';
+import { snack } from '../../feedback/snack-bar';
+import { AppAssets, AppConstants } from '../../theme/app-constants';
+import { AppColors } from '../../theme/app-theme';
+import { PrimaryButton } from '../../widgets/primary-button';
+import { AdminDashboard } from '../admin/admin-dashboard';
+import { FarmerDashboard } from '../farmer/farmer-dashboard';
+import { Enter } from '../common/entrance';
+import { failureText } from '../common/failure-text';
+import { beginSession, endSession } from '../common/session';
+import { PinResetScreen } from './pin-reset-screen';
+import { RegisterScreen } from './register-screen';
+
+const INPUT_MESSAGE = 'Enter your phone number and 4-digit PIN.';
+const NO_ACCOUNT = 'No account found for this number. Please register.';
+const WRONG_PIN = 'Incorrect PIN. Try again.';
+
+/** Texts the server words for the member; shown as they come rather than mapped. */
+const SERVER_TEXTS = [NO_ACCOUNT, WRONG_PIN];
+
+/** The first rule whose word the failure's text contains (case-sensitive). */
+export function _friendly(text: string): string {
+  if (text.includes('network')) return 'Check your internet connection and try again.';
+  if (text.includes('unavailable')) return 'Check your internet connection and try again.';
+  if (text.includes('permission-denied')) return 'Access denied. Please contact support.';
+  if (text.includes('not-found')) return NO_ACCOUNT;
+  return 'Login failed. Please try again.';
+}
+
+function messageFor(text: string): string {
+  // The client's own wording for an unreachable server carries no "network" for the table.
+  if (text === NETWORK_FAILURE) return _friendly('network');
+  if (SERVER_TEXTS.includes(text) || text.startsWith('Too many')) return text;
+  return _friendly(text);
+}
+
+/** The home of a role: staff roles exactly as written open the administration, all else the member home. */
+export function homeFor(role: unknown) {
+  return isStaffRole(role ?? 'member') ? <AdminDashboard /> : <FarmerDashboard />;
+}
+
+export function LoginScreen() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        backgroundColor: AppColors.background,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: '24px',
+        py: '24px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <_LoginForm />
+    </Box>
+  );
+}
+
+function _LoginForm() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [phoneText, setPhoneText] = useState('');
+  const [pinText, setPinText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const showError = (message: string) => snack.error(message);
+
+  async function _login() {
+    if (busy) return;
+    const phone = phoneText.trim();
+    const pin = pinText.trim();
+    if (!phone || pin.length !== 4) {
+      showError(INPUT_MESSAGE);
+      return;
+    }
+    const n = formatPhone(phone);
+    setBusy(true);
+    try {
+      const profile = await beginSession(n, pin);
+      if (!stillShown()) {
+        // Closed meanwhile: keep nothing of a session nobody is looking at.
+        void endSession();
+        return;
+      }
+      navigator.replaceAll(homeFor(profile.role));
+    } catch (e) {
+      if (stillShown()) showError(messageFor(failureText(e)));
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Enter grow={0.4} growMs={600} duration={400}>
+          <Box
+            sx={{
+              width: 76,
+              height: 76,
+              p: '12px',
+              borderRadius: '22px',
+              backgroundColor: '#FFFFFF',
+              boxShadow: `0 8px 20px ${alpha(AppColors.navy, 0.25)}`,
+            }}
+          >
+            <Box component="img" src={AppAssets.logo} alt="" sx={{ width: 76, height: 76, display: 'block' }} />
+          </Box>
+        </Enter>
+      </Box>
+      <Box sx={{ height: 16 }} />
+      <Enter delay={200} rise={0.3}>
+        <Box component="h1" sx={{ m: 0, textAlign: 'center', fontSize: 20, fontWeight: 700, color: AppColors.darkNavy }}>
+          {AppConstants.appName}
+        </Box>
+      </Enter>
+      <Enter delay={300}>
+        <Box sx={{ textAlign: 'center', fontSize: 11, color: AppColors.grey }}>Modern SACCO &amp; Cooperative Platform</Box>
+      </Enter>
+      <Box sx={{ height: 32 }} />
+      <Enter delay={350} rise={0.2}>
+        <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700, color: AppColors.darkNavy }}>
+          Welcome back
+        </Box>
+      </Enter>
+      <Box sx={{ height: 4 }} />
+      <Enter delay={400}>
+        <Box sx={{ fontSize: 13, color: AppColors.grey }}>Sign in with your phone number and PIN</Box>
+      </Enter>
+      <Box sx={{ height: 24 }} />
+      <Enter delay={440} rise={0.2}>
+        <TextField
+          label="Phone Number"
+          placeholder="07XX XXX XXX  or  256..."
+          type="tel"
+          value={phoneText}
+          onChange={(e) => setPhoneText(e.target.value.replace(/[^0-9+]/g, ''))}
+          slotProps={{
+            htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Enter>
+      <Box sx={{ height: 16 }} />
+      <Enter delay={490} rise={0.2}>
+        <_PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
+      </Enter>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
+        <Button
+          startIcon={<LockResetIcon />}
+          onClick={() => void navigator.push(<PinResetScreen />)}
+          sx={{ color: AppColors.navy, fontSize: 13 }}
+        >
+          Forgot PIN?
+        </Button>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Enter delay={540} rise={0.2}>
+        <PrimaryButton label="Sign In" icon={LoginIcon} loading={busy} onPressed={() => void _login()} />
+      </Enter>
+      <Box sx={{ height: 20 }} />
+      <Enter delay={600}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', fontSize: 13, color: AppColors.grey }}>
+          New member?&nbsp;
+          <Button
+            variant="text"
+            onClick={() => void navigator.push(<RegisterScreen />)}
+            sx={{ p: 0, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.navy }}
+          >
+            Register here
+          </Button>
+        </Box>
+      </Enter>
+    </Box>
+  );
+}
+
+/**
+ * The 4-digit PIN entry of the sign-in area (also used when setting a new PIN): digits only,
+ * shown as dots until the eye is tapped.
+ */
+export function _PinField({ value, onChange, label }: { value: string; onChange: (pin: string) => void; label: string }) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      value={value}
+      onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, 4))}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          maxLength: 4,
+          autoComplete: 'off',
+          style: { textAlign: 'center', fontSize: 22, fontWeight: 700, letterSpacing: 12 },
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <DialpadIcon />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label={hidden ? 'Show PIN' : 'Hide PIN'} onClick={() => setHidden((h) => !h)} edge="end">
+                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,158 @@
+/**
+ * The six-box one-time-code entry shared by the code screen and registration's code step: the
+ * code is asked for on start, focus moves box to box, and a full row is checked at once. The code
+ * itself lives only on the server; the screen sends what was typed and shows the answer.
+ */
+import Box from '@mui/material/Box';
+import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import type { OtpPurpose } from '../../../shared/member';
+import { FirebaseService } from '../../services/firebase-service';
+import { AppColors } from '../../theme/app-theme';
+import { useStillShown } from '../../nav';
+import { failureText } from './failure-text';
+
+export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
+const CODE_LENGTH = 6;
+
+export interface OtpCheck {
+  digits: string[];
+  sending: boolean;
+  verifying: boolean;
+  error: string | null;
+  sendOtp(): Promise<void>;
+  verify(code?: string): Promise<void>;
+  type(index: number, value: string): void;
+  boxRef(index: number): (el: HTMLInputElement | null) => void;
+}
+
+/**
+ * `onVerified` receives the server's proof of the check, good for the `purpose` named, which the
+ * next step hands on (a PIN or profile write is refused without it).
+ */
+export function useOtpCheck(options: {
+  phone: string;
+  purpose: OtpPurpose;
+  invalidText: string;
+  onVerified: (proof: string) => void;
+}): OtpCheck {
+  const { phone, purpose, invalidText, onVerified } = options;
+  const stillShown = useStillShown();
+  const [digits, setDigits] = useState<string[]>(() => Array.from({ length: CODE_LENGTH }, () => ''));
+  const [sending, setSending] = useState(true);
+  const [verifying, setVerifying] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const boxes = useRef<Array<HTMLInputElement | null>>([]);
+  // Set before the first await: the automatic check and a tap in the same moment send one check.
+  const checking = useRef(false);
+
+  const sendOtp = useCallback(async () => {
+    setSending(true);
+    setError(null);
+    let sent = false;
+    let refusal: string | null = null;
+    try {
+      sent = await FirebaseService.generateAndSendOtp({ phone });
+    } catch (e) {
+      const text = failureText(e);
+      // A refusal the server words itself (too many codes, say) is worth reading; a lost
+      // connection is the send failure the member already knows how to read.
+      refusal = /network|fetch/i.test(text) ? null : text;
+    }
+    if (!stillShown()) return;
+    setSending(false);
+    if (!sent) setError(refusal ?? SEND_FAILED);
+  }, [phone, stillShown]);
+
+  const verify = useCallback(
+    async (code: string = digits.join('')) => {
+      if (code.length < CODE_LENGTH) return;
+      if (checking.current) return;
+      checking.current = true;
+      setVerifying(true);
+      let proof: string | null = null;
+      let failure: string | null = null;
+      try {
+        const answer = await FirebaseService.verifyDazOtp({ phone, code, purpose });
+        proof = answer.ok ? (answer.proof ?? null) : null;
+      } catch (e) {
+        failure = failureText(e);
+      }
+      if (!stillShown()) return;
+      if (proof !== null) {
+        onVerified(proof);
+        return;
+      }
+      checking.current = false;
+      setError(failure ?? invalidText);
+      setVerifying(false);
+    },
+    [digits, phone, purpose, invalidText, onVerified, stillShown],
+  );
+
+  const type = useCallback(
+    (index: number, value: string) => {
+      const digit = value.replace(/\D/g, '').slice(-1);
+      if (value !== '' && digit === '') return;
+      const next = digits.map((d, i) => (i === index ? digit : d));
+      setDigits(next);
+      if (digit && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
+      if (!digit && index > 0) boxes.current[index - 1]?.focus();
+      const code = next.join('');
+      if (code.length === CODE_LENGTH) void verify(code);
+    },
+    [digits, verify],
+  );
+
+  const boxRef = useCallback(
+    (index: number) => (el: HTMLInputElement | null) => {
+      boxes.current[index] = el;
+    },
+    [],
+  );
+
+  // One send when the screen or step opens ("Resend OTP" asks again), also where a development
+  // build runs effects twice: a second code at once would replace the first.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void sendOtp();
+  }, [sendOtp]);
+
+  return { digits, sending, verifying, error, sendOtp, verify, type, boxRef };
+}
+
+export function OtpCodeRow({ check }: { check: OtpCheck }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '4px' }}>
+      {check.digits.map((digit, i) => (
+        <Box
+          key={i}
+          component="input"
+          ref={check.boxRef(i)}
+          value={digit}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => check.type(i, e.target.value)}
+          inputMode="numeric"
+          autoComplete={i === 0 ? 'one-time-code' : 'off'}
+          maxLength={1}
+          aria-label={`Digit ${i + 1}`}
+          sx={{
+            width: 46,
+            height: 54,
+            boxSizing: 'border-box',
+            textAlign: 'center',
+            fontSize: 20,
+            fontWeight: 700,
+            fontFamily: 'inherit',
+            color: AppColors.darkNavy,
+            backgroundColor: '#FFFFFF',
+            border: '1px solid #E0E0E0',
+            borderRadius: '12px',
+            outline: 'none',
+            '&:focus': { border: `2px solid ${AppColors.navy}` },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
