@@ -12,6 +12,7 @@ import { handlerMaps } from './api/operations.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './api/sessions.js';
 import type { AppContext, Logger } from './context.js';
+import { startWalletPolling, stopWalletPolling } from './core/wallet-service.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -120,12 +121,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = await server.listen({ port: settings.port, host: settings.host });
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
+  startWalletPolling(app);
 
   return {
     server,
     app,
     origin,
     async close() {
+      stopWalletPolling(app);
       await server.close();
       await app.idle();
       await store.close();

@@ -41,7 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '' },
     branding: {
-      town: env.BRAND_TOWN || 'Kampala, Uganda',
+      town: env.BRAND_TOWN || 'Kampala',
       website: env.BRAND_WEBSITE || 'www.tandrel.co.ug',
       telephone: env.BRAND_TELEPHONE || '+256 700 000 000',
       email: env.BRAND_EMAIL || 'info@tandrel.co.ug',

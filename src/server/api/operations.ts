@@ -8,6 +8,9 @@ import { sessionHandlers } from '../core/session-service.js';
 import { identityDocsHandlers } from '../core/identity-docs-service.js';
 import { notificationHandlers } from '../core/notification-service.js';
 import { auditHandlers } from '../core/audit-service.js';
+import { loanHandlers } from '../core/loan-service.js';
+import { brandingHandlers } from '../core/branding-service.js';
+import { walletHandlers } from '../core/wallet-service.js';
 
 export const handlerMaps: Array<Record<string, unknown>> = [
   systemHandlers,
@@ -18,5 +21,8 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   identityDocsHandlers,
   notificationHandlers,
   auditHandlers,
+  loanHandlers,
+  brandingHandlers,
+  walletHandlers,
   assistantHandlers,
 ];

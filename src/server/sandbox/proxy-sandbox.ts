@@ -1,13 +1,15 @@
 /**
  * Stand-in for the payment proxy. It checks the access key header like the real proxy, accepts
- * collections and reports them completed after a short delay. Tests steer each outcome through
- * POST /sandbox/proxy/_control; later endpoints add their own handlers beside these.
+ * collections and payouts, reports their status, and looks up registered names. Tests steer each
+ * outcome through POST /sandbox/proxy/_control and read what was asked of it in `received`.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type CollectOutcome = 'completed' | 'failed' | 'pending' | 'garbage' | 'refused';
 export type PayoutOutcome = 'accepted' | 'refused' | 'garbage' | 'hang';
+/** What a status call reports for a payout the stand-in took in. */
+export type PayoutStatus = 'completed' | 'failed' | 'pending';
 
 interface Collection {
   uuid: string;
@@ -18,21 +20,47 @@ interface Collection {
   outcome: CollectOutcome;
 }
 
+interface Payout {
+  uuid: string;
+  reference: string;
+  body: Record<string, unknown>;
+  /** Refused payouts never move money; the others follow `payoutStatus`. */
+  refused: boolean;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path below the stand-in's prefix, e.g. "/status/abc". */
+  path: string;
+  body: unknown;
+}
+
 export interface ProxyControls {
   /** What new collections end as. */
   collectOutcome: CollectOutcome;
   /** How long a new collection stays pending before its outcome shows. */
   collectDelayMs: number;
   payoutOutcome: PayoutOutcome;
+  payoutStatus: PayoutStatus;
+  /** How long a hanging payout holds its reply. */
+  hangMs: number;
   /** Numbers (form "256…") that the phone lookup knows, with their registered names. */
   knownNames: Record<string, { first_name: string; last_name: string }>;
+  /**
+   * Verbatim replies by endpoint ("collect", "status", "withdraw", "phone-verification/verify"):
+   * an object is sent as JSON, a text as it stands. For replies no outcome produces.
+   */
+  replies: Record<string, unknown>;
   /** The assistant chat: a short reply of its own, or an error answer; `delayMs` before either. */
   chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
+type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
+
 export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
-  readonly payouts: Array<Record<string, unknown>> = [];
+  readonly payouts = new Map<string, Payout>();
+  readonly received: ReceivedRequest[] = [];
   controls: ProxyControls = ProxySandbox.defaults();
 
   constructor(
@@ -41,7 +69,16 @@ export class ProxySandbox {
   ) {}
 
   static defaults(): ProxyControls {
-    return { collectOutcome: 'completed', collectDelayMs: 3000, payoutOutcome: 'accepted', knownNames: {}, chat: { outcome: 'reply', delayMs: 0 } };
+    return {
+      collectOutcome: 'completed',
+      collectDelayMs: 3000,
+      payoutOutcome: 'accepted',
+      payoutStatus: 'completed',
+      hangMs: 60_000,
+      knownNames: {},
+      replies: {},
+      chat: { outcome: 'reply', delayMs: 0 },
+    };
   }
 
   /** Outcome of one collection, as its status call will report it now. */
@@ -50,31 +87,53 @@ export class ProxySandbox {
     if (c) c.outcome = outcome;
   }
 
+  control(body: ControlBody): ProxyControls {
+    if (body.reset) {
+      this.controls = ProxySandbox.defaults();
+      this.received.length = 0;
+    }
+    if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
+    const { collectOutcome, collectDelayMs, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
+    this.controls = {
+      ...this.controls,
+      ...(collectOutcome && { collectOutcome }),
+      ...(collectDelayMs !== undefined && { collectDelayMs }),
+      ...(payoutOutcome && { payoutOutcome }),
+      ...(payoutStatus && { payoutStatus }),
+      ...(hangMs !== undefined && { hangMs }),
+      ...(knownNames && { knownNames }),
+      ...(replies && { replies }),
+      ...(chat && { chat: { ...this.controls.chat, ...chat } }),
+    };
+    return this.controls;
+  }
+
   private authorised(req: FastifyRequest, reply: FastifyReply): boolean {
     if (req.headers['x-proxy-key'] === this.key) return true;
     void reply.code(401).send({ status: 'error', message: 'Unauthorized' });
     return false;
   }
 
+  /** A verbatim reply set by a test, sent instead of the endpoint's own. */
+  private override(endpoint: string, reply: FastifyReply): FastifyReply | null {
+    if (!(endpoint in this.controls.replies)) return null;
+    const r = this.controls.replies[endpoint];
+    if (typeof r === 'string') return reply.type('text/plain').send(r);
+    return reply.type('application/json').send(JSON.stringify(r));
+  }
+
   routes = async (app: FastifyInstance) => {
-    app.post('/_control', async (req) => {
-      const body = (req.body ?? {}) as Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
-      if (body.reset) this.controls = ProxySandbox.defaults();
-      if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
-      const { collectOutcome, collectDelayMs, payoutOutcome, knownNames, chat } = body;
-      this.controls = {
-        ...this.controls,
-        ...(collectOutcome && { collectOutcome }),
-        ...(collectDelayMs !== undefined && { collectDelayMs }),
-        ...(payoutOutcome && { payoutOutcome }),
-        ...(knownNames && { knownNames }),
-        ...(chat && { chat: { ...this.controls.chat, ...chat } }),
-      };
-      return { ok: true, controls: this.controls };
+    app.addHook('preHandler', async (req) => {
+      const path = req.url.replace(/^\/sandbox\/proxy/, '');
+      if (path !== '/_control') this.received.push({ method: req.method, path, body: req.body });
     });
+
+    app.post('/_control', async (req) => ({ ok: true, controls: this.control((req.body ?? {}) as ControlBody) }));
 
     app.post('/collect', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
+      const overridden = this.override('collect', reply);
+      if (overridden) return overridden;
       const body = (req.body ?? {}) as { phone_number?: string; amount?: number; reference?: string };
       if (this.controls.collectOutcome === 'refused') {
         return { status: 'error', message: 'Collection refused by the network' };
@@ -98,30 +157,54 @@ export class ProxySandbox {
       };
     });
 
-    app.get('/status/:uuid', async (req, reply) => {
+    app.get('/status', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
-      const c = this.collections.get((req.params as { uuid: string }).uuid);
+      return this.override('status', reply) ?? { status: 'error', message: 'Transaction uuid is required' };
+    });
+
+    app.get('/status/:id', async (req, reply) => {
+      if (!this.authorised(req, reply)) return reply;
+      const overridden = this.override('status', reply);
+      if (overridden) return overridden;
+      const id = (req.params as { id: string }).id;
+      const payout = this.payouts.get(id) ?? [...this.payouts.values()].find((p) => p.reference === id);
+      if (payout) {
+        const word = payout.refused ? 'failed' : this.controls.payoutStatus === 'completed' ? 'successful' : this.controls.payoutStatus;
+        return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
+      }
+      const c = this.collections.get(id);
       if (!c) return { status: 'error', message: 'Transaction not found' };
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
-      if (!due || c.outcome === 'pending') return { status: 'success', data: { transaction: { uuid: c.uuid, status: 'pending' } } };
+      if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
+        return { status: 'success', data: { transaction: { uuid: c.uuid, status: 'pending' } } };
+      }
       if (c.outcome === 'garbage') return reply.type('text/html').send('<html>Bad gateway</html>');
       return { status: 'success', data: { transaction: { uuid: c.uuid, status: c.outcome === 'completed' ? 'successful' : 'failed' } } };
     });
 
     app.post('/withdraw', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
+      const overridden = this.override('withdraw', reply);
+      if (overridden) return overridden;
       const body = (req.body ?? {}) as Record<string, unknown>;
-      this.payouts.push(body);
-      switch (this.controls.payoutOutcome) {
+      const uuid = randomUUID();
+      const outcome = this.controls.payoutOutcome;
+      const reference = typeof body.reference === 'string' ? body.reference : '';
+      this.payouts.set(uuid, { uuid, reference, body, refused: outcome === 'refused' });
+      switch (outcome) {
         case 'refused':
           return { status: 'error', message: 'Payout refused by the network' };
         case 'garbage':
           return reply.type('text/html').send('<html>Bad gateway</html>');
         case 'hang':
-          await new Promise((r) => setTimeout(r, 60_000));
+          await new Promise((r) => setTimeout(r, this.controls.hangMs).unref());
           return { status: 'error', message: 'late' };
         default:
-          return { status: 'success', message: 'Withdrawal initiated', data: { transaction: { uuid: randomUUID(), status: 'processing' } } };
+          return {
+            status: 'success',
+            message: 'Withdrawal initiated',
+            data: { transaction: { uuid, reference, status: 'processing' }, disbursement: { provider: providerOf(String(body.phone_number ?? '')) } },
+          };
       }
     });
 
@@ -137,6 +220,8 @@ export class ProxySandbox {
 
     app.post('/phone-verification/verify', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
+      const overridden = this.override('phone-verification/verify', reply);
+      if (overridden) return overridden;
       const number = String(((req.body ?? {}) as { phone_number?: unknown }).phone_number ?? '');
       const known = this.controls.knownNames[number];
       if (!known) return { success: false, message: 'Phone number not found or not registered' };
@@ -151,6 +236,12 @@ export class ProxySandbox {
         },
         verified_at: new Date(this.now()).toISOString(),
       };
+    });
+
+    // Endpoints served by other areas' stand-ins answer like a proxy that does not know them.
+    app.all('/*', async (req, reply) => {
+      if (!this.authorised(req, reply)) return reply;
+      return { status: 'error', message: 'Unknown endpoint' };
     });
   };
 }

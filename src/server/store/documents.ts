@@ -68,8 +68,17 @@ export function applyMerge(existing: Doc | null, data: WriteDoc, now: Timestamp)
   return out;
 }
 
+// structuredClone would turn every Timestamp into a plain {millis} map; timestamps never change, so they are shared.
+function cloneValue(v: Value): Value {
+  if (v instanceof Timestamp || v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(cloneValue);
+  const out: Doc = {};
+  for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+  return out;
+}
+
 export function applyUpdate(existing: Doc, fields: WriteDoc, now: Timestamp): Doc {
-  const out: Doc = structuredClone(existing);
+  const out = cloneValue(existing) as Doc;
   for (const [path, v] of Object.entries(fields)) {
     if (v === undefined) continue;
     const names = path.split('.');

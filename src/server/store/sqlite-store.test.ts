@@ -31,6 +31,16 @@ describe('writes', () => {
     expect(await store.get('c', 'a')).toEqual({ m: { k: 1, j: 2 } });
   });
 
+  it('a field update keeps the timestamps already on the record, nested ones too', async () => {
+    await store.set('c', 'a', { createdAt: FieldValue.serverTimestamp(), m: { at: new Timestamp(5) }, list: [new Timestamp(6)] });
+    await store.update('c', 'a', { status: 'completed' });
+    const back = await store.get('c', 'a');
+    expect(back?.createdAt).toBeInstanceOf(Timestamp);
+    expect((back?.m as { at: unknown }).at).toBeInstanceOf(Timestamp);
+    expect((back?.list as unknown[])[0]).toBeInstanceOf(Timestamp);
+    expect(await store.query('c', { greaterThan: ['createdAt', new Timestamp(0)] })).toHaveLength(1);
+  });
+
   it('create refuses an existing id', async () => {
     await store.create('c', 'a', { x: 1 });
     await expect(store.create('c', 'a', { x: 2 })).rejects.toMatchObject({ code: 'already-exists' });

@@ -4,7 +4,7 @@ import { GREETING, historyOf } from './ai-chat-screen';
 
 describe('the history a question carries', () => {
   it('after 25 exchanges holds the last 20 messages that are not errors, oldest first, without the greeting', () => {
-    const messages = [{ role: 'assistant' as const, text: GREETING, error: false }];
+    const messages: Parameters<typeof historyOf>[0][number][] = [{ role: 'assistant', text: GREETING, error: false }];
     for (let i = 1; i <= 25; i++) {
       messages.push({ role: 'user', text: `q${i}`, error: false });
       messages.push(i % 5 === 0 ? { role: 'assistant', text: 'Connection error. Check your internet and try again.', error: true } : { role: 'assistant', text: `a${i}`, error: false });

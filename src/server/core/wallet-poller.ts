@@ -1,0 +1,108 @@
+/**
+ * Keeps asking the payment service about wallet transactions it left undecided, so a member who
+ * paid is credited (and a payout that failed is reversed) even after the sheet was closed or the
+ * server restarted. Every 5 s for the first 156 polls (the sheet's 36 + 120), then every few
+ * minutes, for one day from the transaction's start; after that the record stays pending.
+ */
+import type { Logger } from '../context.js';
+
+export interface PollTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimer: PollTimer = {
+  set(run, ms) {
+    const handle = setTimeout(run, ms);
+    handle.unref();
+    return handle;
+  },
+  clear(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+export const POLL_SCHEDULE = {
+  fastMs: 5_000,
+  fastPolls: 36 + 120,
+  slowMs: 5 * 60_000,
+  giveUpMs: 24 * 60 * 60_000,
+} as const;
+
+export interface PollerDeps {
+  now(): number;
+  timer: PollTimer;
+  /** Asks once; true when the record is decided and needs no more polls. */
+  settle(txnId: string): Promise<boolean>;
+  /** Undecided records to take up at start, with the time each began. */
+  pending(): Promise<Array<{ id: string; since: number }>>;
+  background(label: string, work: () => Promise<unknown>): void;
+  log: Logger;
+}
+
+interface Watch {
+  since: number;
+  polls: number;
+  handle: unknown;
+}
+
+export class WalletPoller {
+  private readonly watched = new Map<string, Watch>();
+  private stopped = false;
+
+  constructor(private readonly deps: PollerDeps) {}
+
+  start(): void {
+    this.deps.background('resuming wallet polls', async () => {
+      for (const p of await this.deps.pending()) this.watch(p.id, p.since);
+    });
+  }
+
+  /** Starts polling a transaction begun at `since`; a transaction already watched is left as it is. */
+  watch(txnId: string, since: number = this.deps.now()): void {
+    if (this.stopped || this.watched.has(txnId)) return;
+    const polls = Math.min(POLL_SCHEDULE.fastPolls, Math.floor((this.deps.now() - since) / POLL_SCHEDULE.fastMs));
+    const watch: Watch = { since, polls, handle: null };
+    this.watched.set(txnId, watch);
+    this.schedule(txnId, watch);
+  }
+
+  isWatching(txnId: string): boolean {
+    return this.watched.has(txnId);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const w of this.watched.values()) this.deps.timer.clear(w.handle);
+    this.watched.clear();
+  }
+
+  private schedule(txnId: string, watch: Watch): void {
+    const delay = watch.polls < POLL_SCHEDULE.fastPolls ? POLL_SCHEDULE.fastMs : POLL_SCHEDULE.slowMs;
+    if (this.deps.now() + delay - watch.since > POLL_SCHEDULE.giveUpMs) {
+      this.watched.delete(txnId);
+      return;
+    }
+    watch.handle = this.deps.timer.set(() => this.poll(txnId, watch), delay);
+  }
+
+  private poll(txnId: string, watch: Watch): void {
+    if (this.stopped || this.watched.get(txnId) !== watch) return;
+    watch.polls += 1;
+    this.deps.background('wallet poll', async () => {
+      let decided = false;
+      try {
+        decided = await this.deps.settle(txnId);
+      } catch (err) {
+        // A status call that fails counts as a poll; the next one may get through.
+        this.deps.log.error(`wallet poll of ${txnId} failed`, err);
+      }
+      if (this.stopped || this.watched.get(txnId) !== watch) return;
+      if (decided) {
+        this.watched.delete(txnId);
+        return;
+      }
+      this.schedule(txnId, watch);
+    });
+  }
+}

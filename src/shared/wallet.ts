@@ -1,0 +1,93 @@
+/** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
+import type { Timestamp } from './timestamp.js';
+
+/** "pending", "completed", "failed", or a status word some older record carries. */
+export type WalletTxnStatus = 'pending' | 'completed' | 'failed';
+
+export interface WalletSummary {
+  balance: number;
+  totalDeposited: number;
+  totalWithdrawn: number;
+}
+
+/** A wallet ledger record as stored; fields beyond these depend on the writer. */
+export interface WalletTransaction {
+  id?: string;
+  uid?: string;
+  type?: string;
+  category?: string;
+  amount?: number;
+  charge?: number;
+  /** Deposits: what the wallet is credited (amount less charge). */
+  netAmount?: number;
+  totalDeducted?: number;
+  status?: string;
+  phone?: string;
+  recipientName?: string;
+  provider?: string;
+  marzUuid?: string;
+  marzReference?: string;
+  description?: string;
+  createdAt?: Timestamp;
+  completedAt?: Timestamp;
+  updatedAt?: Timestamp;
+  [field: string]: unknown;
+}
+
+/** The answer to starting a deposit: what the sheet polls with and the figures it shows. */
+export interface DepositStarted {
+  txnId: string;
+  /** The payment service's collection id. */
+  uuid: string;
+  reference: string;
+  provider: string;
+  /** Added to the wallet once the payment completes. */
+  amount: number;
+  charge: number;
+  totalCollected: number;
+  status: string;
+}
+
+/** The state of one deposit after the server asked the payment service. */
+export interface DepositStatus {
+  txnId: string;
+  /** "completed", "failed", or the payment service's word while it is undecided. */
+  status: string;
+  /** True only for the one request that moved the record to completed and credited the wallet. */
+  credited: boolean;
+  amount: number;
+  charge: number;
+  totalCollected: number;
+}
+
+/** The answer to a payout: "completed", or "pending" while the payment service has not said. */
+export interface PayoutResult {
+  txnId: string;
+  reference: string;
+  status: string;
+  amount: number;
+  charge: number;
+  totalDeducted: number;
+  recipientName: string;
+}
+
+export interface PhoneVerification {
+  success: boolean;
+  verified: boolean;
+  phone_number: string;
+  first_name?: string;
+  last_name?: string;
+  full_name?: string;
+  verification_status?: string;
+  verified_at?: string;
+  message?: string;
+}
+
+/**
+ * A mobile-money number the server collects from or pays to: white space removed, then "+256"
+ * and nine digits. Null for anything else.
+ */
+export function mobileMoneyNumber(typed: string): string | null {
+  const n = typed.replace(/\s+/g, '');
+  return /^\+256\d{9}$/.test(n) ? n : null;
+}
