@@ -9,8 +9,7 @@ describeBrowser('notifications and the assistant', () => {
   const env = useBrowserEnv();
 
   const openNotifications = async (page: Page) => {
-    await page.getByRole('button', { name: 'Menu' }).first().click();
-    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     await page.getByRole('heading', { name: 'Notifications' }).waitFor();
   };
   const cards = (page: Page) => page.getByRole('list', { name: 'Notifications' }).getByRole('button');
@@ -30,7 +29,8 @@ describeBrowser('notifications and the assistant', () => {
     await openNotifications(page);
     await expect.poll(() => cards(page).allInnerTexts()).toHaveLength(4);
     const titles = (await cards(page).all()).map((c) => c.getAttribute('aria-label'));
-    expect((await Promise.all(titles)).slice(0, 3)).toEqual(['Eleven', 'Notification', 'Nine']);
+    // A notice without a time has no fixed place; the timed ones run newest first.
+    expect((await Promise.all(titles)).filter((t) => t !== 'No flag')).toEqual(['Eleven', 'Notification', 'Nine']);
     // Texts are shown as they are, never as markup.
     await page.getByText('<b>not bold</b>').waitFor();
     expect(await page.getByText('Someone else').count()).toBe(0);
