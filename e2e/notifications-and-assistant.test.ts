@@ -61,7 +61,15 @@ describeBrowser('notifications and the assistant', () => {
 
     const log = page.getByRole('log', { name: 'Chat' });
     const input = page.getByLabel('Ask me anything about KIVORA...');
-    await log.getByText("Hi there! 👋 I'm your KIVORA AI Assistant.", { exact: false }).waitFor();
+    const greeting = log.getByText("Hi there! 👋 I'm your KIVORA AI Assistant.", { exact: false });
+    await greeting.waitFor();
+
+    // A long press copies the bubble's text.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.origin });
+    await greeting.dispatchEvent('pointerdown');
+    await page.clock.runFor(600);
+    await page.getByRole('alert').getByText('Copied to clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Hi there! 👋 I'm your KIVORA AI Assistant\./);
 
     await page.getByRole('button', { name: 'How do I buy airtime or data?' }).click();
     await log.getByText('Sandbox assistant here. You asked: "How do I buy airtime or data?"', { exact: false }).waitFor();
