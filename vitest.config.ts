@@ -29,6 +29,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Its own worker count needs its own group; it runs after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -15,12 +15,11 @@ function mark({ size, rounded, inset }) {
   const scale = (s - 2 * pad) / s;
   const radius = rounded ? 22 : 0;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${s} ${s}">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="${DARK}"/>
-    </linearGradient>
-  </defs>
-  <rect width="${s}" height="${s}" rx="${radius}" fill="url(#bg)"/>
+  <clipPath id="tile"><rect width="${s}" height="${s}" rx="${radius}"/></clipPath>
+  <g clip-path="url(#tile)">
+    <rect width="${s}" height="${s}" fill="${NAVY}"/>
+    <path d="M0 ${s} L${s} 0 L${s} ${s} Z" fill="${DARK}" opacity="0.3"/>
+  </g>
   <g transform="translate(${pad} ${pad}) scale(${scale})">
     <rect x="26" y="20" width="15" height="60" rx="3" fill="#FFFFFF"/>
     <path d="M44 50 L64 20 L81 20 L58 50 Z" fill="${ORANGE}"/>

@@ -87,6 +87,9 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   );
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   const [entering, setEntering] = useState<number | null>(null);
+  // The component library hides the siblings of its modal container from screen readers; given
+  // an empty container it hides nothing, and `inert` on covered pages does that job instead.
+  const [modalRoot, setModalRoot] = useState<HTMLElement | null>(null);
   const indexes = useRef(new Map<number, number>());
 
   useEffect(() => {
@@ -140,7 +143,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   entries.forEach((entry, i) => {
     const z = i * 2 + 2;
     if (entry.presentation !== 'page') {
-      layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} />);
+      layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} top={entry.id === topEntry?.id} container={modalRoot} />);
       return;
     }
     const shown = i >= topPageIndex || (i === topPageIndex - 1 && (entering === topPage?.id || poppedPageLeaving));
@@ -151,7 +154,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   for (const l of leaving) {
     if (live.has(l.entry.id)) continue;
     if (l.entry.presentation !== 'page') {
-      layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} />);
+      layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} top={false} container={modalRoot} />);
       continue;
     }
     // A covered page stays just under the one replacing it; a popped page goes out on top.
@@ -161,7 +164,10 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>{layers}</Box>
+      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div ref={setModalRoot} hidden />
+        {modalRoot && layers}
+      </Box>
     </StackContext.Provider>
   );
 }
@@ -193,19 +199,30 @@ function PageLayer(props: { stack: ScreenStack; entry: StackEntry; z: number; hi
   );
 }
 
-function Overlay({ stack, entry, open, z }: { stack: ScreenStack; entry: StackEntry; open: boolean; z: number }) {
+interface OverlayProps {
+  stack: ScreenStack;
+  entry: StackEntry;
+  open: boolean;
+  z: number;
+  /** Only the top entry keeps the keyboard focus inside itself. */
+  top: boolean;
+  container: HTMLElement | null;
+}
+
+function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
   const close = () => void stack.popEntry(entry.id);
   const layer = { zIndex: z };
+  const modal = { container, disableEnforceFocus: !top, disableScrollLock: true };
   let body: ReactNode;
   if (entry.presentation === 'dialog') {
     body = (
-      <Dialog open={open} onClose={close} disablePortal sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
+      <Dialog open={open} onClose={close} disablePortal {...modal} sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
         {entry.element}
       </Dialog>
     );
   } else if (entry.presentation === 'drawer') {
     body = (
-      <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal sx={layer} slotProps={{ paper: { sx: { width: 'min(304px, 85%)' } } }}>
+      <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper: { sx: { width: 'min(304px, 85%)' } } }}>
         {entry.element}
       </Drawer>
     );
@@ -215,11 +232,11 @@ function Overlay({ stack, entry, open, z }: { stack: ScreenStack; entry: StackEn
     const swipe = dismissible && (entry.options.sheet?.enableDrag ?? true);
     const paper = { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
     body = swipe ? (
-      <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal sx={layer} slotProps={{ paper }}>
+      <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
         {entry.element}
       </SwipeableDrawer>
     ) : (
-      <Drawer anchor="bottom" open={open} onClose={dismissible ? close : undefined} disablePortal sx={layer} slotProps={{ paper }}>
+      <Drawer anchor="bottom" open={open} onClose={dismissible ? close : undefined} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
         {entry.element}
       </Drawer>
     );

@@ -1,0 +1,121 @@
+import { z } from 'zod';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { live, op } from '../../shared/contract/define';
+import { amount, empty } from '../../shared/contract/fields';
+import { contract } from '../../shared/contract/index';
+import { Timestamp } from '../../shared/timestamp';
+import { AppError } from '../../server/api/errors';
+import { bindHandlers, type Handlers } from '../../server/api/registry';
+import { systemHandlers } from '../../server/core/system';
+import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import { FirebaseService, follow, ServiceError } from './firebase-service';
+
+// A small table of its own, to show the client against the real HTTP boundary.
+const probeOps = {
+  ...contract,
+  whoAmI: op('member', z.object({ note: z.string() })).returns<{ memberId: string; note: string; at: Timestamp }>(),
+  refuse: op('public', z.object({ amount })).returns<null>(),
+  notesLive: live('member', empty).returns<{ notes: string[] }>(),
+};
+const probeHandlers: Handlers<Omit<typeof probeOps, keyof typeof contract>> = {
+  whoAmI: async (caller, input) => ({ memberId: caller.session.memberId, note: input.note, at: new Timestamp(1_700_000_000_000) }),
+  refuse: async () => {
+    throw new AppError('Insufficient wallet balance');
+  },
+  notesLive: async (caller) => ({
+    collections: ['kivora-notifications'],
+    read: async () => ({ notes: (await caller.app.store.query('kivora-notifications')).map((s) => String(s.data.title)) }),
+  }),
+};
+
+// The client's methods are typed by the real contract; the probe operations are reached by name.
+type Probe = {
+  whoAmI(input: { note: string }): Promise<{ memberId: string; note: string; at: Timestamp }>;
+  refuse(input: { amount: number }): Promise<null>;
+};
+const probe = FirebaseService as unknown as Probe;
+
+let server: TestServer;
+const realFetch = globalThis.fetch;
+const toServer = (url: string, init?: RequestInit) => realFetch(server.origin + url, init);
+
+beforeAll(async () => {
+  server = await startTestServer({ ops: bindHandlers(probeOps, systemHandlers, probeHandlers) });
+  vi.stubGlobal('fetch', toServer);
+});
+
+afterEach(() => FirebaseService.clearSession());
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await server.close();
+});
+
+describe('FirebaseService', () => {
+  it('calls an operation of the contract by name', async () => {
+    await expect(FirebaseService.health()).resolves.toEqual({ ok: true });
+  });
+
+  it('sends the session token and decodes timestamps; the session lives in memory only', async () => {
+    await server.seedMember('phone_256700000001', { name: 'Amina', phone: '256700000001' });
+    const token = await server.signInAs('phone_256700000001');
+    expect(FirebaseService.sessionUid).toBe('');
+    FirebaseService.setSession(token, 'phone_256700000001', { name: 'Amina' });
+    expect(FirebaseService.sessionUid).toBe('phone_256700000001');
+    expect(FirebaseService.sessionProfile).toEqual({ name: 'Amina' });
+
+    const answer = await probe.whoAmI({ note: 'hello' });
+    expect(answer.memberId).toBe('phone_256700000001');
+    expect(answer.at).toBeInstanceOf(Timestamp);
+    expect(answer.at.millis).toBe(1_700_000_000_000);
+
+    FirebaseService.clearSession();
+    expect(FirebaseService.sessionProfile).toBeNull();
+    expect(localStorage.length + sessionStorage.length).toBe(0);
+  });
+
+  it.each([
+    ['a refusal', () => probe.refuse({ amount: 500 }), 'Exception: Insufficient wallet balance'],
+    ['no session', () => probe.whoAmI({ note: 'x' }), 'Exception: Not signed in'],
+    ['bad input', () => probe.refuse({ amount: 1.5 }), 'Exception: Invalid input: amount: Amount must be whole shillings'],
+  ])('raises "Exception: " + the server text on %s', async (_case, call, text) => {
+    const err = await call().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceError);
+    expect((err as Error).message).toMatch(text);
+    expect(String(err)).toBe((err as Error).message);
+  });
+
+  it('raises a network failure the same way', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
+    const err = await FirebaseService.health()
+      .catch((e: unknown) => e)
+      .finally(() => vi.stubGlobal('fetch', toServer));
+    expect(String(err)).toMatch(/^Exception: Could not reach the server/);
+  });
+});
+
+describe('follow', () => {
+  it('delivers the whole answer first and again after each change, until stopped', async () => {
+    await server.seedMember('phone_256700000002', { name: 'Okello' });
+    FirebaseService.setSession(await server.signInAs('phone_256700000002'), 'phone_256700000002', {});
+    const seen: string[][] = [];
+    const errors: string[] = [];
+    const next = () => new Promise<void>((r) => setTimeout(r, 150));
+    const stop = follow('notesLive' as never, {} as never, (d: { notes: string[] }) => seen.push(d.notes), (e) => errors.push(e.message));
+    await vi.waitFor(() => expect(seen).toEqual([[]]));
+    await server.app.store.set('kivora-notifications', 'n1', { title: 'Loan approved' });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Loan approved']));
+    stop();
+    await server.app.store.set('kivora-notifications', 'n2', { title: 'After stop' });
+    await next();
+    expect(seen.at(-1)).toEqual(['Loan approved']);
+    expect(errors).toEqual([]);
+  });
+
+  it('reports a refused query as "Exception: " + the text', async () => {
+    const errors: string[] = [];
+    const stop = follow('notesLive' as never, {} as never, () => undefined, (e) => errors.push(String(e)));
+    await vi.waitFor(() => expect(errors).toEqual(['Exception: Not signed in']));
+    stop();
+  });
+});
