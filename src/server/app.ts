@@ -67,7 +67,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
-  const server = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, trustProxy: false });
+  // Two identity images of up to 5 MB each travel as Base64 in one request.
+  const server = Fastify({ logger: false, bodyLimit: 15 * 1024 * 1024, trustProxy: false });
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;

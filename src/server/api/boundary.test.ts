@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { amount, text } from '../../shared/contract/fields.js';
-import { op } from '../../shared/contract/define.js';
+import { live, op } from '../../shared/contract/define.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { AppError } from './errors.js';
@@ -14,6 +14,7 @@ const table = {
   staffOnly: op('staff', z.object({})).returns<{ ok: true }>(),
   refuse: op('public', z.object({})).returns<never>(),
   crash: op('public', z.object({})).returns<never>(),
+  myNotes: live('member', z.object({})).returns<string[]>(),
 };
 const handlers: Handlers<typeof table> = {
   echoAmount: async (_c, input) => ({ amount: input.amount, at: new Timestamp(42) }),
@@ -25,6 +26,10 @@ const handlers: Handlers<typeof table> = {
   crash: async () => {
     throw new Error('db password is hunter2');
   },
+  myNotes: (c) => ({
+    collections: ['notes'],
+    read: async () => (await c.app.store.query('notes', { where: [['owner', c.session.memberId]] })).map((s) => String(s.data.text)),
+  }),
 };
 
 let t: TestServer;
@@ -119,5 +124,36 @@ describe('failures', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('live queries', () => {
+  it('sends the whole answer again after each change, and refuses without a session', async () => {
+    expect((await fetch(`${t.origin}/api/live/myNotes`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(401);
+
+    await t.seedMember('m-live', { role: 'member' });
+    const token = await t.signInAs('m-live');
+    const abort = new AbortController();
+    const res = await fetch(`${t.origin}/api/live/myNotes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+      signal: abort.signal,
+    });
+    expect(res.headers.get('content-type')).toBe('text/event-stream');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const events: string[] = [];
+    const next = async () => {
+      let buffer = '';
+      while (!buffer.includes('\n\n')) buffer += (await reader.read()).value ?? '';
+      events.push(buffer.trim());
+    };
+    await next();
+    await t.app.store.set('notes', 'n1', { owner: 'm-live', text: 'hello' });
+    await t.app.store.set('notes', 'n2', { owner: 'someone-else', text: 'private' });
+    await next();
+    abort.abort();
+    expect(events[0]).toBe('data: []');
+    expect(events[1]).toBe('data: ["hello"]');
   });
 });

@@ -119,7 +119,8 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
       unwatch.forEach((u) => u());
       res.end();
     }
-    req.raw.on('close', close);
+    // The response's close is the one that fires when the browser goes away.
+    res.on('close', close);
     await push();
   });
 }

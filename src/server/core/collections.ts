@@ -15,6 +15,8 @@ export const C = {
   notifications: 'kivora-notifications',
   auditLogs: 'kivora-audit-logs',
   saccos: 'kivora-saccos',
+  // Our own: the first answer of each money request, so a retried request moves nothing twice.
+  walletRequests: 'kivora-wallet-requests',
 } as const;
 
 export const LEGACY = {

@@ -3,52 +3,23 @@
  * check built on them: the member's submission and the staff review.
  */
 import type { identityDocsOps } from '../../shared/contract/identity-docs.js';
-import { MAX_IMAGE_BYTES } from '../../shared/contract/identity-docs.js';
 import { AppError } from '../api/errors.js';
 import type { Handlers } from '../api/registry.js';
 import type { AppContext } from '../context.js';
 import { FieldValue, StoreError } from '../store/index.js';
 import { actorOf, AuditService } from './audit-service.js';
 import { C } from './collections.js';
+import { decodeImage } from './image-input.js';
 import { sendNotification } from './notification-service.js';
 import { sendSmsToPhone } from './sms-service.js';
 
-export const NOT_AN_IMAGE = 'Only PNG, JPEG, GIF or WebP images can be uploaded.';
-export const IMAGE_TOO_LARGE = 'Image is too large (at most 5 MB).';
+export { IMAGE_TOO_LARGE, NOT_AN_IMAGE } from './image-input.js';
 export const ID_UPLOAD_FAILED = 'Could not upload your ID images. Please check your connection and try again.';
 
 export const ID_REVIEW_TEXTS = {
   approved: { title: 'ID Verification Approved', message: 'Your identity has been verified. You can now apply for loans.' },
   rejected: { title: 'ID Verification Rejected', message: 'Your ID verification was rejected. Please resubmit clear photos of your ID.' },
 } as const;
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
-
-function startsWith(bytes: Uint8Array, magic: number[], offset = 0): boolean {
-  return magic.every((b, i) => bytes[offset + i] === b);
-}
-
-function isImage(bytes: Uint8Array): boolean {
-  const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
-  return (
-    startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
-    startsWith(bytes, [0xff, 0xd8, 0xff]) ||
-    startsWith(bytes, ascii('GIF87a')) ||
-    startsWith(bytes, ascii('GIF89a')) ||
-    (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
-  );
-}
-
-/** The image bytes of an upload request, or a clear refusal; nothing is sent anywhere before this passes. */
-export function decodeImage(data: string): Uint8Array {
-  const b64 = data.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '');
-  if (!BASE64.test(b64) || b64.length % 4 === 1) throw new AppError(NOT_AN_IMAGE);
-  const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > MAX_IMAGE_BYTES) throw new AppError(IMAGE_TOO_LARGE);
-  if (!isImage(bytes)) throw new AppError(NOT_AN_IMAGE);
-  return bytes;
-}
 
 // Addresses this server obtained for each member, so a profile write can insist on its own uploads.
 const uploads = new WeakMap<AppContext, Map<string, string>>();

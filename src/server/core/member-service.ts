@@ -80,6 +80,9 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     const name = input.name.trim();
     const village = input.village.trim();
     if (!name || !village) throw new AppError(NAME_AND_LOCATION);
+    // Checked again inside the write; asked here too so a refused registration uploads nothing.
+    const before = await findMemberByPhone(app.store, n);
+    if (before && hasName(before.data)) throw new AppError(ALREADY_REGISTERED, 409);
     const profileImage = (await uploadPhoto(app, input.photo)) ?? '';
 
     const uid = await app.store.transaction(async (tx) => {

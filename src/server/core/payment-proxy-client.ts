@@ -93,6 +93,17 @@ export async function marzPayCheckStatus(app: AppContext, uuid: string): Promise
   return statusWord(decodeReply(text), app.peers.proxy.sandboxed);
 }
 
+/**
+ * The status of a payment we know only by the reference we sent (its reply never came). Only
+ * the transaction's own status counts: the reply's outer "status" may merely say the proxy does
+ * not know the reference, which is no proof that the payment failed.
+ */
+export async function statusByReference(app: AppContext, reference: string): Promise<string> {
+  const text = await _marzPayRequest(app, 'GET', 'status', {}, { uuid: reference, timeoutMs: STATUS_TIMEOUT_MS });
+  const { status: _envelope, ...inner } = decodeReply(text);
+  return statusWord(inner, app.peers.proxy.sandboxed);
+}
+
 export function statusWord(reply: ProxyReply, sandboxed: boolean): string {
   const data = mapAt(reply, 'data');
   const candidates = [

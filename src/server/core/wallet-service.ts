@@ -16,16 +16,18 @@ import type { DepositStarted, DepositStatus, PayoutResult, WalletSummary, Wallet
 import { mobileMoneyNumber } from '../../shared/wallet.js';
 import { AppError } from '../api/errors.js';
 import type { Handlers } from '../api/registry.js';
+import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader } from '../store/index.js';
 import { C } from './collections.js';
 import { memberKeys } from './member-keys.js';
+import { readMemberList } from './member-lists.js';
 import { verifyDazOtp } from './otp-service.js';
-import { _marzPayRequest, decodeReply, marzPayCheckStatus, marzPayCollect, messageOr, verifyPhoneNumber } from './payment-proxy-client.js';
+import { _marzPayRequest, decodeReply, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from './wallet-poller.js';
 
 /** One record per money request id and member: the first result a repeat answers with. */
-export const WALLET_REQUESTS = 'kivora-wallet-requests';
+export const WALLET_REQUESTS = C.walletRequests;
 
 const DEPOSIT_DESCRIPTION = 'Wallet deposit - KIVORA Pro';
 const PAYOUT_DESCRIPTION = 'Wallet withdrawal - KIVORA Pro';
@@ -92,40 +94,10 @@ export async function getWallet(app: AppContext, memberId: string): Promise<Wall
   });
 }
 
-export async function getWalletTransactions(app: AppContext, keys: string[]): Promise<WalletTransaction[]> {
-  const records = await readMemberList(app, C.walletTransactions, 'uid', keys, 'createdAt');
+export async function getWalletTransactions(app: AppContext, session: Session): Promise<WalletTransaction[]> {
+  const records = await readMemberList(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt' });
   // Our own stored ledger records: their fields are the ones the record type names.
   return records as WalletTransaction[];
-}
-
-/**
- * The per-member list reader: every id key, one read per key, records merged by id, newest first
- * by `dateField` (a record without it compares equal), three tries 600 ms apart, then an empty list.
- * Kept here until the shared reader in member-lists.ts is in place; same signature.
- */
-async function readMemberList(app: AppContext, collection: string, field: string, keys: string[], dateField: string): Promise<Doc[]> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const seen = new Set<string>();
-      const out: Doc[] = [];
-      for (const key of keys) {
-        for (const row of await app.store.query(collection, { where: [[field, key]] })) {
-          if (seen.has(row.id)) continue;
-          seen.add(row.id);
-          out.push(row.data);
-        }
-      }
-      return out.sort((a, b) => {
-        const x = a[dateField];
-        const y = b[dateField];
-        return isTimestamp(x) && isTimestamp(y) ? y.millis - x.millis : 0;
-      });
-    } catch (err) {
-      app.log.error(`reading ${collection} failed`, err);
-      await new Promise((r) => setTimeout(r, 600));
-    }
-  }
-  return [];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,8 +192,8 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
     });
     throw new AppError(message);
   }
-  await app.store.update(C.walletTransactions, txnId, { marzUuid: started.uuid, provider: started.provider });
   pollerOf(app)?.watch(txnId);
+  await app.store.update(C.walletTransactions, txnId, { marzUuid: started.uuid, provider: started.provider });
   const txn = await app.store.get(C.walletTransactions, txnId);
   return startedOf(txnId, txn ?? {});
 }
@@ -270,10 +242,7 @@ export async function settleDeposit(app: AppContext, txnId: string, ownerKeys?: 
   if (!txn || txn.type !== 'deposit' || (ownerKeys && !ownerKeys.includes(String(txn.uid)))) throw new AppError(NOT_FOUND, 404);
   const answer = (record: Doc, status: string, credited: boolean): DepositStatus => ({ txnId, status, credited, ...depositFigures(record) });
   if (txn.status !== 'pending') return answer(txn, String(txn.status ?? 'pending'), false);
-  const collectionId = String(txn.marzUuid || txn.marzReference || '');
-  if (!collectionId) return answer(txn, 'pending', false);
-
-  const word = await marzPayCheckStatus(app, collectionId);
+  const word = await askStatus(app, txn);
   if (word === 'completed') {
     const credited = await creditDeposit(app, txnId);
     const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
@@ -471,6 +440,8 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
       { timeoutMs: WALLET_TIMEOUTS.payoutMs },
     );
     reply = decodeReply(text);
+    // A reply that does not say how the payout went is as unclear as no reply.
+    if (typeof reply.status !== 'string') throw new Error('The payout reply carries no status');
   } catch (err) {
     // The money may or may not have left: keep the debit and let the status calls decide.
     app.log.error(`payout ${txnId} outcome unclear`, err);
@@ -519,9 +490,7 @@ async function reversePayout(app: AppContext, txnId: string, message: string): P
 
 /** Asks the payment service about a payout left pending and completes or reverses it. */
 async function settlePayout(app: AppContext, txnId: string, txn: Doc): Promise<boolean> {
-  const id = String(txn.marzUuid || txn.marzReference || '');
-  if (!id) return false;
-  const word = await marzPayCheckStatus(app, id);
+  const word = await askStatus(app, txn);
   if (word === 'completed') {
     await completePayout(app, txnId, {});
     return true;
@@ -531,6 +500,13 @@ async function settlePayout(app: AppContext, txnId: string, txn: Doc): Promise<b
     return true;
   }
   return false;
+}
+
+/** By the payment service's uuid when its reply gave one, else by the reference we sent. */
+async function askStatus(app: AppContext, txn: Doc): Promise<string> {
+  if (typeof txn.marzUuid === 'string' && txn.marzUuid) return marzPayCheckStatus(app, txn.marzUuid);
+  if (typeof txn.marzReference === 'string' && txn.marzReference) return statusByReference(app, txn.marzReference);
+  return 'pending';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -608,7 +584,7 @@ function readableFailure(err: unknown): string {
 
 export const walletHandlers: Handlers<typeof walletOps> = {
   getWallet: async ({ app, session }) => getWallet(app, session.memberId),
-  getWalletTransactions: async ({ app, session }) => getWalletTransactions(app, memberKeys(session)),
+  getWalletTransactions: async ({ app, session }) => getWalletTransactions(app, session),
   getTodayWithdrawn: async ({ app, session }) => getTodayWithdrawn(app, session.memberId),
   verifyPhoneNumber: async ({ app }, { phone }) => verifyPhoneNumber(app, phone),
   walletDeposit: async ({ app, session }, input) => walletDeposit(app, session.memberId, input),

@@ -172,7 +172,7 @@ export class ProxySandbox {
         const word = payout.refused ? 'failed' : this.controls.payoutStatus === 'completed' ? 'successful' : this.controls.payoutStatus;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
-      const c = this.collections.get(id);
+      const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
       if (!c) return { status: 'error', message: 'Transaction not found' };
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
@@ -184,13 +184,14 @@ export class ProxySandbox {
 
     app.post('/withdraw', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
-      const overridden = this.override('withdraw', reply);
-      if (overridden) return overridden;
       const body = (req.body ?? {}) as Record<string, unknown>;
       const uuid = randomUUID();
       const outcome = this.controls.payoutOutcome;
       const reference = typeof body.reference === 'string' ? body.reference : '';
+      // Taken in even under a verbatim reply, so a later status call can still find it.
       this.payouts.set(uuid, { uuid, reference, body, refused: outcome === 'refused' });
+      const overridden = this.override('withdraw', reply);
+      if (overridden) return overridden;
       switch (outcome) {
         case 'refused':
           return { status: 'error', message: 'Payout refused by the network' };

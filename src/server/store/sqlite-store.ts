@@ -33,6 +33,8 @@ type PendingWrite =
   | { op: 'set' | 'merge' | 'update' | 'create'; collection: string; id: string; data: WriteDoc }
   | { op: 'delete'; collection: string; id: string };
 
+const INDEXED_FIELDS = ['uid', 'memberId', 'recipientId', 'phone', 'marzUuid', 'farmerId', 'role'];
+
 export interface SqliteStoreOptions {
   /** File path, or ":memory:". */
   path: string;
@@ -53,6 +55,10 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     data TEXT NOT NULL,
     PRIMARY KEY (col, id)
   ) WITHOUT ROWID`);
+  // Member and reference look-ups are the hot queries: index the fields they filter on.
+  for (const field of INDEXED_FIELDS) {
+    db.exec(`CREATE INDEX IF NOT EXISTS docs_${field} ON docs (col, json_extract(data, '$.${field}'))`);
+  }
   const now = options.now ?? Date.now;
 
   const selectOne = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE col = ? AND id = ?');
@@ -82,8 +88,10 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       rows = selectAll.all(collection);
     } else {
       // Field names are checked against [A-Za-z0-9_$] by checkQuery, so they are safe in the SQL text.
+      // Without statistics SQLite would rather scan the collection by its key than use a field index.
+      const indexed = sqlFilters.find(([f]) => INDEXED_FIELDS.includes(f));
       const sql =
-        'SELECT id, data FROM docs WHERE col = ?' +
+        `SELECT id, data FROM docs${indexed ? ` INDEXED BY docs_${indexed[0]}` : ''} WHERE col = ?` +
         sqlFilters.map(([f]) => ` AND json_extract(data, '$.${f}') = ?`).join('');
       let stmt = filteredCache.get(sql);
       if (!stmt) {

@@ -6,7 +6,7 @@ import { contract } from '../../shared/contract/index';
 import { Timestamp } from '../../shared/timestamp';
 import { AppError } from '../../server/api/errors';
 import { bindHandlers, type Handlers } from '../../server/api/registry';
-import { systemHandlers } from '../../server/core/system';
+import { handlerMaps } from '../../server/api/operations';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { FirebaseService, follow, ServiceError } from './firebase-service';
 
@@ -40,7 +40,7 @@ const realFetch = globalThis.fetch;
 const toServer = (url: string, init?: RequestInit) => realFetch(server.origin + url, init);
 
 beforeAll(async () => {
-  server = await startTestServer({ ops: bindHandlers(probeOps, systemHandlers, probeHandlers) });
+  server = await startTestServer({ ops: bindHandlers(probeOps, ...handlerMaps, probeHandlers) });
   vi.stubGlobal('fetch', toServer);
 });
 

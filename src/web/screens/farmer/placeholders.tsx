@@ -36,7 +36,7 @@ function TabPage({ title }: { title: string }) {
   );
 }
 
-export const WalletScreen = framed('My Wallet', false);
+export { WalletScreen } from './wallet-screen';
 export const TransactionHistoryScreen = framed('Transaction History', true);
 export const AirtimeDataScreen = framed('Airtime & Data', false);
 export const BankTransferScreen = framed('Bank Transfer', false);
