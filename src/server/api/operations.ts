@@ -1,4 +1,5 @@
 /** Every area's handlers; a new area adds its map here, next to its table in the shared contract. */
+import { assistantHandlers } from '../core/assistant-service.js';
 import { auditHandlers } from '../core/audit-service.js';
 import { brandingHandlers } from '../core/branding-service.js';
 import { identityDocsHandlers } from '../core/identity-docs-service.js';
@@ -23,4 +24,5 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  assistantHandlers,
 ];

@@ -51,6 +51,8 @@ export interface ProxyControls {
    * an object is sent as JSON, a text as it stands. For replies no outcome produces.
    */
   replies: Record<string, unknown>;
+  /** The assistant chat: a short reply of its own, or an error answer; `delayMs` before either. */
+  chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
 type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
@@ -75,6 +77,7 @@ export class ProxySandbox {
       hangMs: 60_000,
       knownNames: {},
       replies: {},
+      chat: { outcome: 'reply', delayMs: 0 },
     };
   }
 
@@ -90,7 +93,7 @@ export class ProxySandbox {
       this.received.length = 0;
     }
     if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
-    const { collectOutcome, collectDelayMs, payoutOutcome, payoutStatus, hangMs, knownNames, replies } = body;
+    const { collectOutcome, collectDelayMs, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
     this.controls = {
       ...this.controls,
       ...(collectOutcome && { collectOutcome }),
@@ -100,6 +103,7 @@ export class ProxySandbox {
       ...(hangMs !== undefined && { hangMs }),
       ...(knownNames && { knownNames }),
       ...(replies && { replies }),
+      ...(chat && { chat: { ...this.controls.chat, ...chat } }),
     };
     return this.controls;
   }
@@ -203,6 +207,16 @@ export class ProxySandbox {
             data: { transaction: { uuid, reference, status: 'processing' }, disbursement: { provider: providerOf(String(body.phone_number ?? '')) } },
           };
       }
+    });
+
+    app.post('/ai/chat', async (req, reply) => {
+      if (!this.authorised(req, reply)) return reply;
+      const { outcome, delayMs } = this.controls.chat;
+      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+      if (outcome === 'error') return { error: 'The assistant is busy right now. Please try again later.' };
+      const messages = ((req.body ?? {}) as { messages?: Array<{ role?: unknown; content?: unknown }> }).messages ?? [];
+      const asked = [...messages].reverse().find((m) => m.role === 'user')?.content;
+      return { reply: `Sandbox assistant here. You asked: "${typeof asked === 'string' ? asked : ''}". The live assistant answers this on the real proxy.` };
     });
 
     app.post('/phone-verification/verify', async (req, reply) => {

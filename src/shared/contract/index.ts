@@ -1,6 +1,7 @@
 /**
  * Every operation of the server, by area. A new area adds its table here.
  */
+import { assistantOps } from './assistant.js';
 import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
@@ -22,6 +23,7 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  assistantOps,
 );
 export type Contract = typeof contract;
 export type OpName = keyof Contract;

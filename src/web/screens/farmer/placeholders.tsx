@@ -45,8 +45,8 @@ export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
 export const FixedDepositScreen = framed('Fixed Deposits', false);
 export const ApplyLoanScreen = framed('Apply for Loan', false);
-export const NotificationsScreen = framed('Notifications', false);
-export const AiChatScreen = framed('AI Assistant', true);
+export { NotificationsScreen } from './notifications-screen';
+export { AiChatScreen } from './ai-chat-screen';
 
 export function LoanStatusScreen({ embedded }: { embedded: boolean }) {
   return embedded ? <TabPage title="My Loans" /> : <FarmerScaffold title="My Loans" showBack={false} body={<Soon />} />;
@@ -56,6 +56,4 @@ export function RepaymentScreen({ embedded }: { embedded: boolean }) {
   return embedded ? <TabPage title="Repayments" /> : <FarmerScaffold title="Repayments" showBack={false} body={<Soon />} />;
 }
 
-export function ProfileScreen() {
-  return <TabPage title="My Profile" />;
-}
+export { ProfileScreen } from './profile-screen';
