@@ -14,6 +14,7 @@ import { walletHandlers } from '../core/wallet-service.js';
 
 export const handlerMaps: Array<Record<string, unknown>> = [
   systemHandlers,
+  assistantHandlers,
   auditHandlers,
   brandingHandlers,
   identityDocsHandlers,
@@ -24,5 +25,4 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
-  assistantHandlers,
 ];

@@ -15,6 +15,7 @@ import { walletOps } from './wallet.js';
 
 export const contract = joinTables(
   systemOps,
+  assistantOps,
   auditOps,
   authOps,
   brandingOps,
@@ -23,7 +24,6 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
-  assistantOps,
 );
 export type Contract = typeof contract;
 export type OpName = keyof Contract;
