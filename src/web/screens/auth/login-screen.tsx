@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatPhone } from '../../../shared/phone';
 import { isStaffRole } from '../../../shared/roles';
 import { useNavigator, useStillShown } from '../../nav';
@@ -23,13 +23,11 @@ import { snack } from '../../feedback/snack-bar';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
-import { AdminDashboard } from '../admin/admin-dashboard';
-import { FarmerDashboard } from '../farmer/farmer-dashboard';
+import { AdminDashboard, FarmerDashboard, preloadHomes, RegisterScreen } from '../on-demand';
 import { Enter } from '../common/entrance';
 import { failureText } from '../common/failure-text';
 import { beginSession, endSession } from '../common/session';
 import { PinResetScreen } from './pin-reset-screen';
-import { RegisterScreen } from './register-screen';
 
 const INPUT_MESSAGE = 'Enter your phone number and 4-digit PIN.';
 const NO_ACCOUNT = 'No account found for this number. Please register.';
@@ -60,6 +58,7 @@ export function homeFor(role: unknown) {
 }
 
 export function LoginScreen() {
+  useEffect(preloadHomes, []);
   return (
     <Box
       sx={{
