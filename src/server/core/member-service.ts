@@ -12,6 +12,7 @@ import type { AppContext } from '../context.js';
 import { StoreError, type Doc, type WriteDoc } from '../store/index.js';
 import { C } from './collections.js';
 import { decodeImage } from './image-input.js';
+import { localIsoText } from './local-time.js';
 import { ownsMemberId } from './member-keys.js';
 import { findMemberByPhone, getProfileByPhone, hasName, isStaff, publicProfile } from './member-records.js';
 import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
@@ -31,16 +32,6 @@ async function mayRead(app: AppContext, session: Session, memberId: string): Pro
 async function readProfile(app: AppContext, memberId: string): Promise<MemberProfile | null> {
   const record = await app.store.get(C.members, memberId);
   return record ? publicProfile(memberId, record) : null;
-}
-
-/** The server's local time as ISO text without a zone, the form a member record's `createdAt` has always had. */
-export function localIsoText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 /** Uploads a photo sent with a request; "" when the image host gives no address (the account still saves). */

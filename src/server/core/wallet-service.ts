@@ -21,6 +21,7 @@ import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader } from '../store/index.js';
 import { C } from './collections.js';
 import { memberKeys } from './member-keys.js';
+import { localDayStart } from './local-time.js';
 import { readMemberList } from './member-lists.js';
 import { verifyDazOtp } from './otp-service.js';
 import { _marzPayRequest, decodeReply, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
@@ -32,9 +33,6 @@ export const WALLET_REQUESTS = C.walletRequests;
 const DEPOSIT_DESCRIPTION = 'Wallet deposit - KIVORA Pro';
 const PAYOUT_DESCRIPTION = 'Wallet withdrawal - KIVORA Pro';
 export const MIN_PAYOUT = 1_000;
-/** East Africa Time, the members' day; Uganda keeps no daylight saving. */
-const KAMPALA_OFFSET_MS = 3 * 60 * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
 
 /** Tests shorten the payout wait to see an unanswered payout stay pending. */
 export const WALLET_TIMEOUTS = { payoutMs: 30_000 };
@@ -302,11 +300,6 @@ export async function checkOwnCollection(app: AppContext, keys: string[], uuid: 
 // ---------------------------------------------------------------------------------------------
 // Payouts
 
-/** Local midnight of today in Kampala, as server milliseconds. */
-export function kampalaDayStart(now: number): number {
-  return Math.floor((now + KAMPALA_OFFSET_MS) / DAY_MS) * DAY_MS - KAMPALA_OFFSET_MS;
-}
-
 /** Paid out today (amounts without charge), pending payouts included and reversed ones not. */
 async function withdrawnToday(reader: Reader, keys: string[], now: number): Promise<UGX> {
   const seen = new Set<string>();
@@ -317,7 +310,7 @@ async function withdrawnToday(reader: Reader, keys: string[], now: number): Prom
         ['uid', key],
         ['type', 'withdrawal'],
       ],
-      greaterThan: ['createdAt', new Timestamp(kampalaDayStart(now))],
+      greaterThan: ['createdAt', new Timestamp(localDayStart(now))],
     });
     for (const row of rows) {
       if (seen.has(row.id)) continue;
