@@ -11,6 +11,7 @@ import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { StoreError, type Doc, type WriteDoc } from '../store/index.js';
 import { C } from './collections.js';
+import { uploadImageBytesToImgbb } from './identity-docs-service.js';
 import { decodeImage } from './image-input.js';
 import { localIsoText } from './local-time.js';
 import { ownsMemberId } from './member-keys.js';
@@ -37,8 +38,7 @@ async function readProfile(app: AppContext, memberId: string): Promise<MemberPro
 /** Uploads a photo sent with a request; "" when the image host gives no address (the account still saves). */
 async function uploadPhoto(app: AppContext, base64: string | undefined): Promise<string | undefined> {
   if (base64 === undefined) return undefined;
-  const bytes = decodeImage(base64);
-  return (await app.peers.images.upload(bytes)) ?? '';
+  return (await uploadImageBytesToImgbb(app, decodeImage(base64))) ?? '';
 }
 
 async function farmers(app: AppContext): Promise<Array<{ id: string; data: Doc }>> {
