@@ -151,7 +151,7 @@ export async function verifyPhoneNumber(app: AppContext, phone: string): Promise
   }
 }
 
-function isMap(v: unknown): v is ProxyReply {
+export function isMap(v: unknown): v is ProxyReply {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

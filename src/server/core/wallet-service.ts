@@ -24,7 +24,7 @@ import { memberKeys } from './member-keys.js';
 import { localDayStart } from './local-time.js';
 import { readMemberList } from './member-lists.js';
 import { verifyDazOtp } from './otp-service.js';
-import { _marzPayRequest, decodeReply, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
+import { _marzPayRequest, decodeReply, isMap, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from './wallet-poller.js';
 
 /** One record per money request id and member: the first result a repeat answers with. */
@@ -105,8 +105,14 @@ function requestKey(memberId: string, requestId: string): string {
   return `${memberId}_${requestId}`;
 }
 
-function sameKind(earlier: Doc, kind: 'deposit' | 'payout'): void {
+/** The ledger record a repeated request id points at, or the refusal its first try got. */
+async function earlierTxn(app: AppContext, earlier: Doc, kind: 'deposit' | 'payout'): Promise<{ txnId: string; txn: Doc }> {
   if (earlier.kind !== kind) throw new AppError('This request was already used for another payment.', 409);
+  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
+  const txnId = String(earlier.txnId);
+  const txn = await app.store.get(C.walletTransactions, txnId);
+  if (!txn) throw new AppError(NOT_FOUND, 404);
+  return { txnId, txn };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -197,11 +203,7 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
 }
 
 async function repeatedDeposit(app: AppContext, earlier: Doc): Promise<DepositStarted> {
-  sameKind(earlier, 'deposit');
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
-  const txnId = String(earlier.txnId);
-  const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn) throw new AppError(NOT_FOUND, 404);
+  const { txnId, txn } = await earlierTxn(app, earlier, 'deposit');
   if (txn.status === 'pending' && !txn.marzUuid) throw new AppError('This deposit is still starting. Please wait a moment.', 409);
   return startedOf(txnId, txn);
 }
@@ -362,11 +364,7 @@ export async function walletWithdraw(app: AppContext, memberId: string, register
 }
 
 async function repeatedPayout(app: AppContext, earlier: Doc): Promise<PayoutResult> {
-  sameKind(earlier, 'payout');
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
-  const txnId = String(earlier.txnId);
-  const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn) throw new AppError(NOT_FOUND, 404);
+  const { txnId, txn } = await earlierTxn(app, earlier, 'payout');
   return payoutResultOf(txnId, txn);
 }
 
@@ -555,10 +553,6 @@ export function stopWalletPolling(app: AppContext): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A failure of the payment service in words the member can act on; never its internals. */
 function readableFailure(err: unknown): string {
