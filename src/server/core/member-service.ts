@@ -57,7 +57,14 @@ export const memberHandlers: Handlers<typeof memberOps> = {
 
   getUserProfileStream: async ({ app, session }, { memberId }) => {
     await mayRead(app, session, memberId);
-    return { collections: [C.members], read: () => readProfile(app, memberId) };
+    return {
+      collections: [C.members],
+      // Staff reading another member's record: a role lost since the stream opened ends the reading.
+      read: async () => {
+        await mayRead(app, session, memberId);
+        return readProfile(app, memberId);
+      },
+    };
   },
 
   getProfileByPhone: async ({ app }, { phone }) => {
