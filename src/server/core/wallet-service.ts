@@ -9,7 +9,6 @@
 import { randomUUID } from 'node:crypto';
 import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
-import { formatPhone } from '../../shared/phone.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import type { walletOps } from '../../shared/contract/wallet.js';
 import type { DepositStarted, DepositStatus, PayoutResult, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
@@ -20,7 +19,7 @@ import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader } from '../store/index.js';
 import { C } from './collections.js';
-import { memberKeys } from './member-keys.js';
+import { idKeys, memberKeys } from './member-keys.js';
 import { localDayStart } from './local-time.js';
 import { readMemberList } from './member-lists.js';
 import { verifyDazOtp } from './otp-service.js';
@@ -61,13 +60,7 @@ export interface PayoutOrder {
  */
 export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
   const member = await reader.get(C.members, memberId);
-  const phone = member?.phone;
-  const keys = [memberId];
-  if (typeof phone === 'string' && phone.length > 0) {
-    const second = `phone_${formatPhone(phone)}`;
-    if (second !== memberId) keys.push(second);
-  }
-  return keys;
+  return idKeys(memberId, member?.phone);
 }
 
 async function findWallet(reader: Reader, keys: string[]): Promise<{ id: string; data: Doc | null }> {
