@@ -1,9 +1,6 @@
 /** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
 import type { Timestamp } from './timestamp.js';
 
-/** "pending", "completed", "failed", or a status word some older record carries. */
-export type WalletTxnStatus = 'pending' | 'completed' | 'failed';
-
 export interface WalletSummary {
   balance: number;
   totalDeposited: number;

@@ -15,6 +15,7 @@ const table = {
   refuse: op('public', z.object({})).returns<never>(),
   crash: op('public', z.object({})).returns<never>(),
   myNotes: live('member', z.object({})).returns<string[]>(),
+  allNotes: live('staff', z.object({})).returns<string[]>(),
 };
 const handlers: Handlers<typeof table> = {
   echoAmount: async (_c, input) => ({ amount: input.amount, at: new Timestamp(42) }),
@@ -29,6 +30,10 @@ const handlers: Handlers<typeof table> = {
   myNotes: (c) => ({
     collections: ['notes'],
     read: async () => (await c.app.store.query('notes', { where: [['owner', c.session.memberId]] })).map((s) => String(s.data.text)),
+  }),
+  allNotes: (c) => ({
+    collections: ['notes'],
+    read: async () => (await c.app.store.query('notes')).map((s) => String(s.data.text)),
   }),
 };
 
@@ -128,6 +133,26 @@ describe('failures', () => {
 });
 
 describe('live queries', () => {
+  it('ends a staff query at the first change after its reader was demoted', async () => {
+    await t.seedMember('s-live', { role: 'admin' });
+    const token = await t.signInAs('s-live');
+    const res = await fetch(`${t.origin}/api/live/allNotes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+    });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let first = '';
+    while (!first.includes('\n\n')) first += (await reader.read()).value ?? '';
+    expect(first).toMatch(/^data: \[/);
+
+    await t.app.store.update('kivora-members', 's-live', { role: 'member' });
+    await t.app.store.set('notes', 'n-after', { owner: 'someone', text: 'not for former staff' });
+    let rest = '';
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) rest += chunk.value;
+    expect(rest.trim()).toBe(`event: error\ndata: {"error":"You are not allowed to do this."}`);
+  });
+
   it('sends the whole answer again after each change, and refuses without a session', async () => {
     expect((await fetch(`${t.origin}/api/live/myNotes`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(401);
 

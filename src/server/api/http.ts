@@ -32,6 +32,12 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     return { ok: true };
   });
 
+  // Read the role afresh each time: a demoted staff member loses access at the next call.
+  async function stillStaff(memberId: string): Promise<boolean> {
+    const record = await app.store.get('kivora-members', memberId);
+    return isStaffRole(record?.role);
+  }
+
   async function admit(req: FastifyRequest, op: Registered): Promise<{ caller: Caller; input: unknown }> {
     const body = req.body ?? {};
     if (op.def.access === 'public') {
@@ -44,11 +50,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     const token = bearer(req);
     const session = app.sessions.resume(token);
     if (op.def.access !== 'public' && !session) throw new AppError(NOT_SIGNED_IN, 401);
-    if (op.def.access === 'staff' && session) {
-      // Read the role afresh each time: a demoted staff member loses access at the next call.
-      const record = await app.store.get('kivora-members', session.memberId);
-      if (!isStaffRole(record?.role)) throw new AppError(NOT_ALLOWED, 403);
-    }
+    if (op.def.access === 'staff' && session && !(await stillStaff(session.memberId))) throw new AppError(NOT_ALLOWED, 403);
     const input = op.def.input.parse(body);
     return { caller: { app, ip: req.ip, session }, input };
   }
@@ -72,9 +74,11 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     if (!op || op.def.kind !== 'live') return reply.code(404).send({ error: 'Unknown live query' });
     let source: LiveSource<unknown>;
     let token: string;
+    let memberId: string;
     try {
       const { caller, input } = await admit(req, op);
       token = caller.session?.token ?? '';
+      memberId = caller.session?.memberId ?? '';
       source = await (op.handler(caller, input) as LiveSource<unknown> | Promise<LiveSource<unknown>>);
     } catch (err) {
       return sendError(reply, err, app, op.name);
@@ -95,6 +99,11 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
       if (!open) return;
       if (!alive()) return close();
       try {
+        // A staff query stops at the first change after its reader lost the role.
+        if (op.def.access === 'staff' && !(await stillStaff(memberId))) {
+          if (open) res.write(`event: error\ndata: ${JSON.stringify({ error: NOT_ALLOWED })}\n\n`);
+          return close();
+        }
         const data = await source.read();
         if (open) res.write(`data: ${encodeJson(data)}\n\n`);
       } catch (err) {

@@ -35,7 +35,7 @@ describe('AuditService.log', () => {
   it('names the system actor and leaves absent target and details out', async () => {
     await AuditService.log(t.app, 'System', { action: 'ROLE_CHANGED', description: 'set by tool' });
     const [row] = await t.app.store.query(C.auditLogs);
-    expect(row.data).toMatchObject({ actorUid: '', actorName: 'System', actorRole: 'unknown', timestampLocal: new Date(t.clock.now).toISOString() });
+    expect(row.data).toMatchObject({ actorUid: '', actorName: 'System', actorRole: 'unknown', timestampLocal: '2026-01-15T12:00:00.000' });
     for (const field of ['targetId', 'targetName', 'meta']) expect(row.data).not.toHaveProperty(field);
   });
 

@@ -10,6 +10,7 @@ import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, StoreError, type Value, type WriteDoc } from '../store/index.js';
 import { C } from './collections.js';
+import { localIsoText } from './local-time.js';
 
 export interface AuditActor {
   id: string;
@@ -81,7 +82,7 @@ export const AuditService = {
         ...(entry.targetName !== undefined && { targetName: entry.targetName }),
         ...(entry.details !== undefined && { meta: storable(entry.details) ?? {} }),
         timestamp: FieldValue.serverTimestamp(),
-        timestampLocal: new Date(at).toISOString(),
+        timestampLocal: localIsoText(at),
       };
       // Two entries of one actor in one millisecond: the second gets a suffix instead of replacing the first.
       for (let attempt = 0; attempt < CREATE_TRIES; attempt++) {

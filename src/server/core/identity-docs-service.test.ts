@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES } from '../../shared/contract/identity-docs.js';
+import { MAX_IMAGE_BYTES } from '../../shared/contract/fields.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from './collections.js';
 import { ID_UPLOAD_FAILED, IMAGE_TOO_LARGE, NOT_AN_IMAGE } from './identity-docs-service.js';

@@ -21,37 +21,23 @@ export const ID_REVIEW_TEXTS = {
   rejected: { title: 'ID Verification Rejected', message: 'Your ID verification was rejected. Please resubmit clear photos of your ID.' },
 } as const;
 
-// Addresses this server obtained for each member, so a profile write can insist on its own uploads.
-const uploads = new WeakMap<AppContext, Map<string, string>>();
-
-/** Whether `url` came from an upload of this member since the server started. */
-export function isOwnUpload(app: AppContext, memberId: string, url: string): boolean {
-  return uploads.get(app)?.get(url) === memberId;
-}
-
 /** The image's web address, or null for any failure of the host. Never throws. */
-export async function uploadImageBytesToImgbb(app: AppContext, memberId: string, bytes: Uint8Array): Promise<string | null> {
-  let url: string | null;
+export async function uploadImageBytesToImgbb(app: AppContext, bytes: Uint8Array): Promise<string | null> {
   try {
-    url = await app.peers.images.upload(bytes);
+    return (await app.peers.images.upload(bytes)) || null;
   } catch {
     return null;
   }
-  if (!url) return null;
-  const mine = uploads.get(app) ?? new Map<string, string>();
-  uploads.set(app, mine);
-  mine.set(url, memberId);
-  return url;
 }
 
 export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
-  uploadImageBytesToImgbb: async ({ app, session }, { data }) => uploadImageBytesToImgbb(app, session.memberId, decodeImage(data)),
+  uploadImageBytesToImgbb: async ({ app, session }, { data }) => uploadImageBytesToImgbb(app, decodeImage(data)),
 
   submitIdVerificationBytes: async ({ app, session }, { front, back, kind }) => {
     const frontBytes = decodeImage(front);
     const backBytes = decodeImage(back);
-    const frontUrl = await uploadImageBytesToImgbb(app, session.memberId, frontBytes);
-    const backUrl = frontUrl ? await uploadImageBytesToImgbb(app, session.memberId, backBytes) : null;
+    const frontUrl = await uploadImageBytesToImgbb(app, frontBytes);
+    const backUrl = frontUrl ? await uploadImageBytesToImgbb(app, backBytes) : null;
     // A side without an address would be stored as "" and sent to review with nothing to look at.
     if (!frontUrl || !backUrl) throw new AppError(ID_UPLOAD_FAILED, 502);
     try {

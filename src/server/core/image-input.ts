@@ -1,5 +1,5 @@
 /** Photos arrive as Base64 with the request; only real images of at most 5 MB go to the image host. */
-import { MAX_IMAGE_BYTES } from '../../shared/contract/identity-docs.js';
+import { MAX_IMAGE_BYTES } from '../../shared/contract/fields.js';
 import { AppError } from '../api/errors.js';
 
 export const NOT_AN_IMAGE = 'Only PNG, JPEG, GIF or WebP images can be uploaded.';

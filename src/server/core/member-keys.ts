@@ -5,14 +5,16 @@
 import { formatPhone } from '../../shared/phone.js';
 import type { Session } from '../api/sessions.js';
 
+/** The member id, then "phone_" + the normalised phone when there is one and it differs. */
+export function idKeys(memberId: string, phone: unknown): string[] {
+  if (typeof phone !== 'string' || phone.length === 0) return [memberId];
+  const second = `phone_${formatPhone(phone)}`;
+  return second === memberId ? [memberId] : [memberId, second];
+}
+
+/** The signed-in member's keys; the phone is the one the session began with. */
 export function memberKeys(session: Session): string[] {
-  const keys = [session.memberId];
-  const phone = session.profile.phone;
-  if (typeof phone === 'string' && phone.length > 0) {
-    const second = `phone_${formatPhone(phone)}`;
-    if (second !== session.memberId) keys.push(second);
-  }
-  return keys;
+  return idKeys(session.memberId, session.profile.phone);
 }
 
 /** Whether a member id named in a request belongs to the signed-in member. */

@@ -156,3 +156,33 @@ describe('listings', () => {
     expect(first).not.toContain('pinHash');
   });
 });
+
+describe('reading a record live', () => {
+  it('lets staff follow another member’s record only while they hold a staff role', async () => {
+    await server.seedMember('m1', { phone: N, name: 'Me', pinHash: hashPin('1234'), role: 'member' });
+    await server.seedMember('s1', { phone: '256700000005', name: 'Boss', role: 'admin' });
+    const staff = await server.signInAs('s1');
+    const member = await server.signInAs('m1');
+    expect((await server.call('getUserProfile', { memberId: 's1' }, member)).status).toBe(403);
+
+    const res = await fetch(`${server.origin}/api/live/getUserProfileStream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${staff}` },
+      body: JSON.stringify({ memberId: 'm1' }),
+    });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const next = async () => {
+      let event = '';
+      while (!event.includes('\n\n')) event += (await reader.read()).value ?? '';
+      return event.trim();
+    };
+    const first = await next();
+    expect(first).toContain('"name":"Me"');
+    expect(first).not.toContain('pinHash');
+
+    await server.app.store.update(C.members, 's1', { role: 'member' });
+    await server.app.store.update(C.members, 'm1', { village: 'Mukono' });
+    expect(await next()).toBe('event: error\ndata: {"error":"You are not allowed to do this."}');
+    await reader.cancel();
+  });
+});

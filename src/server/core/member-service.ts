@@ -11,7 +11,9 @@ import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { StoreError, type Doc, type WriteDoc } from '../store/index.js';
 import { C } from './collections.js';
+import { uploadImageBytesToImgbb } from './identity-docs-service.js';
 import { decodeImage } from './image-input.js';
+import { localIsoText } from './local-time.js';
 import { ownsMemberId } from './member-keys.js';
 import { findMemberByPhone, getProfileByPhone, hasName, isStaff, publicProfile } from './member-records.js';
 import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
@@ -33,21 +35,10 @@ async function readProfile(app: AppContext, memberId: string): Promise<MemberPro
   return record ? publicProfile(memberId, record) : null;
 }
 
-/** The server's local time as ISO text without a zone, the form a member record's `createdAt` has always had. */
-export function localIsoText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
 /** Uploads a photo sent with a request; "" when the image host gives no address (the account still saves). */
 async function uploadPhoto(app: AppContext, base64: string | undefined): Promise<string | undefined> {
   if (base64 === undefined) return undefined;
-  const bytes = decodeImage(base64);
-  return (await app.peers.images.upload(bytes)) ?? '';
+  return (await uploadImageBytesToImgbb(app, decodeImage(base64))) ?? '';
 }
 
 async function farmers(app: AppContext): Promise<Array<{ id: string; data: Doc }>> {
@@ -66,7 +57,14 @@ export const memberHandlers: Handlers<typeof memberOps> = {
 
   getUserProfileStream: async ({ app, session }, { memberId }) => {
     await mayRead(app, session, memberId);
-    return { collections: [C.members], read: () => readProfile(app, memberId) };
+    return {
+      collections: [C.members],
+      // Staff reading another member's record: a role lost since the stream opened ends the reading.
+      read: async () => {
+        await mayRead(app, session, memberId);
+        return readProfile(app, memberId);
+      },
+    };
   },
 
   getProfileByPhone: async ({ app }, { phone }) => {

@@ -5,10 +5,10 @@
  * the member record, plus an in-memory set of finished member ids for the life of this server
  * process (the server-side stand-in for the phone's preference, so a repeat sign-in skips the read).
  */
-import { formatPhone } from '../../shared/phone.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Value, type Writer, type WriteDoc } from '../store/index.js';
 import { C, LEGACY } from './collections.js';
+import { idKeys } from './member-keys.js';
 
 export const MIGRATION_VERSION = 4;
 const BATCH_LIMIT = 400;
@@ -125,10 +125,8 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
  */
 export async function bringWalletUnderMemberId(app: AppContext, memberId: string): Promise<void> {
   const member = await app.store.get(C.members, memberId);
-  const phone = member?.phone;
-  if (typeof phone !== 'string' || phone.length === 0) return;
-  const phoneId = `phone_${formatPhone(phone)}`;
-  if (phoneId === memberId) return;
+  const [, phoneId] = idKeys(memberId, member?.phone);
+  if (!phoneId) return;
   await app.store.transaction(async (tx) => {
     const old = await tx.get(C.wallets, phoneId);
     if (!old || old.movedTo !== undefined) return;

@@ -8,6 +8,7 @@ import { formatPhoneForMarzPay } from '../../shared/phone.js';
 import type { PhoneVerification } from '../../shared/wallet.js';
 import { AppError } from '../api/errors.js';
 import type { AppContext } from '../context.js';
+import { localIsoText } from './local-time.js';
 
 /** Endpoints passed through as they stand; each of these areas has several sub-paths. */
 const PASS_THROUGH_PREFIXES = ['bill-payment', 'phone-verification', 'bank-transfer'] as const;
@@ -142,7 +143,7 @@ export async function verifyPhoneNumber(app: AppContext, phone: string): Promise
       last_name: textOr(raw.last_name, ''),
       full_name: textOr(raw.full_name, ''),
       verification_status: textOr(raw.verification_status, 'verified'),
-      verified_at: textOr(reply.verified_at, kampalaLocalIso(app.now())),
+      verified_at: textOr(reply.verified_at, localIsoText(app.now())),
     };
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);
@@ -150,12 +151,7 @@ export async function verifyPhoneNumber(app: AppContext, phone: string): Promise
   }
 }
 
-/** The members' local time as ISO text without a zone (East Africa Time keeps no daylight saving). */
-function kampalaLocalIso(millis: number): string {
-  return new Date(millis + 3 * 3_600_000).toISOString().slice(0, 23);
-}
-
-function isMap(v: unknown): v is ProxyReply {
+export function isMap(v: unknown): v is ProxyReply {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

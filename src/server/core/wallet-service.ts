@@ -9,7 +9,6 @@
 import { randomUUID } from 'node:crypto';
 import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
-import { formatPhone } from '../../shared/phone.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import type { walletOps } from '../../shared/contract/wallet.js';
 import type { DepositStarted, DepositStatus, PayoutResult, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
@@ -20,10 +19,11 @@ import type { Session } from '../api/sessions.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader } from '../store/index.js';
 import { C } from './collections.js';
-import { memberKeys } from './member-keys.js';
+import { idKeys, memberKeys } from './member-keys.js';
+import { localDayStart } from './local-time.js';
 import { readMemberList } from './member-lists.js';
 import { verifyDazOtp } from './otp-service.js';
-import { _marzPayRequest, decodeReply, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
+import { _marzPayRequest, decodeReply, isMap, marzPayCheckStatus, marzPayCollect, messageOr, statusByReference, verifyPhoneNumber } from './payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from './wallet-poller.js';
 
 /** One record per money request id and member: the first result a repeat answers with. */
@@ -32,9 +32,6 @@ export const WALLET_REQUESTS = C.walletRequests;
 const DEPOSIT_DESCRIPTION = 'Wallet deposit - KIVORA Pro';
 const PAYOUT_DESCRIPTION = 'Wallet withdrawal - KIVORA Pro';
 export const MIN_PAYOUT = 1_000;
-/** East Africa Time, the members' day; Uganda keeps no daylight saving. */
-const KAMPALA_OFFSET_MS = 3 * 60 * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
 
 /** Tests shorten the payout wait to see an unanswered payout stay pending. */
 export const WALLET_TIMEOUTS = { payoutMs: 30_000 };
@@ -63,13 +60,7 @@ export interface PayoutOrder {
  */
 export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
   const member = await reader.get(C.members, memberId);
-  const phone = member?.phone;
-  const keys = [memberId];
-  if (typeof phone === 'string' && phone.length > 0) {
-    const second = `phone_${formatPhone(phone)}`;
-    if (second !== memberId) keys.push(second);
-  }
-  return keys;
+  return idKeys(memberId, member?.phone);
 }
 
 async function findWallet(reader: Reader, keys: string[]): Promise<{ id: string; data: Doc | null }> {
@@ -107,8 +98,14 @@ function requestKey(memberId: string, requestId: string): string {
   return `${memberId}_${requestId}`;
 }
 
-function sameKind(earlier: Doc, kind: 'deposit' | 'payout'): void {
+/** The ledger record a repeated request id points at, or the refusal its first try got. */
+async function earlierTxn(app: AppContext, earlier: Doc, kind: 'deposit' | 'payout'): Promise<{ txnId: string; txn: Doc }> {
   if (earlier.kind !== kind) throw new AppError('This request was already used for another payment.', 409);
+  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
+  const txnId = String(earlier.txnId);
+  const txn = await app.store.get(C.walletTransactions, txnId);
+  if (!txn) throw new AppError(NOT_FOUND, 404);
+  return { txnId, txn };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,11 +196,7 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
 }
 
 async function repeatedDeposit(app: AppContext, earlier: Doc): Promise<DepositStarted> {
-  sameKind(earlier, 'deposit');
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
-  const txnId = String(earlier.txnId);
-  const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn) throw new AppError(NOT_FOUND, 404);
+  const { txnId, txn } = await earlierTxn(app, earlier, 'deposit');
   if (txn.status === 'pending' && !txn.marzUuid) throw new AppError('This deposit is still starting. Please wait a moment.', 409);
   return startedOf(txnId, txn);
 }
@@ -302,11 +295,6 @@ export async function checkOwnCollection(app: AppContext, keys: string[], uuid: 
 // ---------------------------------------------------------------------------------------------
 // Payouts
 
-/** Local midnight of today in Kampala, as server milliseconds. */
-export function kampalaDayStart(now: number): number {
-  return Math.floor((now + KAMPALA_OFFSET_MS) / DAY_MS) * DAY_MS - KAMPALA_OFFSET_MS;
-}
-
 /** Paid out today (amounts without charge), pending payouts included and reversed ones not. */
 async function withdrawnToday(reader: Reader, keys: string[], now: number): Promise<UGX> {
   const seen = new Set<string>();
@@ -317,7 +305,7 @@ async function withdrawnToday(reader: Reader, keys: string[], now: number): Prom
         ['uid', key],
         ['type', 'withdrawal'],
       ],
-      greaterThan: ['createdAt', new Timestamp(kampalaDayStart(now))],
+      greaterThan: ['createdAt', new Timestamp(localDayStart(now))],
     });
     for (const row of rows) {
       if (seen.has(row.id)) continue;
@@ -369,11 +357,7 @@ export async function walletWithdraw(app: AppContext, memberId: string, register
 }
 
 async function repeatedPayout(app: AppContext, earlier: Doc): Promise<PayoutResult> {
-  sameKind(earlier, 'payout');
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
-  const txnId = String(earlier.txnId);
-  const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn) throw new AppError(NOT_FOUND, 404);
+  const { txnId, txn } = await earlierTxn(app, earlier, 'payout');
   return payoutResultOf(txnId, txn);
 }
 
@@ -562,10 +546,6 @@ export function stopWalletPolling(app: AppContext): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A failure of the payment service in words the member can act on; never its internals. */
 function readableFailure(err: unknown): string {

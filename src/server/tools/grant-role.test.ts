@@ -3,8 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AuditService } from '../core/audit-service.js';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { C } from '../core/collections.js';
 import { openSqliteStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -16,19 +15,22 @@ beforeEach(async () => {
   await server.seedMember('m1', { phone: '256772123456', name: 'First Admin', role: 'member' });
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await server.close();
 });
 
 it('sets the role of the member with that phone and writes the audit record as System', async () => {
-  const log = vi.spyOn(AuditService, 'log');
   expect(await grantRole(server.app, '0772 123 456', 'admin')).toBe('Role of m1 changed from member to admin.');
   expect((await server.app.store.get(C.members, 'm1'))?.role).toBe('admin');
-  expect(log).toHaveBeenCalledWith(server.app, 'System', {
+  const [entry] = (await server.app.store.query(C.auditLogs)).map((s) => s.data);
+  expect(entry).toMatchObject({
     action: 'ROLE_CHANGED',
     description: 'Role changed from member to admin',
+    actorUid: '',
+    actorName: 'System',
+    actorRole: 'unknown',
     targetId: 'm1',
-    details: { oldRole: 'member', newRole: 'admin' },
+    targetName: 'First Admin',
+    meta: { oldRole: 'member', newRole: 'admin' },
   });
 });
 

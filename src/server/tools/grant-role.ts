@@ -26,11 +26,13 @@ export async function grantRole(app: AppContext, phone: string | undefined, role
   const hit = await findMemberByPhone(app.store, phone);
   if (!hit) throw new GrantRoleError(`No member is registered with the phone number ${phone}.`);
   const oldRole = typeof hit.data.role === 'string' ? hit.data.role : 'member';
+  const name = typeof hit.data.name === 'string' ? hit.data.name : '';
   await app.store.update(C.members, hit.id, { role });
   await AuditService.log(app, 'System', {
     action: 'ROLE_CHANGED',
     description: `Role changed from ${oldRole} to ${role}`,
     targetId: hit.id,
+    targetName: name,
     details: { oldRole, newRole: role },
   });
   return `Role of ${hit.id} changed from ${oldRole} to ${role}.`;

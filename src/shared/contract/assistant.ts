@@ -14,8 +14,6 @@ export const chatMessage = z
   })
   .strict();
 
-export type ChatMessage = z.infer<typeof chatMessage>;
-
 /**
  * What the assistant answered: its reply text, its own error text (null when it gave none), or
  * `unreachable` when no readable answer came back in time.

@@ -31,7 +31,6 @@ export type OpTable = Record<string, OpDef>;
 export type InputOf<D> = D extends OpDef<infer I, unknown, OpKind, Access> ? z.input<I> : never;
 export type ParsedInputOf<D> = D extends OpDef<infer I, unknown, OpKind, Access> ? z.output<I> : never;
 export type OutputOf<D> = D extends OpDef<z.ZodType, infer O, OpKind, Access> ? O : never;
-export type AccessOf<D> = D extends OpDef<z.ZodType, unknown, OpKind, infer A> ? A : never;
 
 /** Joins the per-area tables; a name declared twice fails at start-up, not silently. */
 export function joinTables<T extends OpTable[]>(...tables: T): UnionToIntersection<T[number]> {

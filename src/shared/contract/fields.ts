@@ -17,3 +17,10 @@ export const requestId = z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/, 'Ba
 export const pin = z.string().regex(/^\d{4}$/, 'PIN must be 4 digits');
 export const otpCode = z.string().trim().max(12);
 export const empty = z.object({}).strict();
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** Base64 of an image file (a "data:image/…;base64," prefix is allowed); the server checks the decoded bytes are an image. */
+export const imageData = z
+  .string({ error: 'Image is required' })
+  .min(1, 'Image is required')
+  .max(Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64, 'Image is too large (at most 5 MB)');

@@ -1,16 +1,9 @@
 import { z } from 'zod';
 import { op } from './define.js';
-import { recordId, text } from './fields.js';
+import { imageData, recordId, text } from './fields.js';
 
 export const ID_TYPES = ['National ID', 'Driving Permit', 'Passport'] as const;
 export const ID_REVIEW_STATUSES = ['approved', 'rejected'] as const;
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-/** Base64 of the image file (a "data:image/…;base64," prefix is allowed); the server checks it is an image. */
-export const imageData = z
-  .string({ error: 'Image is required' })
-  .min(1, 'Image is required')
-  .max(Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64, 'Image is too large (at most 5 MB)');
 
 export const identityDocsOps = {
   /** Stores one picture with the image host; answers its web address, or null when the host gave none. */

@@ -26,5 +26,4 @@ export const contract = joinTables(
   walletOps,
 );
 export type Contract = typeof contract;
-export type OpName = keyof Contract;
 export * from './define.js';

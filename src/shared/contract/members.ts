@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { MEMBER_TYPES, type GuarantorSummary, type MemberEntry, type MemberProfile } from '../member.js';
 import { live, op } from './define.js';
-import { empty, phone, recordId, text } from './fields.js';
+import { empty, imageData, phone, recordId, text } from './fields.js';
 
 /** A verified code's proof, handed back by `verifyDazOtp`. */
 export const proof = z.string().min(16).max(100);
-/** Base64 image bytes; the server checks the kind and the 5 MB limit on the decoded bytes. */
-export const imageData = z.string().max(7_100_000, 'Photo is too large (at most 5 MB)');
 
 export const memberOps = {
   getUserProfile: op('member', z.object({ memberId: recordId })).returns<MemberProfile | null>(),
