@@ -19,7 +19,7 @@ import { useCloseSelf, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { CenteredLoader } from '../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, NumberField, passesPhoneTest, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
 type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout';
@@ -240,21 +240,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
         startAdornment={<InputAdornment position="start">UGX</InputAdornment>}
         sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: enough ? `${alpha(AppColors.green, 0.5)} !important` : undefined } }}
       />
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, mb: 2.5 }}>
-        {QUICK_AMOUNTS.map((value) => {
-          const on = value === amount;
-          return (
-            <ButtonBase
-              key={value}
-              aria-pressed={on}
-              onClick={() => setAmountText(String(value))}
-              sx={{ flex: 1, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? AppColors.green : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
-            >
-              {formatCurrency(value)}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <QuickAmounts values={QUICK_AMOUNTS} amount={amount} onPick={(value) => setAmountText(String(value))} label={formatCurrency} color={AppColors.green} fill padded={false} />
 
       <NumberField
         id="deposit-phone"

@@ -8,7 +8,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LockIcon from '@mui/icons-material/Lock';
-import { Box, Button, ButtonBase, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { chargeFor } from '../../../shared/charges';
@@ -18,7 +18,7 @@ import { useCloseSelf, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { CenteredLoader } from '../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 export const MIN_PAYOUT = 1_000;
 
@@ -176,21 +176,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         }
         sx={{ fontSize: 20, fontWeight: 700, '& .MuiOutlinedInput-notchedOutline': { borderColor: enough ? `${t.amountBorder} !important` : undefined } }}
       />
-      <Box sx={{ display: 'flex', flexWrap: t.kind === 'send' ? 'nowrap' : 'wrap', gap: 1, mt: 1.5, mb: 2.5 }}>
-        {t.quickAmounts.map((value) => {
-          const on = value === amount;
-          return (
-            <ButtonBase
-              key={value}
-              aria-pressed={on}
-              onClick={() => setAmountText(String(value))}
-              sx={{ flex: t.kind === 'send' ? 1 : undefined, px: 1.5, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? t.accent : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
-            >
-              {t.chipLabel(value)}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <QuickAmounts values={t.quickAmounts} amount={amount} onPick={(value) => setAmountText(String(value))} label={t.chipLabel} color={t.accent} fill={t.kind === 'send'} padded />
 
       <NumberField
         id={`${t.kind}-number`}

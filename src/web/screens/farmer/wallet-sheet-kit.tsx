@@ -5,7 +5,7 @@
  */
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import type { PhoneVerification } from '../../../shared/wallet';
@@ -208,6 +208,30 @@ export function NumberField(props: {
         </Button>
       </Box>
     </>
+  );
+}
+
+/**
+ * The amounts one tap fills in; the one equal to the typed amount shows pressed. `fill` spreads
+ * them over the row; otherwise each is as wide as its label and the row wraps.
+ */
+export function QuickAmounts({ values, amount, onPick, label, color, fill, padded }: { values: number[]; amount: number; onPick: (value: number) => void; label: (value: number) => string; color: string; fill: boolean; padded: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: fill ? 'nowrap' : 'wrap', gap: 1, mt: 1.5, mb: 2.5 }}>
+      {values.map((value) => {
+        const on = value === amount;
+        return (
+          <ButtonBase
+            key={value}
+            aria-pressed={on}
+            onClick={() => onPick(value)}
+            sx={{ flex: fill ? 1 : undefined, px: padded ? 1.5 : undefined, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? color : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
+          >
+            {label(value)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
   );
 }
 
