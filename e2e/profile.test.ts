@@ -13,11 +13,8 @@ describeBrowser('profile', () => {
     await page.getByRole('region', { name: 'Personal Information' }).waitFor();
   };
   const idCard = (page: Page) => page.getByRole('region', { name: 'ID Verification' });
-  // An open sheet marks the app root aria-hidden (the shell's overlays), so what sits under or in
-  // a sheet is found with `includeHidden`.
-  const snackBar = (page: Page) => page.getByRole('alert', { includeHidden: true });
-  const sheetNamed = (page: Page, name: string) => page.getByRole('dialog', { name, includeHidden: true });
-  const inSheet = { includeHidden: true } as const;
+  const snackBar = (page: Page) => page.getByRole('alert');
+  const sheetNamed = (page: Page, name: string) => page.getByRole('dialog', { name });
 
   it('shows the record with its fallbacks and changes the photo through the image host', async () => {
     const phone = '256700000501';
@@ -50,12 +47,12 @@ describeBrowser('profile', () => {
     await idCard(page).getByRole('button', { name: 'Upload ID Documents' }).click();
 
     const sheet = sheetNamed(page, 'ID Verification');
-    const submit = sheet.getByRole('button', { name: 'Submit for Verification', ...inSheet });
-    await sheet.getByRole('combobox', { name: 'ID Type', ...inSheet }).click();
+    const submit = sheet.getByRole('button', { name: 'Submit for Verification' });
+    await sheet.getByRole('combobox', { name: 'ID Type' }).click();
     await page.getByRole('option', { name: 'Driving Permit' }).click();
-    await pickFixture(page, () => sheet.getByRole('button', { name: 'Front Side', ...inSheet }).click());
+    await pickFixture(page, () => sheet.getByRole('button', { name: 'Front Side' }).click());
     expect(await submit.isDisabled()).toBe(true);
-    await pickFixture(page, () => sheet.getByRole('button', { name: 'Back Side', ...inSheet }).click());
+    await pickFixture(page, () => sheet.getByRole('button', { name: 'Back Side' }).click());
     await expect.poll(() => submit.isEnabled()).toBe(true);
 
     // The host gives no address: the server refuses the submission as a whole.
@@ -63,8 +60,8 @@ describeBrowser('profile', () => {
     await submit.click();
     await snackBar(page).getByText(UPLOAD_FAILED).waitFor();
     expect(await snackBar(page).getAttribute('data-snack-color')).toBe('#EF4444');
-    expect(await sheet.getByRole('img', { name: 'Front Side', ...inSheet }).isVisible()).toBe(true);
-    expect(await sheet.getByRole('img', { name: 'Back Side', ...inSheet }).isVisible()).toBe(true);
+    expect(await sheet.getByRole('img', { name: 'Front Side' }).isVisible()).toBe(true);
+    expect(await sheet.getByRole('img', { name: 'Back Side' }).isVisible()).toBe(true);
     expect((await env.read('kivora-members', id))?.idStatus).toBeUndefined();
 
     await page.unroute('**/api/submitIdVerificationBytes');
@@ -102,17 +99,17 @@ describeBrowser('profile', () => {
 
     await page.getByRole('button', { name: 'Edit Profile' }).first().click();
     const sheet = sheetNamed(page, 'Edit Profile');
-    await sheet.getByRole('textbox', { name: 'Phone', ...inSheet }).fill('0700 000 533');
-    await sheet.getByRole('button', { name: 'Save Changes', ...inSheet }).click();
+    await sheet.getByRole('textbox', { name: 'Phone' }).fill('0700 000 533');
+    await sheet.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('OTP Sent').waitFor();
     await typeCode(await codeFor('256700000533'));
     await snackBar(page).getByText('This number belongs to another member.').waitFor();
     expect(await sheet.isVisible()).toBe(true);
     expect((await env.read('kivora-members', id))?.phone).toBe(phone);
 
-    await sheet.getByRole('textbox', { name: 'Phone', ...inSheet }).fill('0700 000 544');
-    await sheet.getByRole('textbox', { name: 'Farm Size (acres)', ...inSheet }).fill('2.5');
-    await sheet.getByRole('button', { name: 'Save Changes', ...inSheet }).click();
+    await sheet.getByRole('textbox', { name: 'Phone' }).fill('0700 000 544');
+    await sheet.getByRole('textbox', { name: 'Farm Size (acres)' }).fill('2.5');
+    await sheet.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('OTP Sent').waitFor();
     await typeCode(await codeFor('256700000544'));
     await page.getByText('Profile updated').waitFor();

@@ -167,4 +167,21 @@ describe('overlays', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     await expect(answer).resolves.toBe(true);
   });
+
+  it('an open sheet, and a dialog over it, stay readable: the app root is never aria-hidden', async () => {
+    const stack = newStack('Wallet');
+    const root = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+    render(<NavigatorHost stack={stack} />, { container: root });
+
+    act(() => void showModalSheet(<button>Deposit UGX 10,000 via MTN</button>, { dismissible: false, enableDrag: false }, stack));
+    expect(screen.getByRole('button', { name: 'Deposit UGX 10,000 via MTN' })).toBeTruthy();
+    act(() => void confirmDialog({ message: 'Cancel this deposit?', confirmLabel: 'Yes' }, stack));
+    expect(screen.getByRole('button', { name: 'Yes' })).toBeTruthy();
+    expect(root.getAttribute('aria-hidden')).toBeNull();
+
+    act(() => void stack.popToFirst());
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(screen.getByRole('heading', { name: 'Wallet' })).toBeTruthy();
+    expect(root.getAttribute('aria-hidden')).toBeNull();
+  });
 });

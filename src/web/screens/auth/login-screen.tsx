@@ -2,18 +2,11 @@
  * Sign-in with phone and PIN, where every run, sign-out, PIN reset and registration ends. The
  * server checks the PIN and answers the member record; the screen routes by its role.
  */
-import DialpadIcon from '@mui/icons-material/Dialpad';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import LoginIcon from '@mui/icons-material/Login';
-import PhoneIcon from '@mui/icons-material/Phone';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 import { formatPhone } from '../../../shared/phone';
 import { isStaffRole } from '../../../shared/roles';
@@ -27,6 +20,7 @@ import { AdminDashboard, FarmerDashboard, preloadHomes, RegisterScreen } from '.
 import { Enter } from '../common/entrance';
 import { failureText } from '../common/failure-text';
 import { beginSession, endSession } from '../common/session';
+import { AccountSwitch, PhoneField, phoneChars, PinField } from './auth-controls';
 import { PinResetScreen } from './pin-reset-screen';
 
 const INPUT_MESSAGE = 'Enter your phone number and 4-digit PIN.';
@@ -149,27 +143,11 @@ function _LoginForm() {
       </Enter>
       <Box sx={{ height: 24 }} />
       <Enter delay={440} rise={0.2}>
-        <TextField
-          label="Phone Number"
-          placeholder="07XX XXX XXX  or  256..."
-          type="tel"
-          value={phoneText}
-          onChange={(e) => setPhoneText(e.target.value.replace(/[^0-9+]/g, ''))}
-          slotProps={{
-            htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <PhoneField placeholder="07XX XXX XXX  or  256..." value={phoneText} onChange={(t) => setPhoneText(phoneChars(t))} />
       </Enter>
       <Box sx={{ height: 16 }} />
       <Enter delay={490} rise={0.2}>
-        <_PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
+        <PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
       </Enter>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
         <Button
@@ -186,55 +164,8 @@ function _LoginForm() {
       </Enter>
       <Box sx={{ height: 20 }} />
       <Enter delay={600}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', fontSize: 13, color: AppColors.grey }}>
-          New member?&nbsp;
-          <Button
-            variant="text"
-            onClick={() => void navigator.push(<RegisterScreen />)}
-            sx={{ p: 0, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.navy }}
-          >
-            Register here
-          </Button>
-        </Box>
+        <AccountSwitch question="New member?" label="Register here" onClick={() => void navigator.push(<RegisterScreen />)} />
       </Enter>
     </Box>
-  );
-}
-
-/**
- * The 4-digit PIN entry of the sign-in area (also used when setting a new PIN): digits only,
- * shown as dots until the eye is tapped.
- */
-export function _PinField({ value, onChange, label }: { value: string; onChange: (pin: string) => void; label: string }) {
-  const [hidden, setHidden] = useState(true);
-  return (
-    <TextField
-      label={label}
-      type={hidden ? 'password' : 'text'}
-      value={value}
-      onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, 4))}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'numeric',
-          maxLength: 4,
-          autoComplete: 'off',
-          style: { textAlign: 'center', fontSize: 22, fontWeight: 700, letterSpacing: 12 },
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <DialpadIcon />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={hidden ? 'Show PIN' : 'Hide PIN'} onClick={() => setHidden((h) => !h)} edge="end">
-                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }

@@ -2,17 +2,15 @@
  * The start of a forgotten-PIN reset: the number to send a code to. Whether the number belongs
  * to a member is not told here, so the screen cannot be used to probe for members.
  */
-import PhoneIcon from '@mui/icons-material/Phone';
 import SmsIcon from '@mui/icons-material/Sms';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { formatPhone } from '../../../shared/phone';
 import { useNavigator } from '../../nav';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AuthPage, OtpVerifyScreen } from '../common/otp-verify-screen';
+import { PhoneField } from './auth-controls';
 import { SetPinScreen } from './set-pin-screen';
 
 export function PinResetScreen() {
@@ -30,22 +28,7 @@ export function PinResetScreen() {
     <AuthPage title="Reset PIN" onBack={() => navigator.pop()}>
       <Box sx={{ fontSize: 14, color: AppColors.grey }}>Enter your registered phone number to reset your PIN.</Box>
       <Box sx={{ height: 24 }} />
-      <TextField
-        label="Phone Number"
-        type="tel"
-        value={phoneText}
-        onChange={(e) => setPhoneText(e.target.value)}
-        slotProps={{
-          htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PhoneIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <PhoneField value={phoneText} onChange={setPhoneText} />
       <Box sx={{ height: 24 }} />
       <PrimaryButton label="Send OTP" icon={SmsIcon} loading={false} onPressed={sendOtp} />
     </AuthPage>

@@ -10,17 +10,12 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SmsIcon from '@mui/icons-material/Sms';
-import VerifiedIcon from '@mui/icons-material/Verified';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { keyframes } from '@emotion/react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -39,7 +34,8 @@ import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from '../common/entrance';
 import { failureText } from '../common/failure-text';
-import { OtpCodeRow, useOtpCheck } from '../common/otp-code-row';
+import { OtpCodeEntry, useOtpCheck } from '../common/otp-code-row';
+import { AccountSwitch, PhoneField, phoneChars, useNewPin } from './auth-controls';
 import { LoginScreen } from './login-screen';
 
 const STEP_LABELS = ['Phone', 'Verify OTP', 'Set PIN', 'Profile'];
@@ -198,23 +194,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
     <>
       <StepTitle title="Enter your phone number" line="We will send a one-time code to verify your number." />
       <Enter delay={200} rise={0.2}>
-        <TextField
-          label="Phone Number"
-          placeholder="+256 7XX XXX XXX"
-          type="tel"
-          value={phone}
-          onChange={(e) => onPhoneChange(e.target.value.replace(/[^0-9+]/g, ''))}
-          slotProps={{
-            htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <PhoneField placeholder="+256 7XX XXX XXX" value={phone} onChange={(t) => onPhoneChange(phoneChars(t))} />
       </Enter>
       <Box sx={{ height: 28 }} />
       <Enter delay={260} rise={0.2}>
@@ -222,16 +202,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
       </Enter>
       <Box sx={{ height: 20 }} />
       <Enter delay={300}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', fontSize: 13, color: AppColors.grey }}>
-          Already have an account?&nbsp;
-          <Button
-            variant="text"
-            onClick={() => void navigator.replace(<LoginScreen />)}
-            sx={{ p: 0, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.navy }}
-          >
-            Sign In
-          </Button>
-        </Box>
+        <AccountSwitch question="Already have an account?" label="Sign In" onClick={() => void navigator.replace(<LoginScreen />)} />
       </Enter>
     </>
   );
@@ -242,61 +213,13 @@ function _OtpStep({ number, onVerified }: { number: string; onVerified: (proof: 
   return (
     <>
       <StepTitle title="Verify your number" line={`Code sent to ${number}`} />
-      {check.sending ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: AppColors.navy }} aria-label="Sending code" />
-        </Box>
-      ) : (
-        <>
-          <Enter delay={200} rise={0.2}>
-            <OtpCodeRow check={check} />
-          </Enter>
-          {check.error && (
-            <Box role="alert" sx={{ mt: '12px', fontSize: 13, color: AppColors.red, textAlign: 'center' }}>
-              {check.error}
-            </Box>
-          )}
-          <Box sx={{ height: 24 }} />
-          <Enter delay={260} rise={0.2}>
-            <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} />
-          </Enter>
-          <Box sx={{ height: 8 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button startIcon={<RefreshIcon />} onClick={() => void check.sendOtp()} sx={{ fontSize: 13, color: AppColors.navy }}>
-              Resend OTP
-            </Button>
-          </Box>
-        </>
-      )}
+      <OtpCodeEntry check={check} rowDelay={200} verifyDelay={260} />
     </>
   );
 }
 
 function _SetPinStep({ number, proof, onDone }: { number: string; proof: string; onDone: () => void }) {
-  const stillShown = useStillShown();
-  const [pin, setPin] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function _save() {
-    if (pin.length !== 4) {
-      snack.error('PIN must be exactly 4 digits.');
-      return;
-    }
-    if (confirm !== pin) {
-      snack.error('PINs do not match.');
-      return;
-    }
-    setBusy(true);
-    try {
-      await FirebaseService.savePin({ pin, phone: number, proof });
-      if (stillShown()) onDone();
-    } catch (e) {
-      if (stillShown()) snack.error('Error: ' + failureText(e));
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
+  const { pin, setPin, confirm, setConfirm, busy, save } = useNewPin({ phone: number, proof, onSaved: onDone });
 
   return (
     <>
@@ -327,7 +250,7 @@ function _SetPinStep({ number, proof, onDone }: { number: string; proof: string;
       </Enter>
       <Box sx={{ height: 28 }} />
       <Enter delay={300} rise={0.2}>
-        <PrimaryButton label="Save PIN & Continue" icon={LockIcon} loading={busy} onPressed={() => void _save()} />
+        <PrimaryButton label="Save PIN & Continue" icon={LockIcon} loading={busy} onPressed={() => void save()} />
       </Enter>
     </>
   );

@@ -5,16 +5,14 @@
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
-import { useState } from 'react';
-import { useNavigator, useStillShown } from '../../nav';
+import { useNavigator } from '../../nav';
 import { snack } from '../../feedback/snack-bar';
-import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AuthPage, RoundBadge } from '../common/otp-verify-screen';
-import { failureText } from '../common/failure-text';
 import { endSession } from '../common/session';
-import { LoginScreen, _PinField } from './login-screen';
+import { PinField, useNewPin } from './auth-controls';
+import { LoginScreen } from './login-screen';
 
 export interface SetPinScreenProps {
   /** Normalised by the caller. */
@@ -25,33 +23,15 @@ export interface SetPinScreenProps {
 
 export function SetPinScreen({ phone, proof }: SetPinScreenProps) {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [pin, setPin] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function _save() {
-    if (pin.length !== 4) {
-      snack.error('PIN must be exactly 4 digits.');
-      return;
-    }
-    if (confirm !== pin) {
-      snack.error('PINs do not match.');
-      return;
-    }
-    setBusy(true);
-    try {
-      await FirebaseService.savePin({ pin, phone, proof });
-      if (!stillShown()) return;
+  const { pin, setPin, confirm, setConfirm, busy, save } = useNewPin({
+    phone,
+    proof,
+    onSaved: async () => {
       snack.success('PIN reset successfully!');
       await endSession();
       navigator.replaceAll(<LoginScreen />);
-    } catch (e) {
-      if (stillShown()) snack.error('Error: ' + failureText(e));
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
+    },
+  });
 
   return (
     <AuthPage title="Reset PIN">
@@ -59,11 +39,11 @@ export function SetPinScreen({ phone, proof }: SetPinScreenProps) {
       <Box sx={{ height: 20 }} />
       <Box sx={{ fontSize: 15, color: AppColors.grey, lineHeight: 1.5, textAlign: 'center' }}>Create a new 4-digit PIN</Box>
       <Box sx={{ height: 24 }} />
-      <_PinField value={pin} onChange={setPin} label="New PIN" />
+      <PinField value={pin} onChange={setPin} label="New PIN" />
       <Box sx={{ height: 16 }} />
-      <_PinField value={confirm} onChange={setConfirm} label="Confirm PIN" />
+      <PinField value={confirm} onChange={setConfirm} label="Confirm PIN" />
       <Box sx={{ height: 28 }} />
-      <PrimaryButton label="Reset PIN" icon={LockIcon} loading={busy} onPressed={() => void _save()} />
+      <PrimaryButton label="Reset PIN" icon={LockIcon} loading={busy} onPressed={() => void save()} />
     </AuthPage>
   );
 }

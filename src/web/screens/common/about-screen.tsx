@@ -1,40 +1,25 @@
 /** A static page about the app and its maker, reached from the member and staff drawers and the profile. */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BusinessRounded from '@mui/icons-material/BusinessRounded';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import type { ReactElement, ReactNode } from 'react';
-import { useNavigator } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
+import { BackPage } from './back-page';
 import { locationText, useBranding } from './branding';
 
 export const ABOUT_TEXT =
   'KIVORA Pro is a cloud-based, mobile-first platform for SACCOs and other co-operative groups in Uganda — village savings and loan associations, investment clubs, staff SACCOs and microfinance groups — giving them real-time digital banking.';
 
 export function AboutScreen() {
-  const stack = useNavigator();
   const branding = useBranding();
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.background }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ color: AppColors.white }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1 }}>
-            About
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title="About">
       <Box sx={{ background: `linear-gradient(135deg, ${AppColors.darkNavy}, #1A3F8F)`, py: 4, px: 3, textAlign: 'center' }}>
         <Box sx={{ width: 84, height: 84, mx: 'auto', borderRadius: '50%', bgcolor: AppColors.white, border: `2px solid ${alpha(AppColors.white, 0.4)}`, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
           <Box component="img" src={AppAssets.logo} alt="KIVORA Pro logo" sx={{ width: 80, height: 80, borderRadius: '50%', objectFit: 'cover' }} />
@@ -61,7 +46,7 @@ export function AboutScreen() {
           <Typography sx={{ color: AppColors.orange, fontSize: 11, fontWeight: 500 }}>{branding.website}</Typography>
         </Box>
       </Box>
-    </Box>
+    </BackPage>
   );
 }
 

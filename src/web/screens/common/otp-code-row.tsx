@@ -3,12 +3,18 @@
  * code is asked for on start, focus moves box to box, and a full row is checked at once. The code
  * itself lives only on the server; the screen sends what was typed and shows the answer.
  */
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { useStillShown } from '../../nav';
+import { PrimaryButton } from '../../widgets/primary-button';
+import { Enter } from './entrance';
 import { failureText } from './failure-text';
 
 export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
@@ -154,5 +160,47 @@ export function OtpCodeRow({ check }: { check: OtpCheck }) {
         />
       ))}
     </Box>
+  );
+}
+
+/**
+ * Everything under the code screens' titles: a spinner while the code is sent, then the row, the
+ * check's error, "Verify" and "Resend OTP". `verifyDelay` brings "Verify" in after that many ms;
+ * without it the button is there at once.
+ */
+export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpCheck; rowDelay?: number; verifyDelay?: number }) {
+  if (check.sending) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: AppColors.navy }} aria-label="Sending code" />
+      </Box>
+    );
+  }
+  const verify = <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} />;
+  return (
+    <>
+      <Enter delay={rowDelay} rise={0.2}>
+        <OtpCodeRow check={check} />
+      </Enter>
+      {check.error && (
+        <Box role="alert" sx={{ mt: '12px', fontSize: 13, color: AppColors.red, textAlign: 'center' }}>
+          {check.error}
+        </Box>
+      )}
+      <Box sx={{ height: 24 }} />
+      {verifyDelay === undefined ? (
+        verify
+      ) : (
+        <Enter delay={verifyDelay} rise={0.2}>
+          {verify}
+        </Enter>
+      )}
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button startIcon={<RefreshIcon />} onClick={() => void check.sendOtp()} sx={{ fontSize: 13, color: AppColors.navy }}>
+          Resend OTP
+        </Button>
+      </Box>
+    </>
   );
 }

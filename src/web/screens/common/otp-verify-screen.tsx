@@ -4,13 +4,9 @@
  * action receives the server's proof of the check for the write that follows.
  */
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SmsIcon from '@mui/icons-material/Sms';
-import VerifiedIcon from '@mui/icons-material/Verified';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
@@ -19,9 +15,8 @@ import type { ReactNode } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
 import { useNavigator } from '../../nav';
 import { AppColors } from '../../theme/app-theme';
-import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from './entrance';
-import { OtpCodeRow, useOtpCheck } from './otp-code-row';
+import { OtpCodeEntry, useOtpCheck } from './otp-code-row';
 
 export interface OtpVerifyScreenProps {
   /** Normalised by the caller. */
@@ -46,30 +41,7 @@ export function OtpVerifyScreen({ phone, purpose, onVerified }: OtpVerifyScreenP
         <div>{phone}</div>
       </Box>
       <Box sx={{ height: 32 }} />
-      {check.sending ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: AppColors.navy }} aria-label="Sending code" />
-        </Box>
-      ) : (
-        <>
-          <Enter rise={0.2}>
-            <OtpCodeRow check={check} />
-          </Enter>
-          {check.error && (
-            <Box role="alert" sx={{ mt: '12px', fontSize: 13, color: AppColors.red, textAlign: 'center' }}>
-              {check.error}
-            </Box>
-          )}
-          <Box sx={{ height: 24 }} />
-          <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} />
-          <Box sx={{ height: 8 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button startIcon={<RefreshIcon />} onClick={() => void check.sendOtp()} sx={{ fontSize: 13, color: AppColors.navy }}>
-              Resend OTP
-            </Button>
-          </Box>
-        </>
-      )}
+      <OtpCodeEntry check={check} />
     </AuthPage>
   );
 }

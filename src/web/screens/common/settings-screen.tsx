@@ -3,19 +3,15 @@
  * code and PIN screens), help and support, the about, privacy and terms texts, and sign-out.
  * Nothing here writes to the server except the PIN change and the sign-out.
  */
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Campaign from '@mui/icons-material/Campaign';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -41,6 +37,7 @@ import { AppColors } from '../../theme/app-theme';
 import { OtpVerifyScreen } from './otp-verify-screen';
 import { SetPinScreen } from '../auth/set-pin-screen';
 import { confirmSignOut } from '../farmer/sign-out';
+import { BackPage } from './back-page';
 import { locationText, useBranding } from './branding';
 
 type PrefKey = 'notif_loans' | 'notif_payments' | 'notif_promo' | 'biometric';
@@ -94,17 +91,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.background }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ color: AppColors.white }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1 }}>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title="Settings">
       {prefs === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
           <CircularProgress sx={{ color: AppColors.navy }} />
@@ -166,7 +153,7 @@ export function SettingsScreen() {
           <Typography sx={{ textAlign: 'center', color: AppColors.grey, fontSize: 11, py: 3 }}>{AppConstants.companyCopyright}</Typography>
         </Box>
       )}
-    </Box>
+    </BackPage>
   );
 }
 

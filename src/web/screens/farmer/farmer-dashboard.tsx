@@ -26,15 +26,13 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Savings from '@mui/icons-material/Savings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { type ReactNode, useEffect, useState } from 'react';
-import type { MemberProfile } from '../../../shared/member';
+import { type ReactNode, useState } from 'react';
 import { openDrawer, useNavigator, useStillShown } from '../../nav';
-import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
 import { _HomeTab } from './home-tab';
-import { divider, item, MemberDrawerPanel, section } from './member-drawer';
+import { divider, item, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
 import {
   AiChatScreen,
   AirtimeDataScreen,
@@ -59,18 +57,7 @@ export function FarmerDashboard() {
   const stack = useNavigator();
   const stillShown = useStillShown();
   const [tab, setTab] = useState<Tab>(0);
-  const [profile, setProfile] = useState<MemberProfile | null>(null);
-
-  useEffect(() => {
-    const uid = FirebaseService.sessionUid;
-    if (!uid) return;
-    FirebaseService.getUserProfile({ memberId: uid }).then(
-      (p) => {
-        if (stillShown()) setProfile(p);
-      },
-      () => undefined,
-    );
-  }, [stillShown]);
+  const profile = useMemberRecord();
 
   const farmerName = typeof profile?.name === 'string' ? profile.name : 'Member';
   const navigate = (screen: ReactNode) => void stack.push(screen);

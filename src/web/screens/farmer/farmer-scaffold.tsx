@@ -27,14 +27,14 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Savings from '@mui/icons-material/Savings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { MemberProfile } from '../../../shared/member';
 import { openDrawer, type ScreenStack, useNavigator, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
-import { divider, item, MemberDrawerPanel, section } from './member-drawer';
+import { divider, item, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
 import {
   AiChatScreen,
   AirtimeDataScreen,
@@ -79,18 +79,7 @@ function lookup(loaded: MemberProfile | null, key: HeaderKey, fallback: string):
 export function FarmerScaffold({ title, body, actions, bottom, showBack }: FarmerScaffoldProps) {
   const stack = useNavigator();
   const stillShown = useStillShown();
-  const [profile, setProfile] = useState<MemberProfile | null>(null);
-
-  useEffect(() => {
-    const uid = FirebaseService.sessionUid;
-    if (!uid) return;
-    FirebaseService.getUserProfile({ memberId: uid }).then(
-      (p) => {
-        if (stillShown()) setProfile(p);
-      },
-      () => undefined,
-    );
-  }, [stillShown]);
+  const profile = useMemberRecord();
 
   const openMenu = () => {
     void openDrawer(

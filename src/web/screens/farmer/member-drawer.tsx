@@ -1,7 +1,8 @@
 /**
  * The look both member drawers share (the dashboard's and the frame's): a navy header with the
  * member's avatar, name and phone, a scrolling list of rows, and "Sign Out" pinned under it.
- * Each drawer decides its own rows and what they do.
+ * Each drawer decides its own rows and what they do; both read the member record for the header
+ * with `useMemberRecord`.
  */
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -9,7 +10,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import type { MemberProfile } from '../../../shared/member';
+import { useStillShown } from '../../nav';
+import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 
 export type DrawerRow =
@@ -27,6 +31,23 @@ export function section(title: string): DrawerRow {
 
 export function divider(): DrawerRow {
   return { kind: 'divider' };
+}
+
+/** The signed-in member's record, read once; null until it arrives, and when the read fails. */
+export function useMemberRecord(): MemberProfile | null {
+  const stillShown = useStillShown();
+  const [profile, setProfile] = useState<MemberProfile | null>(null);
+  useEffect(() => {
+    const uid = FirebaseService.sessionUid;
+    if (!uid) return;
+    FirebaseService.getUserProfile({ memberId: uid }).then(
+      (p) => {
+        if (stillShown()) setProfile(p);
+      },
+      () => undefined,
+    );
+  }, [stillShown]);
+  return profile;
 }
 
 /** The letter shown when there is no picture: the name's first letter, "F" for an empty name. */

@@ -6,23 +6,20 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import PhoneIcon from '@mui/icons-material/Phone';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
-import { Box, Button, ButtonBase, CircularProgress, Fade, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, useRef, useState } from 'react';
 import { chargeFor, MIN_WALLET_DEPOSIT } from '../../../shared/charges';
 import { formatPhoneForMarzPay } from '../../../shared/phone';
 import { formatCurrency, ugx } from '../../../shared/money';
-import type { PhoneVerification } from '../../../shared/wallet';
 import { showSnackBar } from '../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { CenteredLoader } from '../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, gotNoAnswer, passesPhoneTest, readAmount, ResultView, SheetHandle, SheetRow, wait, WALLET_COLORS } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
 type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout';
@@ -63,8 +60,6 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
   const [network, setNetwork] = useState<Network>('MTN');
   const [amountText, setAmountText] = useState('');
   const [phoneText, setPhoneText] = useState(startingPhone);
-  const [verification, setVerification] = useState<PhoneVerification | null>(null);
-  const [verifying, setVerifying] = useState(false);
   const [state, setState] = useState<DepositState>('form');
   const [progress, setProgress] = useState(0);
   const [successMessage, setSuccessMessage] = useState('');
@@ -79,24 +74,8 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
   const net = NETWORKS[network];
 
   const snack = (message: string) => showSnackBar(message, { color: AppColors.amber, radius: 12, durationMs: 3000 });
-
-  const verifyPhone = async () => {
-    if (verifying) return;
-    const phone = phoneText.trim();
-    if (!passesPhoneTest(phone)) return snack('Enter a valid +256 phone number');
-    setVerifying(true);
-    try {
-      const reply = await FirebaseService.verifyPhoneNumber({ phone });
-      if (!stillShown()) return;
-      setVerifying(false);
-      setVerification(reply.verified === true ? reply : null);
-      if (reply.verified !== true) snack('Name not found — you can still proceed');
-    } catch {
-      if (!stillShown()) return;
-      setVerifying(false);
-      snack('Verification unavailable — you can still proceed');
-    }
-  };
+  const nameCheck = useNameCheck(snack, { invalid: 'Enter a valid +256 phone number', raised: 'Verification unavailable — you can still proceed' });
+  const { verification } = nameCheck;
 
   const succeed = (message: string) => {
     setSuccessMessage(message);
@@ -144,16 +123,8 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
 
   const doDeposit = async (phone: string) => {
     setState('processing');
-    const requestId = ids.current.idFor(`${amount}|${phone}`);
     try {
-      let started;
-      try {
-        started = await FirebaseService.walletDeposit({ amount, phone, requestId });
-        ids.current.answered();
-      } catch (error) {
-        if (!gotNoAnswer(error)) ids.current.answered();
-        throw error;
-      }
+      const started = await ids.current.send(`${amount}|${phone}`, (requestId) => FirebaseService.walletDeposit({ amount, phone, requestId }));
       if (!stillShown()) return;
       const h: Held = { uuid: started.uuid, txnId: started.txnId, net: started.amount, charge: started.charge, totalCollected: started.totalCollected };
       held.current = h;
@@ -230,20 +201,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
   const form = (
     <Box>
       <SheetHandle />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 3 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: alpha(AppColors.green, 0.12), color: AppColors.green, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <AccountBalanceWalletIcon />
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
-            Deposit Money
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>Add money to your wallet via mobile money</Typography>
-        </Box>
-        <IconButton aria-label="Close" onClick={() => close()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      <SheetHeader icon={<AccountBalanceWalletIcon />} accent={AppColors.green} title="Deposit Money" line="Add money to your wallet via mobile money" onClose={() => close()} />
 
       <FieldLabel>Select Network</FieldLabel>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2.5 }}>
@@ -282,47 +240,19 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
         startAdornment={<InputAdornment position="start">UGX</InputAdornment>}
         sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: enough ? `${alpha(AppColors.green, 0.5)} !important` : undefined } }}
       />
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, mb: 2.5 }}>
-        {QUICK_AMOUNTS.map((value) => {
-          const on = value === amount;
-          return (
-            <ButtonBase
-              key={value}
-              aria-pressed={on}
-              onClick={() => setAmountText(String(value))}
-              sx={{ flex: 1, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? AppColors.green : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
-            >
-              {formatCurrency(value)}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <QuickAmounts values={QUICK_AMOUNTS} amount={amount} onPick={(value) => setAmountText(String(value))} label={formatCurrency} color={AppColors.green} fill padded={false} />
 
-      <FieldLabel htmlFor="deposit-phone">Mobile Money Number</FieldLabel>
-      <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
-        <OutlinedInput
-          id="deposit-phone"
-          fullWidth
-          value={phoneText}
-          onChange={(e) => {
-            setPhoneText(e.target.value);
-            setVerification(null);
-          }}
-          placeholder={net.hint}
-          inputProps={{ inputMode: 'tel' }}
-          startAdornment={
-            <InputAdornment position="start">
-              <PhoneIcon />
-            </InputAdornment>
-          }
-        />
-        <Button
-          onClick={() => void verifyPhone()}
-          sx={{ flexShrink: 0, px: 2, borderRadius: '14px', color: AppColors.white, bgcolor: verification ? AppColors.green : AppColors.navy, '&:hover': { bgcolor: verification ? AppColors.green : AppColors.navy } }}
-        >
-          {verifying ? <CircularProgress size={16} sx={{ color: AppColors.white }} aria-label="Verifying" /> : verification ? 'Verified ✓' : 'Verify Name'}
-        </Button>
-      </Box>
+      <NumberField
+        id="deposit-phone"
+        label="Mobile Money Number"
+        value={phoneText}
+        onChange={setPhoneText}
+        placeholder={net.hint}
+        check={nameCheck}
+        verifyLabel="Verify Name"
+        verifiedLabel="Verified ✓"
+        color={AppColors.navy}
+      />
       {verification && (
         <Box sx={{ bgcolor: AppColors.green, color: AppColors.white, borderRadius: '12px', p: 1.5, mb: 2 }}>
           <Typography sx={{ fontSize: 12 }}>Account Verified</Typography>

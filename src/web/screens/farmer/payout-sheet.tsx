@@ -6,22 +6,19 @@
  */
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LockIcon from '@mui/icons-material/Lock';
-import PhoneIcon from '@mui/icons-material/Phone';
-import { Box, Button, ButtonBase, CircularProgress, Fade, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { chargeFor } from '../../../shared/charges';
 import { formatCurrency, ugx } from '../../../shared/money';
-import type { PhoneVerification } from '../../../shared/wallet';
 import { showSnackBar } from '../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { CenteredLoader } from '../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, gotNoAnswer, passesPhoneTest, type PayoutKind, readAmount, ResultView, SheetHandle, SheetRow } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 export const MIN_PAYOUT = 1_000;
 
@@ -80,8 +77,6 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const [amountText, setAmountText] = useState('');
   const [numberText, setNumberText] = useState(startingNumber);
   const [codeText, setCodeText] = useState('');
-  const [verification, setVerification] = useState<PhoneVerification | null>(null);
-  const [verifying, setVerifying] = useState(false);
   const [state, setState] = useState<PayoutState>('form');
   const [errorMessage, setErrorMessage] = useState('');
   const [successMessage, setSuccessMessage] = useState('');
@@ -94,24 +89,8 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const enough = amount >= MIN_PAYOUT;
 
   const snack = (message: string, color: string = AppColors.amber) => showSnackBar(message, { color, radius: 12, durationMs: 3000 });
-
-  const verifyPhone = async () => {
-    if (verifying) return;
-    const number = numberText.trim();
-    if (!passesPhoneTest(number)) return snack(t.phoneSnack);
-    setVerifying(true);
-    try {
-      const reply = await FirebaseService.verifyPhoneNumber({ phone: number });
-      if (!stillShown()) return;
-      setVerifying(false);
-      setVerification(reply.verified === true ? reply : null);
-      if (reply.verified !== true) snack('Name not found — you can still proceed');
-    } catch {
-      if (!stillShown()) return;
-      setVerifying(false);
-      snack(t.verifyRaised);
-    }
-  };
+  const nameCheck = useNameCheck(snack, { invalid: t.phoneSnack, raised: t.verifyRaised });
+  const { verification } = nameCheck;
 
   const sendOtp = async () => {
     setState('processing');
@@ -143,16 +122,9 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     const number = numberText.trim();
     const recipientName = verification ? (verification.full_name ?? '') : t.fallbackRecipient(number);
     const kind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
-    const requestId = ids.current.idFor([amount, number, recipientName, code, kind].join('|'));
     try {
-      let result;
-      try {
-        result = await FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind });
-        ids.current.answered();
-      } catch (error) {
-        if (!gotNoAnswer(error)) ids.current.answered();
-        throw error;
-      }
+      const key = [amount, number, recipientName, code, kind].join('|');
+      const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind }));
       if (!stillShown()) return;
       const shown = verification ? (verification.full_name ?? '') : number;
       const figures = `Charge: UGX ${formatCurrency(result.charge)}\nTotal deducted: UGX ${formatCurrency(result.totalDeducted)}`;
@@ -187,18 +159,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const form = (
     <Box>
       <SheetHandle width={t.handleWidth} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 3 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: alpha(t.accent, 0.12), color: t.accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t.icon}</Box>
-        <Box sx={{ flex: 1 }}>
-          <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
-            {t.title}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{t.balanceLine}</Typography>
-        </Box>
-        <IconButton aria-label="Close" onClick={() => close()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      <SheetHeader icon={t.icon} accent={t.accent} title={t.title} line={t.balanceLine} onClose={() => close()} />
 
       <FieldLabel htmlFor={`${t.kind}-amount`}>{t.amountLabel}</FieldLabel>
       <OutlinedInput
@@ -215,47 +176,19 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         }
         sx={{ fontSize: 20, fontWeight: 700, '& .MuiOutlinedInput-notchedOutline': { borderColor: enough ? `${t.amountBorder} !important` : undefined } }}
       />
-      <Box sx={{ display: 'flex', flexWrap: t.kind === 'send' ? 'nowrap' : 'wrap', gap: 1, mt: 1.5, mb: 2.5 }}>
-        {t.quickAmounts.map((value) => {
-          const on = value === amount;
-          return (
-            <ButtonBase
-              key={value}
-              aria-pressed={on}
-              onClick={() => setAmountText(String(value))}
-              sx={{ flex: t.kind === 'send' ? 1 : undefined, px: 1.5, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? t.accent : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
-            >
-              {t.chipLabel(value)}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <QuickAmounts values={t.quickAmounts} amount={amount} onPick={(value) => setAmountText(String(value))} label={t.chipLabel} color={t.accent} fill={t.kind === 'send'} padded />
 
-      <FieldLabel htmlFor={`${t.kind}-number`}>{t.numberLabel}</FieldLabel>
-      <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
-        <OutlinedInput
-          id={`${t.kind}-number`}
-          fullWidth
-          value={numberText}
-          onChange={(e) => {
-            setNumberText(e.target.value);
-            setVerification(null);
-          }}
-          placeholder={t.numberHint}
-          inputProps={{ inputMode: 'tel' }}
-          startAdornment={
-            <InputAdornment position="start">
-              <PhoneIcon />
-            </InputAdornment>
-          }
-        />
-        <Button
-          onClick={() => void verifyPhone()}
-          sx={{ flexShrink: 0, px: 2, borderRadius: '14px', color: AppColors.white, bgcolor: verification ? AppColors.green : t.kind === 'send' ? t.accent : AppColors.navy, '&:hover': { bgcolor: verification ? AppColors.green : t.kind === 'send' ? t.accent : AppColors.navy } }}
-        >
-          {verifying ? <CircularProgress size={16} sx={{ color: AppColors.white }} aria-label="Verifying" /> : verification ? t.verified : t.verify}
-        </Button>
-      </Box>
+      <NumberField
+        id={`${t.kind}-number`}
+        label={t.numberLabel}
+        value={numberText}
+        onChange={setNumberText}
+        placeholder={t.numberHint}
+        check={nameCheck}
+        verifyLabel={t.verify}
+        verifiedLabel={t.verified}
+        color={t.kind === 'send' ? t.accent : AppColors.navy}
+      />
       {verification && (
         <Box
           sx={{

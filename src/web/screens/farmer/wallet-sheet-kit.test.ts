@@ -59,6 +59,21 @@ describe('request ids of a confirmation', () => {
     expect(ids.idFor('20000|+256700000000')).not.toBe(second);
   });
 
+  it('a request that got no answer is repeated under its id; a refusal or an answer frees it', async () => {
+    const ids = new ConfirmationIds();
+    const sent: string[] = [];
+    const failWith = (message: string) => (id: string) => {
+      sent.push(id);
+      return Promise.reject(new ServiceError(message));
+    };
+    await expect(ids.send('k', failWith(NETWORK_FAILURE))).rejects.toThrow();
+    await expect(ids.send('k', failWith('Insufficient wallet balance'))).rejects.toThrow();
+    await expect(ids.send('k', async (id) => sent.push(id))).resolves.toBe(3);
+    await ids.send('k', async (id) => sent.push(id));
+    expect(sent[1]).toBe(sent[0]);
+    expect(new Set(sent).size).toBe(3);
+  });
+
   it('tells a lost request from a refusal', () => {
     expect(gotNoAnswer(new ServiceError(NETWORK_FAILURE))).toBe(true);
     expect(gotNoAnswer(new ServiceError('Server error (502)'))).toBe(true);

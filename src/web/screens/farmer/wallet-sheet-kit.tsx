@@ -1,12 +1,16 @@
 /**
  * Pieces the three wallet sheets share: how a typed amount and a typed number are read, the
- * handle, the label/value row, the result view, the payout error texts and the request ids that
- * keep a retried money request from moving money twice.
+ * handle, the header, the number field with its name check, the label/value row, the result view,
+ * the payout error texts and the request ids that keep a retried money request from moving money twice.
  */
-import { Box, Button, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { NETWORK_FAILURE } from '../../services/firebase-service';
+import { type ReactNode, useState } from 'react';
+import type { PhoneVerification } from '../../../shared/wallet';
+import { useStillShown } from '../../nav';
+import { FirebaseService, NETWORK_FAILURE } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 
 /** The trimmed field text as a whole number; 0 when it is none ("1,000" and "10.5" give 0). */
@@ -75,6 +79,19 @@ export class ConfirmationIds {
   answered(): void {
     this.held = null;
   }
+
+  /** Makes the money request under the id for `key`; any answer of the server frees the id. */
+  async send<T>(key: string, request: (requestId: string) => Promise<T>): Promise<T> {
+    const requestId = this.idFor(key);
+    try {
+      const answer = await request(requestId);
+      this.answered();
+      return answer;
+    } catch (error) {
+      if (!gotNoAnswer(error)) this.answered();
+      throw error;
+    }
+  }
 }
 
 /**
@@ -99,6 +116,123 @@ export const WALLET_COLORS = {
 
 export function SheetHandle({ width = 40 }: { width?: number }) {
   return <Box aria-hidden sx={{ width, height: 4, borderRadius: 2, bgcolor: '#D0D5DD', mx: 'auto', mb: 2 }} />;
+}
+
+/** The sheet's title row: its icon on a tint of the accent, title, one line under it, and "Close". */
+export function SheetHeader({ icon, accent, title, line, onClose }: { icon: ReactNode; accent: string; title: string; line: string; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 3 }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: alpha(accent, 0.12), color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{line}</Typography>
+      </Box>
+      <IconButton aria-label="Close" onClick={onClose}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * The name check of a typed mobile-money number. A number without a name, or a check that fails,
+ * only warns: the member may still go on.
+ */
+export function useNameCheck(snack: (message: string) => void, texts: { invalid: string; raised: string }) {
+  const stillShown = useStillShown();
+  const [verification, setVerification] = useState<PhoneVerification | null>(null);
+  const [verifying, setVerifying] = useState(false);
+
+  const verify = async (typed: string) => {
+    if (verifying) return;
+    const phone = typed.trim();
+    if (!passesPhoneTest(phone)) return snack(texts.invalid);
+    setVerifying(true);
+    try {
+      const reply = await FirebaseService.verifyPhoneNumber({ phone });
+      if (!stillShown()) return;
+      setVerifying(false);
+      setVerification(reply.verified === true ? reply : null);
+      if (reply.verified !== true) snack('Name not found — you can still proceed');
+    } catch {
+      if (!stillShown()) return;
+      setVerifying(false);
+      snack(texts.raised);
+    }
+  };
+
+  return { verification, verifying, verify, forget: () => setVerification(null) };
+}
+
+export type NameCheck = ReturnType<typeof useNameCheck>;
+
+/** The labelled number field with its name-check button; typing forgets an earlier check. */
+export function NumberField(props: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  check: NameCheck;
+  verifyLabel: string;
+  verifiedLabel: string;
+  /** The button's colour until the name is verified. */
+  color: string;
+}) {
+  const { check } = props;
+  const bg = check.verification ? AppColors.green : props.color;
+  return (
+    <>
+      <FieldLabel htmlFor={props.id}>{props.label}</FieldLabel>
+      <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+        <OutlinedInput
+          id={props.id}
+          fullWidth
+          value={props.value}
+          onChange={(e) => {
+            props.onChange(e.target.value);
+            check.forget();
+          }}
+          placeholder={props.placeholder}
+          inputProps={{ inputMode: 'tel' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PhoneIcon />
+            </InputAdornment>
+          }
+        />
+        <Button onClick={() => void check.verify(props.value)} sx={{ flexShrink: 0, px: 2, borderRadius: '14px', color: AppColors.white, bgcolor: bg, '&:hover': { bgcolor: bg } }}>
+          {check.verifying ? <CircularProgress size={16} sx={{ color: AppColors.white }} aria-label="Verifying" /> : check.verification ? props.verifiedLabel : props.verifyLabel}
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/**
+ * The amounts one tap fills in; the one equal to the typed amount shows pressed. `fill` spreads
+ * them over the row; otherwise each is as wide as its label and the row wraps.
+ */
+export function QuickAmounts({ values, amount, onPick, label, color, fill, padded }: { values: number[]; amount: number; onPick: (value: number) => void; label: (value: number) => string; color: string; fill: boolean; padded: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: fill ? 'nowrap' : 'wrap', gap: 1, mt: 1.5, mb: 2.5 }}>
+      {values.map((value) => {
+        const on = value === amount;
+        return (
+          <ButtonBase
+            key={value}
+            aria-pressed={on}
+            onClick={() => onPick(value)}
+            sx={{ flex: fill ? 1 : undefined, px: padded ? 1.5 : undefined, py: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600, bgcolor: on ? color : '#F3F4F6', color: on ? AppColors.white : AppColors.darkNavy }}
+          >
+            {label(value)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
 }
 
 /** The sheets' label/value row (`_row`). */
