@@ -25,4 +25,14 @@ describe('the history a question carries', () => {
     ]);
     expect(history.map((m) => m.content.length)).toEqual([GREETING.length, 2, MAX_CHAT_CONTENT]);
   });
+
+  it('leaves a blank reply out, so the next question is not refused for it', () => {
+    const history = historyOf([
+      { role: 'assistant', text: GREETING, error: false },
+      { role: 'user', text: 'hi', error: false },
+      { role: 'assistant', text: '  \n ', error: false },
+      { role: 'user', text: 'still there?', error: false },
+    ]);
+    expect(history.map((m) => m.content)).toEqual([GREETING, 'hi', 'still there?']);
+  });
 });

@@ -42,10 +42,14 @@ interface Msg {
   error: boolean;
 }
 
-/** What the request carries: the last 20 messages that are not errors, oldest first. */
+/**
+ * What the request carries: the last 20 messages that are not errors, oldest first. A blank reply
+ * stays on screen but is never sent back: the server refuses an empty message, and every later
+ * question would fail while it is in the history.
+ */
 export function historyOf(messages: readonly Msg[]): Array<{ role: Msg['role']; content: string }> {
   return messages
-    .filter((m) => !m.error)
+    .filter((m) => !m.error && m.text.trim() !== '')
     .slice(-MAX_CHAT_MESSAGES)
     .map((m) => ({ role: m.role, content: m.text.slice(0, MAX_CHAT_CONTENT) }));
 }
@@ -93,8 +97,7 @@ export function AiChatScreen() {
 
   const scrollToEnd = () => {
     requestAnimationFrame(() => {
-      const list = listRef.current;
-      if (list) list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+      if (listRef.current) glideToEnd(listRef.current);
     });
   };
 
@@ -194,6 +197,23 @@ export function AiChatScreen() {
       }
     />
   );
+}
+
+const SCROLL_MS = 300;
+
+/** Eases the list to its farthest position over 300 ms, stopping when the list leaves the page. */
+function glideToEnd(list: HTMLElement) {
+  const from = list.scrollTop;
+  const begin = performance.now();
+  const step = (now: number) => {
+    if (!list.isConnected) return;
+    const k = Math.min(1, (now - begin) / SCROLL_MS);
+    const eased = 1 - (1 - k) ** 3;
+    const to = list.scrollHeight - list.clientHeight;
+    list.scrollTop = from + (to - from) * eased;
+    if (k < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 function sessionName(): string {
