@@ -16,6 +16,7 @@ function sendTexts(balance: number): PayoutTexts {
     kind: 'send',
     accent: PURPLE,
     amountBorder: alpha(PURPLE, 0.4),
+    prefixTint: alpha(PURPLE, 0.08),
     icon: <SendIcon />,
     title: 'Send Money',
     balanceLine: `Balance: UGX ${formatCurrency(balance)}`,

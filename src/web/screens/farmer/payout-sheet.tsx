@@ -28,6 +28,8 @@ export interface PayoutTexts {
   accent: string;
   /** The amount box's border once the amount reaches the minimum. */
   amountBorder: string;
+  /** The "UGX" prefix's tint once the amount reaches the minimum, when the sheet has one. */
+  prefixTint?: string;
   icon: ReactNode;
   title: string;
   balanceLine: string;
@@ -87,6 +89,8 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const charge = chargeFor(t.kind === 'send' ? 'sendMoney' : 'withdraw', ugx(amount));
   const total = amount + charge;
   const enough = amount >= MIN_PAYOUT;
+  // Where the withdraw sheet is navy (chips, name check, code view, ring, "Try Again"), send money keeps its accent.
+  const secondary = t.kind === 'send' ? t.accent : AppColors.navy;
 
   const snack = (message: string, color: string = AppColors.amber) => showSnackBar(message, { color, radius: 12, durationMs: 3000 });
   const nameCheck = useNameCheck(snack, { invalid: t.phoneSnack, raised: t.verifyRaised });
@@ -123,7 +127,9 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     const recipientName = verification ? (verification.full_name ?? '') : t.fallbackRecipient(number);
     const kind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
     try {
-      const key = [amount, number, recipientName, code, kind].join('|');
+      // The code stays out of the key: after an answer that never arrived, a retry with a fresh code
+      // must repeat the first request, which the server may already have paid out.
+      const key = [amount, number, recipientName, kind].join('|');
       const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind }));
       if (!stillShown()) return;
       const shown = verification ? (verification.full_name ?? '') : number;
@@ -170,13 +176,16 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         placeholder="0"
         inputProps={{ inputMode: 'numeric' }}
         startAdornment={
-          <InputAdornment position="start" sx={{ '& p': { fontSize: 18, fontWeight: 700, color: AppColors.darkNavy } }}>
+          <InputAdornment
+            position="start"
+            sx={{ '& p': { fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }, ...(enough && t.prefixTint ? { bgcolor: t.prefixTint, borderRadius: '8px', px: 1, py: 0.75, height: 'auto', maxHeight: 'none' } : {}) }}
+          >
             UGX
           </InputAdornment>
         }
         sx={{ fontSize: 20, fontWeight: 700, '& .MuiOutlinedInput-notchedOutline': { borderColor: enough ? `${t.amountBorder} !important` : undefined } }}
       />
-      <QuickAmounts values={t.quickAmounts} amount={amount} onPick={(value) => setAmountText(String(value))} label={t.chipLabel} color={t.accent} fill={t.kind === 'send'} padded />
+      <QuickAmounts values={t.quickAmounts} amount={amount} onPick={(value) => setAmountText(String(value))} label={t.chipLabel} color={secondary} fill={t.kind === 'send'} padded />
 
       <NumberField
         id={`${t.kind}-number`}
@@ -187,7 +196,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         check={nameCheck}
         verifyLabel={t.verify}
         verifiedLabel={t.verified}
-        color={t.kind === 'send' ? t.accent : AppColors.navy}
+        color={secondary}
       />
       {verification && (
         <Box
@@ -231,11 +240,10 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     </Box>
   );
 
-  const codeColor = t.kind === 'send' ? t.accent : AppColors.navy;
   const otp = (
     <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <SheetHandle width={t.handleWidth} />
-      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: alpha(codeColor, 0.1), color: codeColor, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 2 }}>
+      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: alpha(secondary, 0.1), color: secondary, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 2 }}>
         <LockIcon sx={{ fontSize: 36 }} />
       </Box>
       <Typography role="heading" aria-level={2} sx={{ fontSize: 20, fontWeight: 800, color: AppColors.darkNavy, mb: 1 }}>
@@ -250,7 +258,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         inputProps={{ inputMode: 'numeric', maxLength: 6, 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
         sx={{ mb: 2.5 }}
       />
-      <Button fullWidth variant="contained" onClick={confirmOtp} sx={{ bgcolor: codeColor, '&:hover': { bgcolor: codeColor } }}>
+      <Button fullWidth variant="contained" onClick={confirmOtp} sx={{ bgcolor: secondary, '&:hover': { bgcolor: secondary } }}>
         {t.confirm}
       </Button>
       <Button variant="text" onClick={() => setState('form')} sx={{ mt: 1, color: AppColors.grey, fontWeight: 600 }}>
@@ -259,12 +267,11 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     </Box>
   );
 
-  const processingColor = t.kind === 'send' ? t.accent : AppColors.navy;
   const processing = (
     <Box>
       <SheetHandle width={t.handleWidth} />
       <Box sx={{ height: t.processingHeight ?? 320 }}>
-        <CenteredLoader title={t.processingTitle} subtitle={t.processingSubtitle} color={processingColor} />
+        <CenteredLoader title={t.processingTitle} subtitle={t.processingSubtitle} color={secondary} />
       </Box>
     </Box>
   );
@@ -287,7 +294,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         title={t.failedTitle}
         body={errorMessage}
         primary={{ label: 'Close', onClick: () => close() }}
-        text={{ label: 'Try Again', onClick: tryAgain, color: t.kind === 'send' ? t.accent : AppColors.navy }}
+        text={{ label: 'Try Again', onClick: tryAgain, color: secondary }}
       />
     ),
   };
