@@ -230,7 +230,9 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
     const dismissible = entry.options.sheet?.dismissible ?? true;
     // Dragging closes only a sheet that may be closed at all.
     const swipe = dismissible && (entry.options.sheet?.enableDrag ?? true);
-    const paper = { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
+    const paper = entry.options.sheet?.transparent
+      ? { sx: { backgroundColor: 'transparent', boxShadow: 'none', maxHeight: '92%' } }
+      : { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
     body = swipe ? (
       <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
         {entry.element}

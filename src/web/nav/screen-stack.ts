@@ -15,6 +15,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Dragging it down closes it. */
   enableDrag?: boolean;
+  /** The content draws its own rounded panel; the frame adds no background, corners or shadow. */
+  transparent?: boolean;
 }
 
 export interface DrawerOptions {

@@ -44,7 +44,7 @@ import { locationText, useBranding } from '../common/branding';
 import { FarmerScaffold } from './farmer-scaffold';
 import { TransactionHistoryScreen } from './placeholders';
 
-const MONEY_SHEET = { dismissible: false, enableDrag: false } as const;
+const MONEY_SHEET = { dismissible: false, enableDrag: false, transparent: true } as const;
 
 const TONE_COLORS = { completed: AppColors.green, failed: AppColors.red, pending: AppColors.amber } as const;
 
