@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/timestamp';
 import { describeBrowser, useBrowserEnv } from './harness';
@@ -64,6 +64,9 @@ describeBrowser('the member home in chromium', () => {
     expect(await chip(page, 'Active').innerText()).toMatch(/^2\s*Active$/);
     expect(await chip(page, 'Pending').innerText()).toMatch(/^1\s*Pending$/);
     expect(await chip(page, 'Repaid').innerText()).toMatch(/^UGX 200K\s*Repaid$/);
+    // Corners in px: a bare number would be a multiple of the theme's 14 px corner.
+    const radius = (l: Locator) => l.evaluate((e) => getComputedStyle(e).borderRadius);
+    expect([await radius(chip(page, 'Active')), await radius(page.getByRole('button', { name: 'Wallet Balance' }))]).toEqual(['12px', '16px']);
 
     // The three newest loans, newest first; a loan without a purpose shows "—".
     const recent = page.getByRole('region', { name: 'Recent Activity' });
@@ -78,6 +81,7 @@ describeBrowser('the member home in chromium', () => {
 
     // Sign out from the drawer: "Cancel" keeps everything, "Sign Out" leaves only the sign-in page.
     await menu(page);
+    expect(await page.locator('nav[aria-label="Member menu"]').evaluate((e) => e.getBoundingClientRect().width)).toBe(280);
     await menuItem(page, 'Sign Out').click();
     await page.locator('[role=dialog]').getByText('Cancel').click();
     await page.clock.runFor(400);

@@ -222,7 +222,7 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
     );
   } else if (entry.presentation === 'drawer') {
     body = (
-      <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper: { sx: { width: 'min(304px, 85%)' } } }}>
+      <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper: { sx: { width: `min(${entry.options.drawer?.width ?? 304}px, 85%)` } } }}>
         {entry.element}
       </Drawer>
     );

@@ -21,6 +21,8 @@ export interface SheetOptions {
 
 export interface DrawerOptions {
   anchor?: 'left' | 'right';
+  /** Width in px; the platform's usual width when not given. */
+  width?: number;
 }
 
 export interface EntryOptions {

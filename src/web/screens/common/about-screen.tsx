@@ -55,7 +55,7 @@ function _SectionTitle({ children }: { children: ReactNode }) {
 }
 
 function _Card({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: AppColors.white, borderRadius: 4, p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.05)}` }}>{children}</Box>;
+  return <Box sx={{ bgcolor: AppColors.white, borderRadius: '16px', p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.05)}` }}>{children}</Box>;
 }
 
 function _InfoRow({ icon, label, value }: { icon: ReactElement; label: string; value: string }) {

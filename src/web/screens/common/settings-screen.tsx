@@ -98,14 +98,14 @@ export function SettingsScreen() {
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Box sx={{ borderRadius: 4, p: 2, display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}>
+          <Box sx={{ borderRadius: '16px', p: 2, display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}>
             <Avatar sx={{ width: 56, height: 56, bgcolor: alpha(AppColors.white, 0.2), color: AppColors.white, fontWeight: 700, fontSize: 22 }}>
               {name.length > 0 ? name.charAt(0).toUpperCase() : 'M'}
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ color: AppColors.white, fontWeight: 600, fontSize: 16 }}>{name}</Typography>
               <Typography sx={{ color: alpha(AppColors.white, 0.7), fontSize: 12, minHeight: 18 }}>{phone}</Typography>
-              <Box component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: 5, bgcolor: alpha(AppColors.orange, 0.3), color: AppColors.white, fontSize: 10, fontWeight: 700 }}>
+              <Box component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(AppColors.orange, 0.3), color: AppColors.white, fontSize: 10, fontWeight: 700 }}>
                 {role.toUpperCase()}
               </Box>
             </Box>
@@ -139,9 +139,9 @@ export function SettingsScreen() {
           <_SectionHeader title="Account" />
           <ButtonBase
             onClick={() => confirmSignOut(stack, stillShown)}
-            sx={{ bgcolor: AppColors.white, borderRadius: 3, border: `1px solid ${alpha(AppColors.red, 0.3)}`, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+            sx={{ bgcolor: AppColors.white, borderRadius: '12px', border: `1px solid ${alpha(AppColors.red, 0.3)}`, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
           >
-            <Box sx={{ width: 38, height: 38, borderRadius: 2.5, bgcolor: alpha(AppColors.red, 0.1), display: 'grid', placeItems: 'center', color: AppColors.red }}>
+            <Box sx={{ width: 38, height: 38, borderRadius: '10px', bgcolor: alpha(AppColors.red, 0.1), display: 'grid', placeItems: 'center', color: AppColors.red }}>
               <LogoutRounded />
             </Box>
             <Box>
@@ -162,7 +162,7 @@ function _SectionHeader({ title }: { title: string }) {
 }
 
 function TileIcon({ icon }: { icon: ReactElement }) {
-  return <Box sx={{ width: 38, height: 38, borderRadius: 2.5, bgcolor: alpha(AppColors.navy, 0.08), display: 'grid', placeItems: 'center', color: AppColors.navy, flexShrink: 0 }}>{icon}</Box>;
+  return <Box sx={{ width: 38, height: 38, borderRadius: '10px', bgcolor: alpha(AppColors.navy, 0.08), display: 'grid', placeItems: 'center', color: AppColors.navy, flexShrink: 0 }}>{icon}</Box>;
 }
 
 function TileText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -176,7 +176,7 @@ function TileText({ title, subtitle }: { title: string; subtitle: string }) {
 
 function _ActionTile({ icon, title, subtitle, action }: { icon: ReactElement; title: string; subtitle: string; action: () => void }) {
   return (
-    <ButtonBase onClick={action} sx={{ bgcolor: AppColors.white, borderRadius: 3, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
+    <ButtonBase onClick={action} sx={{ bgcolor: AppColors.white, borderRadius: '12px', p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
       <TileIcon icon={icon} />
       <TileText title={title} subtitle={subtitle} />
       <ChevronRightRounded sx={{ color: AppColors.grey }} />
@@ -186,7 +186,7 @@ function _ActionTile({ icon, title, subtitle, action }: { icon: ReactElement; ti
 
 function _SwitchTile({ icon, title, subtitle, value, onChanged }: { icon: ReactElement; title: string; subtitle: string; value: boolean; onChanged: (v: boolean) => void }) {
   return (
-    <Box sx={{ bgcolor: AppColors.white, borderRadius: 3, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Box sx={{ bgcolor: AppColors.white, borderRadius: '12px', p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <TileIcon icon={icon} />
       <TileText title={title} subtitle={subtitle} />
       <Switch

@@ -32,7 +32,7 @@ import { AppColors } from '../../theme/app-theme';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
 import { _HomeTab } from './home-tab';
-import { divider, item, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
+import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
 import {
   AiChatScreen,
   AirtimeDataScreen,
@@ -76,7 +76,7 @@ export function FarmerDashboard() {
         open={(screen) => closeThen(() => navigate(screen))()}
         onSignOut={closeThen(() => confirmSignOut(stack, stillShown))}
       />,
-      {},
+      { width: MEMBER_DRAWER_WIDTH },
       stack,
     );
   };
@@ -180,10 +180,10 @@ function _AiChatFab({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ position: 'absolute', right: 16, bottom: 64 + 16, zIndex: 3, borderRadius: 28, height: 48 }}
+      sx={{ position: 'absolute', right: 16, bottom: 64 + 16, zIndex: 3, borderRadius: '24px', height: 48 }}
     >
       <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, height: '100%', px: 2.5, borderRadius: 28, bgcolor: AppColors.orange, color: AppColors.white, boxShadow: '0 4px 12px rgba(244,121,32,0.4)', animation: `${pulse} 2000ms ease-in-out infinite alternate` }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, height: '100%', px: 2.5, borderRadius: '24px', bgcolor: AppColors.orange, color: AppColors.white, boxShadow: '0 4px 12px rgba(244,121,32,0.4)', animation: `${pulse} 2000ms linear infinite alternate` }}
       >
         <Box sx={{ position: 'relative', display: 'flex' }}>
           <SupportAgent sx={{ fontSize: 26 }} />

@@ -34,7 +34,7 @@ import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
-import { divider, item, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
+import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
 import {
   AiChatScreen,
   AirtimeDataScreen,
@@ -93,7 +93,7 @@ export function FarmerScaffold({ title, body, actions, bottom, showBack }: Farme
           confirmSignOut(stack, stillShown);
         }}
       />,
-      {},
+      { width: MEMBER_DRAWER_WIDTH },
       stack,
     );
   };

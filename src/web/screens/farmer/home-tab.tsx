@@ -187,7 +187,7 @@ export function _HomeTab(props: HomeTabActions) {
       </Box>
 
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box component="section" aria-label="Financial overview" sx={{ bgcolor: AppColors.white, borderRadius: 4, p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.06)}`, ...fade(0) }}>
+        <Box component="section" aria-label="Financial overview" sx={{ bgcolor: AppColors.white, borderRadius: '16px', p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.06)}`, ...fade(0) }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppColors.orange, letterSpacing: 1.5 }}>FINANCIAL OVERVIEW</Typography>
           <Typography data-figure="total" sx={{ fontSize: 20, fontWeight: 300, color: AppColors.darkNavy, mb: 1 }}>
             {loading ? '...' : `UGX ${formatCurrency(figures.totalBorrowed + figures.balance)}`}
@@ -207,7 +207,7 @@ export function _HomeTab(props: HomeTabActions) {
           <ButtonBase
             onClick={open(<WalletScreen />)}
             aria-label="Wallet Balance"
-            sx={{ width: '100%', borderRadius: 4, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
+            sx={{ width: '100%', borderRadius: '16px', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
           >
             <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: alpha(AppColors.white, 0.15), display: 'grid', placeItems: 'center', color: AppColors.white }}>
               <AccountBalanceWallet />
@@ -252,7 +252,7 @@ export function _HomeTab(props: HomeTabActions) {
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.darkNavy }}>
               Recent Activity
             </Typography>
-            <ButtonBase onClick={props.onMyLoans} sx={{ color: AppColors.orange, fontSize: 13, fontWeight: 600, px: 1, py: 0.5, borderRadius: 1 }}>
+            <ButtonBase onClick={props.onMyLoans} sx={{ color: AppColors.orange, fontSize: 13, fontWeight: 600, px: 1, py: 0.5, borderRadius: '4px' }}>
               See All
             </ButtonBase>
           </Box>
@@ -283,7 +283,7 @@ function OverviewSide(props: { label: string; percent: number; amount: string; c
     <ButtonBase
       onClick={props.onTap}
       data-figure={props.figure}
-      sx={{ flex: 1, flexDirection: 'column', alignItems: props.end ? 'flex-end' : 'flex-start', textAlign: props.end ? 'right' : 'left', borderRadius: 2, p: 0.5 }}
+      sx={{ flex: 1, flexDirection: 'column', alignItems: props.end ? 'flex-end' : 'flex-start', textAlign: props.end ? 'right' : 'left', borderRadius: '8px', p: 0.5 }}
     >
       <Typography sx={{ fontSize: 10, fontWeight: 600, color: AppColors.grey, letterSpacing: 0.5 }}>
         {props.label} <Box component="span" sx={{ color: props.color, fontWeight: 700 }}>{`${props.percent}%`}</Box>
@@ -336,11 +336,11 @@ function _DonutPainter({ d, l }: { d: number; l: number }) {
 
 function _ServiceTile(props: { icon: ReactElement; label: string; color: string; isNew?: boolean; onTap: () => void }) {
   return (
-    <ButtonBase onClick={props.onTap} aria-label={props.label.replace('\n', ' ')} sx={{ flexDirection: 'column', aspectRatio: '0.82', justifyContent: 'flex-start', gap: 0.75, borderRadius: 2, pt: 0.5 }}>
-      <Box sx={{ position: 'relative', width: 52, height: 52, borderRadius: 4, bgcolor: alpha(props.color, 0.1), border: `1px solid ${alpha(props.color, 0.2)}`, display: 'grid', placeItems: 'center', color: props.color, '& svg': { fontSize: 24 } }}>
+    <ButtonBase onClick={props.onTap} aria-label={props.label.replace('\n', ' ')} sx={{ flexDirection: 'column', aspectRatio: '0.82', justifyContent: 'flex-start', gap: 0.75, borderRadius: '8px', pt: 0.5 }}>
+      <Box sx={{ position: 'relative', width: 52, height: 52, borderRadius: '16px', bgcolor: alpha(props.color, 0.1), border: `1px solid ${alpha(props.color, 0.2)}`, display: 'grid', placeItems: 'center', color: props.color, '& svg': { fontSize: 24 } }}>
         {props.icon}
         {props.isNew && (
-          <Box component="span" sx={{ position: 'absolute', top: -6, right: -10, bgcolor: AppColors.red, color: AppColors.white, fontSize: 7, fontWeight: 900, px: 0.5, borderRadius: 5, lineHeight: '12px' }}>
+          <Box component="span" sx={{ position: 'absolute', top: -6, right: -10, bgcolor: AppColors.red, color: AppColors.white, fontSize: 7, fontWeight: 900, px: 0.5, borderRadius: '6px', lineHeight: '12px' }}>
             NEW
           </Box>
         )}
@@ -355,9 +355,9 @@ function _SummaryChip(props: { label: string; value: string; color: string; onTa
     <ButtonBase
       onClick={props.onTap}
       data-chip={props.label}
-      sx={{ flex: 1, minWidth: 0, bgcolor: AppColors.white, borderRadius: 3, border: `1px solid ${alpha(props.color, 0.25)}`, p: 1.25, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{ flex: 1, minWidth: 0, bgcolor: AppColors.white, borderRadius: '12px', border: `1px solid ${alpha(props.color, 0.25)}`, p: 1.25, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
     >
-      <Box sx={{ width: 3, height: 14, bgcolor: props.color, borderRadius: 1, flexShrink: 0 }} />
+      <Box sx={{ width: 3, height: 14, bgcolor: props.color, borderRadius: '2px', flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: AppColors.darkNavy }}>
           {props.value}

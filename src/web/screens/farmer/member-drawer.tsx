@@ -16,6 +16,9 @@ import { useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 
+/** Both member drawers are this wide. */
+export const MEMBER_DRAWER_WIDTH = 280;
+
 export type DrawerRow =
   | { kind: 'item'; icon: ReactElement; label: string; onTap: () => void; isNew: boolean }
   | { kind: 'section'; title: string }
@@ -113,7 +116,7 @@ function DrawerRowView({ row }: { row: DrawerRow }) {
       <Box sx={{ color: '#8A9BB0', display: 'flex', '& svg': { fontSize: 22 } }}>{row.icon}</Box>
       <Typography sx={{ color: AppColors.white, fontSize: 14 }}>{row.label}</Typography>
       {row.isNew && (
-        <Box component="span" sx={{ bgcolor: AppColors.red, color: AppColors.white, fontSize: 9, fontWeight: 800, px: 0.75, py: 0.25, borderRadius: 1 }}>
+        <Box component="span" sx={{ bgcolor: AppColors.red, color: AppColors.white, fontSize: 9, fontWeight: 800, px: 0.75, py: 0.25, borderRadius: '4px' }}>
           NEW
         </Box>
       )}
