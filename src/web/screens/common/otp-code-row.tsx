@@ -60,9 +60,9 @@ export function useOtpCheck(options: {
       sent = await FirebaseService.generateAndSendOtp({ phone });
     } catch (e) {
       const text = failureText(e);
-      // A refusal the server words itself (too many codes, say) is worth reading; no answer at
-      // all is the send failure the member already knows how to read.
-      refusal = text === NETWORK_FAILURE || text.startsWith('Server error (') ? null : text;
+      // A refusal the server words for the member (too many codes, say) is worth reading; no
+      // answer at all, or a number it would not take, is the plain send failure.
+      refusal = text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith('Invalid input') ? null : text;
     }
     if (!stillShown()) return;
     setSending(false);
