@@ -204,6 +204,7 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
 
     for (const [typed, message] of [
       ['07040000', 'Enter a valid phone number'],
+      ['07040000012345678901234', 'Enter a valid phone number'],
       ['0704000001', 'This number is already registered. Please sign in.'],
     ] as const) {
       await page.clock.runFor(4000);

@@ -39,6 +39,7 @@ import { AccountSwitch, PhoneField, phoneChars, useNewPin } from './auth-control
 import { LoginScreen } from './login-screen';
 
 const STEP_LABELS = ['Phone', 'Verify OTP', 'Set PIN', 'Profile'];
+const INVALID_NUMBER = 'Enter a valid phone number';
 const white = (opacity: number) => alpha('#FFFFFF', opacity);
 
 interface ProfileTexts {
@@ -172,7 +173,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
   async function _proceed() {
     const text = phone.trim();
     if (text.length < 9) {
-      snack.error('Enter a valid phone number');
+      snack.error(INVALID_NUMBER);
       return;
     }
     const n = formatPhone(text);
@@ -182,9 +183,13 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
       if (!stillShown()) return;
       if (registered) snack.warning('This number is already registered. Please sign in.');
       else onNext();
-    } catch {
-      // Going on here would let a registration overwrite a member whose record could not be read.
-      if (stillShown()) snack.error('Check your internet connection and try again.');
+    } catch (e) {
+      if (!stillShown()) return;
+      // A number the server will not take as a number (far too long) is bad input, not a lost
+      // connection; going on after any other failure would let a registration overwrite a
+      // member whose record could not be read.
+      if (failureText(e).startsWith('Invalid input')) snack.error(INVALID_NUMBER);
+      else snack.error('Check your internet connection and try again.');
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -39,12 +39,17 @@ it('sends one code check at a time, whatever is typed or tapped while one is out
   expect(onVerified).toHaveBeenCalledWith('p'.repeat(20));
 });
 
-it('shows the send failure, and a refusal the server words itself', async () => {
+it('shows the send failure, also for no answer or a refused number, and a refusal the server words for the member', async () => {
+  const unreachable = () => {
+    throw new TypeError('Failed to fetch');
+  };
   for (const [answer, text] of [
-    [false, 'Failed to send OTP. Check your connection.'],
-    [{ error: 'Please wait 30 seconds before asking for a new code.', status: 429 }, 'Please wait 30 seconds before asking for a new code.'],
+    [() => false, 'Failed to send OTP. Check your connection.'],
+    [unreachable, 'Failed to send OTP. Check your connection.'],
+    [() => ({ error: 'Invalid input: phone: Phone number is too long', status: 400 }), 'Failed to send OTP. Check your connection.'],
+    [() => ({ error: 'Please wait 30 seconds before asking for a new code.', status: 429 }), 'Please wait 30 seconds before asking for a new code.'],
   ] as const) {
-    fakeServer({ generateAndSendOtp: () => answer });
+    fakeServer({ generateAndSendOtp: answer });
     showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
     expect(await screen.findByText(text)).toBeTruthy();
     cleanup();

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
-import { FirebaseService } from '../../services/firebase-service';
+import { FirebaseService, NETWORK_FAILURE } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
@@ -60,9 +60,9 @@ export function useOtpCheck(options: {
       sent = await FirebaseService.generateAndSendOtp({ phone });
     } catch (e) {
       const text = failureText(e);
-      // A refusal the server words itself (too many codes, say) is worth reading; a lost
-      // connection is the send failure the member already knows how to read.
-      refusal = /network|fetch/i.test(text) ? null : text;
+      // A refusal the server words for the member (too many codes, say) is worth reading; no
+      // answer at all, or a number it would not take, is the plain send failure.
+      refusal = text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith('Invalid input') ? null : text;
     }
     if (!stillShown()) return;
     setSending(false);
