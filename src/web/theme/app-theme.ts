@@ -82,7 +82,7 @@ function light(): Theme {
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.border },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.orange, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red, borderWidth: 1 },
-            '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: c.navy },
+            '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: c.navy },
           },
           input: {
             padding: '14px 16px',
@@ -93,7 +93,8 @@ function light(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: 14, color: c.grey, '&.Mui-focused': { color: c.orange } },
+          // Grey in every state: focus shows in the orange border, an error in the red one.
+          root: { fontSize: 14, color: c.grey, '&.Mui-focused, &.Mui-error': { color: c.grey } },
         },
       },
       MuiCard: {
@@ -133,6 +134,7 @@ function light(): Theme {
           root: {
             color: alpha(c.white, 0.6),
             fontSize: 13,
+            fontWeight: 400,
             textTransform: 'none',
             '&.Mui-selected': { color: c.white, fontWeight: 600 },
           },
