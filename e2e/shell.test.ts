@@ -54,5 +54,15 @@ describeBrowser('the web shell in chromium', () => {
     const box = await page.locator('[data-phone-frame]').boundingBox();
     expect(box?.width).toBe(480);
     expect(box?.x).toBe((1280 - 480) / 2);
+
+    // Inside the column the screens keep the phone's look: app bars stay 56 px with 16 px sides.
+    await page.clock.runFor(8700);
+    await page.getByRole('button', { name: 'Register here' }).click();
+    await page.clock.runFor(400);
+    const bar = await page.locator('.MuiToolbar-root').first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { height: el.getBoundingClientRect().height, left: style.paddingLeft };
+    });
+    expect(bar).toEqual({ height: 56, left: '16px' });
   });
 });

@@ -40,6 +40,9 @@ function light(): Theme {
       button: { textTransform: 'none' },
     },
     shape: { borderRadius: 14 },
+    // The app is a phone at every window size: app bars keep the phone's 56 px, also on a wide
+    // screen or a phone turned sideways, where the library would make them 64 or 48.
+    mixins: { toolbar: { minHeight: 56 } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -54,6 +57,11 @@ function light(): Theme {
             color: c.white,
             '& .MuiToolbar-root .MuiTypography-root': { fontSize: 18, fontWeight: 600, color: c.white },
           },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          gutters: { paddingLeft: 16, paddingRight: 16, '@media (min-width: 600px)': { paddingLeft: 16, paddingRight: 16 } },
         },
       },
       MuiButton: {
