@@ -54,6 +54,7 @@ describeBrowser('the web shell in chromium', () => {
     const box = await page.locator('[data-phone-frame]').boundingBox();
     expect(box?.width).toBe(480);
     expect(box?.x).toBe((1280 - 480) / 2);
+    expect(box?.height).toBe(800);
 
     // Inside the column the screens keep the phone's look: app bars stay 56 px with 16 px sides.
     await page.clock.runFor(8700);
