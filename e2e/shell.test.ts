@@ -12,14 +12,31 @@ describeBrowser('the web shell in chromium', () => {
     // Poppins comes with the app, not from a font service.
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
-      return { family: getComputedStyle(document.body).fontFamily, loaded: document.fonts.check('16px Poppins') };
+      const weights = [...document.fonts].filter((f) => f.family.includes('Poppins') && f.style === 'normal').map((f) => f.weight);
+      return { family: getComputedStyle(document.body).fontFamily, loaded: document.fonts.check('16px Poppins'), weights: [...new Set(weights)].sort() };
     });
     expect(font.family).toContain('Poppins');
     expect(font.loaded).toBe(true);
+    // Screens set light 300 and black 900 too; a missing weight would show as its neighbour.
+    expect(font.weights).toEqual(['300', '400', '500', '600', '700', '800', '900']);
 
     // Past the splash to sign-in, then a pushed screen and back.
     await page.clock.runFor(8700);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+
+    // A focused field shows focus in its orange 2 px border; the label stays grey.
+    const phone = page.getByLabel('Phone Number');
+    await phone.focus();
+    const look = await phone.evaluate((input) => {
+      const root = input.closest('.MuiFormControl-root');
+      const label = root?.querySelector('label');
+      const outline = root?.querySelector('fieldset');
+      if (!label || !outline) return null;
+      const border = getComputedStyle(outline);
+      return { label: getComputedStyle(label).color, border: border.borderTopColor, width: border.borderTopWidth };
+    });
+    expect(look).toEqual({ label: 'rgb(107, 122, 153)', border: 'rgb(244, 121, 32)', width: '2px' });
+
     await page.getByRole('button', { name: 'Forgot PIN?' }).click();
     await page.clock.runFor(400);
     await page.getByRole('heading', { name: 'Reset PIN' }).waitFor();
@@ -37,5 +54,16 @@ describeBrowser('the web shell in chromium', () => {
     const box = await page.locator('[data-phone-frame]').boundingBox();
     expect(box?.width).toBe(480);
     expect(box?.x).toBe((1280 - 480) / 2);
+    expect(box?.height).toBe(800);
+
+    // Inside the column the screens keep the phone's look: app bars stay 56 px with 16 px sides.
+    await page.clock.runFor(8700);
+    await page.getByRole('button', { name: 'Register here' }).click();
+    await page.clock.runFor(400);
+    const bar = await page.locator('.MuiToolbar-root').first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { height: el.getBoundingClientRect().height, left: style.paddingLeft };
+    });
+    expect(bar).toEqual({ height: 56, left: '16px' });
   });
 });

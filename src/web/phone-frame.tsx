@@ -8,14 +8,16 @@ import type { ReactNode } from 'react';
  */
 export function PhoneFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#DCE2EC', display: 'flex', justifyContent: 'center' }}>
+    <Box sx={{ minHeight: '100vh', '@supports (height: 100dvh)': { minHeight: '100dvh' }, bgcolor: '#DCE2EC', display: 'flex', justifyContent: 'center' }}>
       <Box
         data-phone-frame=""
         sx={{
           position: 'relative',
           width: '100%',
           maxWidth: 480,
-          height: '100dvh',
+          // The dynamic height follows a phone's toolbars; a browser without it takes the static one.
+          height: '100vh',
+          '@supports (height: 100dvh)': { height: '100dvh' },
           overflow: 'hidden',
           transform: 'translateZ(0)',
           bgcolor: 'background.default',

@@ -40,6 +40,9 @@ function light(): Theme {
       button: { textTransform: 'none' },
     },
     shape: { borderRadius: 14 },
+    // The app is a phone at every window size: app bars keep the phone's 56 px, also on a wide
+    // screen or a phone turned sideways, where the library would make them 64 or 48.
+    mixins: { toolbar: { minHeight: 56 } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -54,6 +57,11 @@ function light(): Theme {
             color: c.white,
             '& .MuiToolbar-root .MuiTypography-root': { fontSize: 18, fontWeight: 600, color: c.white },
           },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          gutters: { paddingLeft: 16, paddingRight: 16, '@media (min-width: 600px)': { paddingLeft: 16, paddingRight: 16 } },
         },
       },
       MuiButton: {
@@ -82,7 +90,7 @@ function light(): Theme {
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.border },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.orange, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red, borderWidth: 1 },
-            '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: c.navy },
+            '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: c.navy },
           },
           input: {
             padding: '14px 16px',
@@ -93,7 +101,8 @@ function light(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: 14, color: c.grey, '&.Mui-focused': { color: c.orange } },
+          // Grey in every state: focus shows in the orange border, an error in the red one.
+          root: { fontSize: 14, color: c.grey, '&.Mui-focused, &.Mui-error': { color: c.grey } },
         },
       },
       MuiCard: {
@@ -133,6 +142,7 @@ function light(): Theme {
           root: {
             color: alpha(c.white, 0.6),
             fontSize: 13,
+            fontWeight: 400,
             textTransform: 'none',
             '&.Mui-selected': { color: c.white, fontWeight: 600 },
           },

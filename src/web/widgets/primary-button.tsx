@@ -9,6 +9,9 @@ export interface PrimaryButtonProps {
   icon?: IconType;
 }
 
+// The ring is drawn in a 44-unit box: 4.4 units come out as a 2 px stroke at 20 px.
+const SPINNER_THICKNESS = 4.4;
+
 /** The theme's raised button across the full width, 52 high; while loading a spinner and no taps. */
 export function PrimaryButton({ label, onPressed, loading = false, icon: Icon }: PrimaryButtonProps) {
   const enabled = !loading && onPressed !== undefined;
@@ -29,7 +32,7 @@ export function PrimaryButton({ label, onPressed, loading = false, icon: Icon }:
       }}
     >
       {loading ? (
-        <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress size={20} thickness={SPINNER_THICKNESS} sx={{ color: '#FFFFFF' }} />
       ) : (
         <>
           {Icon && <Icon sx={{ fontSize: 18, mr: 1 }} />}
