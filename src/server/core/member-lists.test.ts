@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { readMemberList } from './member-lists.js';
 
 const COL = 'kivora-wallet-transactions';
-const spec = { collection: COL, field: 'userId', dateField: 'createdAt', pauseMs: 5 };
+const listQuery = { collection: COL, field: 'userId', dateField: 'createdAt', pauseMs: 5 };
 let server: TestServer;
 
 beforeEach(async () => {
@@ -27,11 +27,11 @@ it('merges both id keys by record id, newest first, with undated records last', 
   await s.set(COL, 'd', { userId: 'legacy-1', createdAt: new Timestamp(2000) });
   await s.set(COL, 'x', { userId: 'someone-else', createdAt: new Timestamp(9000) });
 
-  const list = await readMemberList(server.app, sessionOf('legacy-1', '0772 123 456'), spec);
+  const list = await readMemberList(server.app, sessionOf('legacy-1', '0772 123 456'), listQuery);
   expect(list.map((d) => d.createdAt instanceof Timestamp ? d.createdAt.millis : d.createdAt)).toEqual([3000, 2000, 1000, 'not a time']);
 
   // Only the phone-based key: the second key is the same id and is not read twice.
-  expect(await readMemberList(server.app, sessionOf('phone_256772123456', '256772123456'), spec)).toHaveLength(1);
+  expect(await readMemberList(server.app, sessionOf('phone_256772123456', '256772123456'), listQuery)).toHaveLength(1);
 });
 
 it('answers an empty list after three failed attempts, and the list when a retry succeeds', async () => {
@@ -45,10 +45,10 @@ it('answers an empty list after three failed attempts, and the list when a retry
     if (calls <= failures) throw new Error('unavailable');
     return real(...args);
   };
-  expect(await readMemberList(server.app, sessionOf('m1', ''), spec)).toEqual([]);
+  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toEqual([]);
   expect(calls).toBe(3);
 
   calls = 0;
   failures = 2;
-  expect(await readMemberList(server.app, sessionOf('m1', ''), spec)).toHaveLength(1);
+  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toHaveLength(1);
 });

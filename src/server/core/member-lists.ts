@@ -10,7 +10,7 @@ import type { Doc } from '../store/index.js';
 import { memberKeys } from './member-keys.js';
 import { orFallback } from './retry.js';
 
-export interface MemberListSpec {
+export interface MemberListQuery {
   collection: string;
   /** The field that holds the member id. */
   field: string;
@@ -20,19 +20,19 @@ export interface MemberListSpec {
   pauseMs?: number;
 }
 
-export async function readMemberList(app: AppContext, session: Session, spec: MemberListSpec): Promise<Doc[]> {
+export async function readMemberList(app: AppContext, session: Session, listQuery: MemberListQuery): Promise<Doc[]> {
   const keys = memberKeys(session);
-  return orFallback(3, spec.pauseMs ?? 600, [], async () => {
+  return orFallback(3, listQuery.pauseMs ?? 600, [], async () => {
     const seen = new Set<string>();
     const list: Doc[] = [];
     for (const key of keys) {
-      for (const snap of await app.store.query(spec.collection, { where: [[spec.field, key]] })) {
+      for (const snap of await app.store.query(listQuery.collection, { where: [[listQuery.field, key]] })) {
         if (seen.has(snap.id)) continue;
         seen.add(snap.id);
         list.push(snap.data);
       }
     }
-    return newestFirst(list, spec.dateField);
+    return newestFirst(list, listQuery.dateField);
   });
 }
 
