@@ -2,7 +2,7 @@
  * What every service is handed: the store, the outside services, the clock and the sessions.
  * Built once by the app (or by a test, on an in-memory store and the sandbox peers).
  */
-import type { Sessions } from './api/sessions.js';
+import type { Sessions } from './common/sessions.js';
 import type { ImageHost } from './peers/image-host.js';
 import type { PaymentProxy } from './peers/payment-proxy.js';
 import type { SmsGateway } from './peers/sms-gateway.js';

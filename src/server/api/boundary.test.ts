@@ -4,9 +4,10 @@ import { amount, text } from '../../shared/contract/fields.js';
 import { live, op } from '../../shared/contract/define.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { AppError } from './errors.js';
-import { bindHandlers, type Handlers } from './registry.js';
-import { ABSOLUTE_MS, IDLE_MS } from './sessions.js';
+import { AppError } from '../common/errors.js';
+import type { Handlers } from '../common/handlers.js';
+import { bindHandlers } from './registry.js';
+import { ABSOLUTE_MS, IDLE_MS } from '../common/sessions.js';
 
 const table = {
   echoAmount: op('public', z.object({ amount, note: text(20).optional() })).returns<{ amount: number; at: Timestamp }>(),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInAnswer } from '../../shared/member.js';
-import { C } from '../core/collections.js';
-import { hashPin } from '../core/pin-service.js';
+import { C } from '../common/collections.js';
+import { hashPin } from '../members/pin-service.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { NOT_ALLOWED, NOT_SIGNED_IN } from './errors.js';
+import { NOT_ALLOWED, NOT_SIGNED_IN } from '../common/errors.js';
 
 let server: TestServer;
 beforeEach(async () => {

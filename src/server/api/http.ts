@@ -9,9 +9,10 @@ import { ZodError } from 'zod';
 import { isStaffRole } from '../../shared/roles.js';
 import { encodeJson } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
-import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY_REQUESTS } from './errors.js';
+import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY_REQUESTS } from '../common/errors.js';
 import { RateLimiter } from './rate-limit.js';
-import type { Caller, LiveSource, Registered } from './registry.js';
+import type { Caller, LiveSource } from '../common/handlers.js';
+import type { Registered } from './registry.js';
 
 const HEARTBEAT_MS = 25_000;
 

@@ -1,16 +1,16 @@
 /** Every area's handlers; a new area adds its map here, next to its table in the shared contract. */
-import { assistantHandlers } from '../core/assistant-service.js';
-import { auditHandlers } from '../core/audit-service.js';
-import { brandingHandlers } from '../core/branding-service.js';
-import { identityDocsHandlers } from '../core/identity-docs-service.js';
-import { loanHandlers } from '../core/loan-service.js';
-import { memberHandlers } from '../core/member-service.js';
-import { notificationHandlers } from '../core/notification-service.js';
-import { otpHandlers } from '../core/otp-service.js';
-import { pinHandlers } from '../core/pin-service.js';
-import { sessionHandlers } from '../core/session-service.js';
-import { systemHandlers } from '../core/system.js';
-import { walletHandlers } from '../core/wallet-service.js';
+import { assistantHandlers } from '../assistant/assistant-service.js';
+import { auditHandlers } from '../audit/audit-service.js';
+import { brandingHandlers } from '../branding/branding-service.js';
+import { identityDocsHandlers } from '../members/identity-docs-service.js';
+import { loanHandlers } from '../loans/loan-service.js';
+import { memberHandlers } from '../members/member-service.js';
+import { notificationHandlers } from '../notifications/notification-service.js';
+import { otpHandlers } from '../members/otp-service.js';
+import { pinHandlers } from '../members/pin-service.js';
+import { sessionHandlers } from '../members/session-service.js';
+import { systemHandlers } from './system.js';
+import { walletHandlers } from '../wallet/wallet-service.js';
 
 export const handlerMaps: Array<Record<string, unknown>> = [
   systemHandlers,

@@ -2,33 +2,8 @@
  * Binds the shared operation table to the server's handlers. Each area exports a `Handlers` map;
  * start-up fails when an operation has no handler, two handlers, or a handler for no operation.
  */
-import type { Access, OpDef, OpKind, OpTable, OutputOf, ParsedInputOf } from '../../shared/contract/define.js';
-import type { z } from 'zod';
-import type { AppContext } from '../context.js';
-import type { Session } from './sessions.js';
-
-export interface Caller<A extends Access = Access> {
-  app: AppContext;
-  ip: string;
-  session: A extends 'public' ? Session | null : Session;
-}
-
-/** A live query's source: what to read, and which collections' changes make it read again. */
-export interface LiveSource<O> {
-  collections: string[];
-  read(): Promise<O>;
-}
-
-type HandlerFor<D> =
-  D extends OpDef<z.ZodType, infer O, infer K extends OpKind, infer A extends Access>
-    ? K extends 'live'
-      ? (caller: Caller<A>, input: ParsedInputOf<D>) => LiveSource<O> | Promise<LiveSource<O>>
-      : (caller: Caller<A>, input: ParsedInputOf<D>) => Promise<O>
-    : never;
-
-export type Handlers<T extends OpTable> = { [K in keyof T]: HandlerFor<T[K]> };
-
-export type AnyHandler = (caller: Caller, input: unknown) => Promise<unknown> | LiveSource<unknown> | Promise<LiveSource<unknown>>;
+import type { OpDef, OpTable, OutputOf } from '../../shared/contract/define.js';
+import type { AnyHandler } from '../common/handlers.js';
 
 export interface Registered {
   name: string;

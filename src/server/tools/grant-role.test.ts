@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { C } from '../core/collections.js';
+import { C } from '../common/collections.js';
 import { openSqliteStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { grantRole } from './grant-role.js';

@@ -4,11 +4,11 @@
  */
 import { pathToFileURL } from 'node:url';
 import { ROLES } from '../../shared/roles.js';
-import { Sessions } from '../api/sessions.js';
+import { Sessions } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { AuditService } from '../core/audit-service.js';
-import { C } from '../core/collections.js';
-import { findMemberByPhone } from '../core/member-records.js';
+import { AuditService } from '../audit/audit-service.js';
+import { C } from '../common/collections.js';
+import { findMemberByPhone } from '../members/member-records.js';
 import { imageHost } from '../peers/image-host.js';
 import { paymentProxy } from '../peers/payment-proxy.js';
 import { smsGateway } from '../peers/sms-gateway.js';

@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../theme/app-theme';
 
-const loadFarmerHome = () => import('./farmer/farmer-dashboard');
-const loadAdminHome = () => import('./admin/admin-dashboard');
+const loadFarmerHome = () => import('./member/home/farmer-dashboard');
+const loadAdminHome = () => import('./staff/dashboard/admin-dashboard');
 const loadRegister = () => import('./auth/register-screen');
 
 const FarmerHome = lazy(() => loadFarmerHome().then((m) => ({ default: m.FarmerDashboard })));

@@ -36,7 +36,7 @@ import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { OtpVerifyScreen } from './otp-verify-screen';
 import { SetPinScreen } from '../auth/set-pin-screen';
-import { confirmSignOut } from '../farmer/sign-out';
+import { confirmSignOut } from '../member/home/sign-out';
 import { BackPage } from './back-page';
 import { locationText, useBranding } from './branding';
 

@@ -1,0 +1,145 @@
+/**
+ * The audit trail of staff decisions and member savings and share moves. Writing an entry never
+ * fails its caller: a lost entry is logged on the server, the operation being logged goes on.
+ */
+import { randomBytes } from 'node:crypto';
+import type { AuditFilter, AuditRecord, auditOps } from '../../shared/contract/audit.js';
+import { isTimestamp } from '../../shared/timestamp.js';
+import type { Handlers } from '../common/handlers.js';
+import type { Session } from '../common/sessions.js';
+import type { AppContext } from '../context.js';
+import { type Doc, FieldValue, StoreError, type Value, type WriteDoc } from '../store/index.js';
+import { C } from '../common/collections.js';
+import { localIsoText } from '../common/local-time.js';
+
+export interface AuditActor {
+  id: string;
+  name: string;
+  role: string;
+}
+
+export interface AuditEntry {
+  action: string;
+  description: string;
+  targetId?: string;
+  targetName?: string;
+  /** Stored as the record's `meta`. */
+  details?: Record<string, unknown>;
+}
+
+const SYSTEM_ACTOR: AuditActor = { id: '', name: 'System', role: 'unknown' };
+const CREATE_TRIES = 5;
+
+/**
+ * The signed-in caller as the trail names them. Name and role come from the stored record, not
+ * from anything the request carries, so nobody can log under another name.
+ */
+export async function actorOf(app: AppContext, session: Session): Promise<AuditActor> {
+  const record = await app.store.get(C.members, session.memberId).catch(() => null);
+  const source = record ?? session.profile;
+  const name = typeof source.name === 'string' && source.name ? source.name : 'System';
+  const role = typeof source.role === 'string' && source.role ? source.role : 'unknown';
+  return { id: session.memberId, name, role };
+}
+
+/** Details as the store keeps them: plain values, lists, maps and timestamps; anything else is left out. */
+function storable(value: unknown): Value | undefined {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || isTimestamp(value)) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (Array.isArray(value)) return value.map((v) => storable(v) ?? null);
+  if (typeof value === 'object') {
+    const out: Doc = {};
+    for (const [k, v] of Object.entries(value)) {
+      const r = storable(v);
+      if (r !== undefined) out[k] = r;
+    }
+    return out;
+  }
+  return undefined;
+}
+
+/** A stable non-negative whole number for a text (31-based, 32-bit). */
+function hashOf(value: string): number {
+  let h = 0;
+  for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
+  return Math.abs(h);
+}
+
+export const AuditService = {
+  /** Never fails its caller. `actor` comes from the session, or "System" for command-line tools. */
+  async log(app: AppContext, actor: AuditActor | 'System', entry: AuditEntry): Promise<void> {
+    try {
+      const who = actor === 'System' ? SYSTEM_ACTOR : actor;
+      const at = app.now();
+      const base = `${Math.floor(at)}_${hashOf(who.id)}`;
+      const record: WriteDoc = {
+        action: entry.action,
+        description: entry.description,
+        actorUid: who.id,
+        actorName: who.name,
+        actorRole: who.role,
+        ...(entry.targetId !== undefined && { targetId: entry.targetId }),
+        ...(entry.targetName !== undefined && { targetName: entry.targetName }),
+        ...(entry.details !== undefined && { meta: storable(entry.details) ?? {} }),
+        timestamp: FieldValue.serverTimestamp(),
+        timestampLocal: localIsoText(at),
+      };
+      // Two entries of one actor in one millisecond: the second gets a suffix instead of replacing the first.
+      for (let attempt = 0; attempt < CREATE_TRIES; attempt++) {
+        const id = attempt === 0 ? base : `${base}_${randomBytes(4).toString('hex')}`;
+        try {
+          await app.store.create(C.auditLogs, id, { id, ...record });
+          return;
+        } catch (err) {
+          if (!(err instanceof StoreError && err.code === 'already-exists')) throw err;
+        }
+      }
+      throw new Error('no free audit id');
+    } catch (err) {
+      app.log.error(`audit entry ${entry.action} not written`, err);
+    }
+  },
+};
+
+function textOf(d: Doc, field: string): string {
+  const v = d[field];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The viewer's rule: the chip word inside the upper-cased action, and the search text anywhere. */
+export function matchesAudit(d: Doc, filter: AuditFilter, search: string): boolean {
+  const action = textOf(d, 'action').toUpperCase();
+  if (filter !== 'All' && !action.includes(filter)) return false;
+  const q = search.trim().toLowerCase();
+  if (!q) return true;
+  return [textOf(d, 'actorName'), textOf(d, 'description'), textOf(d, 'targetName'), action].some((v) => v.toLowerCase().includes(q));
+}
+
+function toRecord(id: string, d: Doc): AuditRecord {
+  const t = (f: string) => (typeof d[f] === 'string' ? { [f]: d[f] } : {});
+  const meta = d.meta;
+  return {
+    id,
+    ...t('action'),
+    ...t('description'),
+    ...t('actorUid'),
+    ...t('actorName'),
+    ...t('actorRole'),
+    ...t('targetId'),
+    ...t('targetName'),
+    ...(meta !== null && typeof meta === 'object' && !Array.isArray(meta) && !isTimestamp(meta) && { meta }),
+    ...(isTimestamp(d.timestamp) && { timestamp: d.timestamp }),
+    ...t('timestampLocal'),
+  };
+}
+
+export const auditHandlers: Handlers<typeof auditOps> = {
+  getAuditLogs: ({ app }, { filter, search, limit }) => ({
+    collections: [C.auditLogs],
+    read: async () => {
+      // Only the newest `limit` entries are searched, as the viewer always did.
+      const rows = await app.store.query(C.auditLogs, { orderBy: { field: 'timestamp', direction: 'desc' }, limit });
+      return rows.filter((s) => matchesAudit(s.data, filter, search)).map((s) => toRecord(s.id, s.data));
+    },
+  }),
+};

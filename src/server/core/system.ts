@@ -1,6 +1,0 @@
-import type { systemOps } from '../../shared/contract/system.js';
-import type { Handlers } from '../api/registry.js';
-
-export const systemHandlers: Handlers<typeof systemOps> = {
-  health: async () => ({ ok: true }),
-};

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Timestamp } from '../../shared/timestamp.js';
+import type { Session } from '../common/sessions.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { readMemberList } from './member-lists.js';
+
+const COL = 'kivora-wallet-transactions';
+const listQuery = { collection: COL, field: 'userId', dateField: 'createdAt', pauseMs: 5 };
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function sessionOf(memberId: string, phone: string): Session {
+  return { token: 't', memberId, profile: { phone }, createdAt: 0, lastSeen: 0 };
+}
+
+it('merges both id keys by record id, newest first, with undated records last', async () => {
+  const s = server.app.store;
+  await s.set(COL, 'a', { userId: 'legacy-1', createdAt: new Timestamp(1000) });
+  await s.set(COL, 'b', { userId: 'phone_256772123456', createdAt: new Timestamp(3000) });
+  await s.set(COL, 'c', { userId: 'legacy-1', createdAt: 'not a time' });
+  await s.set(COL, 'd', { userId: 'legacy-1', createdAt: new Timestamp(2000) });
+  await s.set(COL, 'x', { userId: 'someone-else', createdAt: new Timestamp(9000) });
+
+  const list = await readMemberList(server.app, sessionOf('legacy-1', '0772 123 456'), listQuery);
+  expect(list.map((d) => d.createdAt instanceof Timestamp ? d.createdAt.millis : d.createdAt)).toEqual([3000, 2000, 1000, 'not a time']);
+
+  // Only the phone-based key: the second key is the same id and is not read twice.
+  expect(await readMemberList(server.app, sessionOf('phone_256772123456', '256772123456'), listQuery)).toHaveLength(1);
+});
+
+it('answers an empty list after three failed attempts, and the list when a retry succeeds', async () => {
+  const store = server.app.store;
+  await store.set(COL, 'a', { userId: 'm1', createdAt: new Timestamp(1) });
+  const real = store.query.bind(store);
+  let calls = 0;
+  let failures = 3;
+  store.query = async (...args) => {
+    calls += 1;
+    if (calls <= failures) throw new Error('unavailable');
+    return real(...args);
+  };
+  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toEqual([]);
+  expect(calls).toBe(3);
+
+  calls = 0;
+  failures = 2;
+  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toHaveLength(1);
+});

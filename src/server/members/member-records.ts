@@ -1,0 +1,76 @@
+/**
+ * Member records: finding one by phone, and the one shape in which a record leaves the server
+ * (never with the PIN digest or the legacy-copy marker).
+ */
+import type { MemberProfile } from '../../shared/member.js';
+import { formatPhone } from '../../shared/phone.js';
+import { isStaffRole } from '../../shared/roles.js';
+import type { AppContext } from '../context.js';
+import type { Doc, Reader } from '../store/index.js';
+import { C } from '../common/collections.js';
+import { withRetries } from '../common/retry.js';
+
+const HIDDEN_FIELDS = new Set(['pinHash', '_migrationVersion']);
+
+/** Every answer that carries a member record goes through here. */
+export function publicProfile(id: string, record: Doc): MemberProfile {
+  const out: MemberProfile = { uid: id };
+  for (const [field, value] of Object.entries(record)) {
+    if (!HIDDEN_FIELDS.has(field)) out[field] = value;
+  }
+  const uid = record.uid;
+  out.uid = typeof uid === 'string' && uid.length > 0 ? uid : id;
+  return out;
+}
+
+export interface MemberHit {
+  id: string;
+  data: Doc;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 0;
+}
+
+/** Whether the record belongs to somebody who finished registering (legacy records may use other name fields). */
+export function hasName(record: Doc): boolean {
+  return nonEmptyText(record.name) || nonEmptyText(record.fullName) || nonEmptyText(record.firstName);
+}
+
+/**
+ * The record a phone number signs in to, in one attempt. When several records hold the number, a
+ * named record wins over a bare one (an abandoned registration), then the smallest record id.
+ */
+export async function findMemberByPhone(reader: Reader, phone: string): Promise<MemberHit | null> {
+  const n = formatPhone(phone);
+  const hits = await reader.query(C.members, { where: [['phone', n]] });
+  if (hits.length > 0) {
+    const [best] = [...hits].sort((a, b) => Number(hasName(b.data)) - Number(hasName(a.data)) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return best;
+  }
+  const byId = await reader.get(C.members, `phone_${n}`);
+  return byId ? { id: `phone_${n}`, data: byId } : null;
+}
+
+/** The record with `uid` filled in (in memory only), or null; three tries 800 ms apart. */
+export async function getProfileByPhone(app: AppContext, phone: string): Promise<MemberHit | null> {
+  return withRetries(3, 800, async () => {
+    const hit = await findMemberByPhone(app.store, phone);
+    if (!hit) return null;
+    const uid = hit.data.uid;
+    if (uid !== undefined && uid !== null && typeof uid !== 'string') throw new Error(`member ${hit.id} has a uid that is not text`);
+    return { id: hit.id, data: { ...hit.data, uid: typeof uid === 'string' && uid.length > 0 ? uid : hit.id } };
+  });
+}
+
+/** The member id a found record signs in as: its `uid` when that is text, else the phone-based id. */
+export function memberIdOf(hit: MemberHit, phone: string): string {
+  const uid = hit.data.uid;
+  return typeof uid === 'string' && uid.length > 0 ? uid : `phone_${formatPhone(phone)}`;
+}
+
+/** The stored role, read afresh: a role change takes effect at the next call. */
+export async function isStaff(app: AppContext, memberId: string): Promise<boolean> {
+  const record = await app.store.get(C.members, memberId);
+  return isStaffRole(record?.role);
+}

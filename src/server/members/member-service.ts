@@ -1,0 +1,167 @@
+/**
+ * Member records: reading one's own (or, for staff, anyone's), registration's profile write, the
+ * profile edit, and the staff and guarantor listings.
+ */
+import type { memberOps } from '../../shared/contract/members.js';
+import type { GuarantorSummary, MemberEntry, MemberProfile } from '../../shared/member.js';
+import { formatPhone } from '../../shared/phone.js';
+import { AppError, NOT_ALLOWED } from '../common/errors.js';
+import type { Handlers } from '../common/handlers.js';
+import type { Session } from '../common/sessions.js';
+import type { AppContext } from '../context.js';
+import { StoreError, type Doc, type WriteDoc } from '../store/index.js';
+import { C } from '../common/collections.js';
+import { uploadImageBytesToImgbb } from './identity-docs-service.js';
+import { decodeImage } from './image-input.js';
+import { localIsoText } from '../common/local-time.js';
+import { ownsMemberId } from './member-keys.js';
+import { findMemberByPhone, getProfileByPhone, hasName, isStaff, publicProfile } from './member-records.js';
+import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
+import { orFallback } from '../common/retry.js';
+
+export const ALREADY_REGISTERED = 'This number is already registered. Please sign in.';
+export const PHONE_TAKEN = 'This number belongs to another member.';
+export const NAME_AND_LOCATION = 'Please fill in your name and location.';
+
+/** A member reads their own record; staff read any member's. */
+async function mayRead(app: AppContext, session: Session, memberId: string): Promise<void> {
+  if (ownsMemberId(session, memberId)) return;
+  if (await isStaff(app, session.memberId)) return;
+  throw new AppError(NOT_ALLOWED, 403);
+}
+
+async function readProfile(app: AppContext, memberId: string): Promise<MemberProfile | null> {
+  const record = await app.store.get(C.members, memberId);
+  return record ? publicProfile(memberId, record) : null;
+}
+
+/** Uploads a photo sent with a request; "" when the image host gives no address (the account still saves). */
+async function uploadPhoto(app: AppContext, base64: string | undefined): Promise<string | undefined> {
+  if (base64 === undefined) return undefined;
+  return (await uploadImageBytesToImgbb(app, decodeImage(base64))) ?? '';
+}
+
+async function farmers(app: AppContext): Promise<Array<{ id: string; data: Doc }>> {
+  return app.store.query(C.members, { where: [['role', 'member']] });
+}
+
+function textOr(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export const memberHandlers: Handlers<typeof memberOps> = {
+  getUserProfile: async ({ app, session }, { memberId }) => {
+    await mayRead(app, session, memberId);
+    return readProfile(app, memberId);
+  },
+
+  getUserProfileStream: async ({ app, session }, { memberId }) => {
+    await mayRead(app, session, memberId);
+    return {
+      collections: [C.members],
+      // Staff reading another member's record: a role lost since the stream opened ends the reading.
+      read: async () => {
+        await mayRead(app, session, memberId);
+        return readProfile(app, memberId);
+      },
+    };
+  },
+
+  getProfileByPhone: async ({ app }, { phone }) => {
+    const hit = await getProfileByPhone(app, phone);
+    return { registered: hit !== null && hasName(hit.data) };
+  },
+
+  createUserProfile: async ({ app }, input) => {
+    const n = formatPhone(input.phone);
+    if (!checkProof(app, input.proof, n, ['register'])) throw new AppError(PROOF_NEEDED, 403);
+    const name = input.name.trim();
+    const village = input.village.trim();
+    if (!name || !village) throw new AppError(NAME_AND_LOCATION);
+    // Checked again inside the write; asked here too so a refused registration uploads nothing.
+    const before = await findMemberByPhone(app.store, n);
+    if (before && hasName(before.data)) throw new AppError(ALREADY_REGISTERED, 409);
+    const profileImage = (await uploadPhoto(app, input.photo)) ?? '';
+
+    const uid = await app.store.transaction(async (tx) => {
+      const existing = await findMemberByPhone(tx, n);
+      if (existing && hasName(existing.data)) throw new AppError(ALREADY_REGISTERED, 409);
+      // The profile lands where the PIN step wrote; `role` is only ever given, never replaced.
+      const id = existing?.id ?? `phone_${n}`;
+      const record: WriteDoc = {
+        uid: id,
+        name,
+        phone: n,
+        village,
+        occupation: input.occupation.trim(),
+        nextOfKin: input.nextOfKin.trim(),
+        memberType: input.memberType,
+        ...(existing?.data.role === undefined && { role: 'member' }),
+        profileImage,
+        memberStatus: 'Active',
+        createdAt: localIsoText(app.now()),
+      };
+      tx.merge(C.members, id, record);
+      return id;
+    });
+    consumeProof(app, input.proof);
+    return { uid };
+  },
+
+  updateUserProfile: async ({ app, session }, input) => {
+    const id = session.memberId;
+    const { proof, photo, phone, ...texts } = input;
+    const fields: WriteDoc = {};
+    for (const [field, value] of Object.entries(texts)) if (value !== undefined) fields[field] = value.trim();
+
+    let usedProof: string | undefined;
+    if (phone !== undefined) {
+      const n = formatPhone(phone);
+      const current = await app.store.get(C.members, id);
+      const stored = typeof current?.phone === 'string' ? formatPhone(current.phone) : '';
+      if (n !== stored) {
+        if (!checkProof(app, proof, n, ['changePhone'])) throw new AppError(PROOF_NEEDED, 403);
+        const holder = await findMemberByPhone(app.store, n);
+        if (holder && holder.id !== id) throw new AppError(PHONE_TAKEN, 409);
+        fields.phone = n;
+        usedProof = proof;
+      }
+    }
+    const profileImage = await uploadPhoto(app, photo);
+    if (profileImage) fields.profileImage = profileImage;
+
+    if (Object.keys(fields).length > 0) {
+      try {
+        await app.store.update(C.members, id, fields);
+      } catch (err) {
+        if (err instanceof StoreError && err.code === 'not-found') throw new AppError('Your member record was not found.', 404);
+        throw err;
+      }
+    }
+    if (usedProof) consumeProof(app, usedProof);
+    const after = await readProfile(app, id);
+    if (!after) throw new AppError('Your member record was not found.', 404);
+    return after;
+  },
+
+  getAllFarmers: async ({ app }) => ({
+    collections: [C.members],
+    read: async (): Promise<MemberEntry[]> => (await farmers(app)).map((s) => ({ id: s.id, data: publicProfile(s.id, s.data) })),
+  }),
+
+  getAllFarmersOnce: async ({ app }) =>
+    orFallback(3, 600, [], async () => (await farmers(app)).map((s) => publicProfile(s.id, s.data))),
+
+  getAllMembersForGuarantor: async ({ app }) =>
+    orFallback(3, 600, [], async () =>
+      (await farmers(app)).map(
+        (s): GuarantorSummary => ({
+          uid: typeof s.data.uid === 'string' ? s.data.uid : s.id,
+          name: textOr(s.data.name),
+          phone: textOr(s.data.phone),
+          memberNumber: textOr(s.data.memberNumber),
+          idStatus: textOr(s.data.idStatus),
+        }),
+      ),
+    ),
+};

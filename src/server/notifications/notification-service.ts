@@ -1,0 +1,89 @@
+/**
+ * In-app notices. `sendNotification` is what other areas call after their commit; the operations
+ * let a member read and mark only notices addressed to one of their own id keys.
+ */
+import { randomUUID } from 'node:crypto';
+import type { NotificationItem, notificationOps } from '../../shared/contract/notifications.js';
+import { isTimestamp } from '../../shared/timestamp.js';
+import { AppError } from '../common/errors.js';
+import type { Handlers } from '../common/handlers.js';
+import type { Session } from '../common/sessions.js';
+import type { AppContext } from '../context.js';
+import { FieldValue, type Snapshot } from '../store/index.js';
+import { C } from '../common/collections.js';
+import { memberKeys } from '../members/member-keys.js';
+
+const NOT_FOUND = 'Notification not found';
+
+/** Writes one unread notice; a failure reaches the caller. Answers the new record's id. */
+export async function sendNotification(app: AppContext, recipientId: string, title: string, message: string): Promise<string> {
+  const id = randomUUID();
+  await app.store.create(C.notifications, id, { id, recipientId, title, message, read: false, createdAt: FieldValue.serverTimestamp() });
+  return id;
+}
+
+function toItem(s: Snapshot): NotificationItem {
+  const d = s.data;
+  return {
+    id: s.id,
+    ...(typeof d.recipientId === 'string' && { recipientId: d.recipientId }),
+    ...(typeof d.title === 'string' && { title: d.title }),
+    ...(typeof d.message === 'string' && { message: d.message }),
+    ...(typeof d.read === 'boolean' && { read: d.read }),
+    ...(isTimestamp(d.createdAt) && { createdAt: d.createdAt }),
+  };
+}
+
+/** Newest first; a notice without a server time (legacy copies) sorts with the newest. */
+function newestFirst(items: NotificationItem[]): NotificationItem[] {
+  const at = (item: NotificationItem) => item.createdAt?.millis ?? Number.POSITIVE_INFINITY;
+  return [...items].sort((a, b) => (at(a) === at(b) ? 0 : at(b) > at(a) ? 1 : -1));
+}
+
+/** Notices under every id key of the member, each once. */
+async function ownNotices(app: AppContext, session: Session): Promise<Snapshot[]> {
+  const seen = new Set<string>();
+  const out: Snapshot[] = [];
+  for (const key of memberKeys(session)) {
+    for (const s of await app.store.query(C.notifications, { where: [['recipientId', key]] })) {
+      if (seen.has(s.id)) continue;
+      seen.add(s.id);
+      out.push(s);
+    }
+  }
+  return out;
+}
+
+export const notificationHandlers: Handlers<typeof notificationOps> = {
+  getUserNotifications: ({ app, session }) => ({
+    collections: [C.notifications],
+    read: async () => newestFirst((await ownNotices(app, session)).map(toItem)),
+  }),
+
+  markNotificationRead: async ({ app, session }, { id }) => {
+    const keys = memberKeys(session);
+    await app.store.transaction(async (tx) => {
+      const record = await tx.get(C.notifications, id);
+      // Someone else's notice answers exactly like a missing one.
+      if (!record || typeof record.recipientId !== 'string' || !keys.includes(record.recipientId)) {
+        throw new AppError(NOT_FOUND, 404);
+      }
+      tx.update(C.notifications, id, { read: true });
+    });
+    return null;
+  },
+
+  markAllNotificationsRead: async ({ app, session }) => {
+    const unread = (await ownNotices(app, session)).filter((s) => s.data.read === false);
+    if (unread.length === 0) return { marked: 0 };
+    await app.store.batch((w) => {
+      for (const s of unread) w.update(C.notifications, s.id, { read: true });
+    });
+    return { marked: unread.length };
+  },
+
+  getAllNotifications: ({ app }) => ({
+    collections: [C.notifications],
+    read: async () => (await app.store.query(C.notifications, { orderBy: { field: 'createdAt', direction: 'desc' } })).map(toItem),
+  }),
+};

@@ -1,0 +1,198 @@
+/**
+ * The member's home: the first page of the stack after sign-in. Four bottom tabs (home, loans,
+ * repayments, profile), the member drawer, and the pulsing "AI Help" button. Every other member
+ * screen is pushed over it, so it stays at the bottom until the member signs out.
+ */
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { keyframes } from '@mui/material/styles';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import CreditScore from '@mui/icons-material/CreditScore';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import PieChart from '@mui/icons-material/PieChart';
+import Receipt from '@mui/icons-material/Receipt';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Savings from '@mui/icons-material/Savings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import { type ReactNode, useState } from 'react';
+import { openDrawer, useNavigator, useStillShown } from '../../../nav';
+import { AppColors } from '../../../theme/app-theme';
+import { AboutScreen } from '../../common/about-screen';
+import { SettingsScreen } from '../../common/settings-screen';
+import { _HomeTab } from './home-tab';
+import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
+import {
+  AiChatScreen,
+  AirtimeDataScreen,
+  ApplyLoanScreen,
+  BankTransferScreen,
+  BillPaymentScreen,
+  FixedDepositScreen,
+  LoanStatusScreen,
+  NotificationsScreen,
+  ProfileScreen,
+  RepaymentScreen,
+  SavingsScreen,
+  SharesScreen,
+  TransactionHistoryScreen,
+  WalletScreen,
+} from './placeholders';
+import { confirmSignOut } from './sign-out';
+
+type Tab = 0 | 1 | 2 | 3;
+
+export function FarmerDashboard() {
+  const stack = useNavigator();
+  const stillShown = useStillShown();
+  const [tab, setTab] = useState<Tab>(0);
+  const profile = useMemberRecord();
+
+  const farmerName = typeof profile?.name === 'string' ? profile.name : 'Member';
+  const navigate = (screen: ReactNode) => void stack.push(screen);
+
+  const showDrawer = () => {
+    const closeThen = (then: () => void) => () => {
+      stack.pop();
+      then();
+    };
+    void openDrawer(
+      <_SharedDashboardDrawer
+        name={farmerName}
+        phone={typeof profile?.phone === 'string' ? profile.phone : ''}
+        image={typeof profile?.profileImage === 'string' ? profile.profileImage : ''}
+        selectTab={(n) => closeThen(() => setTab(n))()}
+        open={(screen) => closeThen(() => navigate(screen))()}
+        onSignOut={closeThen(() => confirmSignOut(stack, stillShown))}
+      />,
+      { width: MEMBER_DRAWER_WIDTH },
+      stack,
+    );
+  };
+
+  let content: ReactNode;
+  if (tab === 0) {
+    content = (
+      <_HomeTab
+        onApplyLoan={() => navigate(<ApplyLoanScreen />)}
+        onMyLoans={() => navigate(<LoanStatusScreen embedded={false} />)}
+        onRepay={() => navigate(<RepaymentScreen embedded={false} />)}
+        onNotifications={() => navigate(<NotificationsScreen />)}
+        onOpenDrawer={showDrawer}
+        navigate={navigate}
+      />
+    );
+  } else {
+    const page = tab === 1 ? <LoanStatusScreen embedded /> : tab === 2 ? <RepaymentScreen embedded /> : <ProfileScreen />;
+    content = <Box sx={{ height: '100%', overflowY: 'auto' }}>{page}</Box>;
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {content}
+      </Box>
+      <_AiChatFab onTap={() => navigate(<AiChatScreen />)} />
+      <_BottomNav selected={tab} onSelect={setTab} />
+    </Box>
+  );
+}
+
+function _SharedDashboardDrawer(props: {
+  name: string;
+  phone: string;
+  image: string;
+  selectTab: (tab: Tab) => void;
+  open: (screen: ReactNode) => void;
+  onSignOut: () => void;
+}) {
+  const { selectTab, open } = props;
+  const rows = [
+    item(<HomeRounded />, 'Home', () => selectTab(0)),
+    divider(),
+    section('MONEY'),
+    item(<AccountBalanceWallet />, 'My Wallet', () => open(<WalletScreen />)),
+    item(<Savings />, 'My Savings', () => open(<SavingsScreen />)),
+    item(<PieChart />, 'My Shares', () => open(<SharesScreen />)),
+    item(<AccountBalance />, 'Fixed Deposits', () => open(<FixedDepositScreen />)),
+    item(<AccountBalanceOutlined />, 'Bank Transfer', () => open(<BankTransferScreen />)),
+    item(<Receipt />, 'Pay Bills', () => open(<BillPaymentScreen />)),
+    item(<PhoneAndroid />, 'Airtime & Data', () => open(<AirtimeDataScreen />)),
+    item(<AutoAwesome />, 'AI Assistant', () => open(<AiChatScreen />), { isNew: true }),
+    item(<ReceiptLong />, 'Transactions', () => open(<TransactionHistoryScreen />)),
+    item(<CreditScore />, 'Apply for Loan', () => open(<ApplyLoanScreen />)),
+    divider(),
+    section('LOANS'),
+    item(<ReceiptLongOutlined />, 'My Loans', () => selectTab(1)),
+    item(<Payments />, 'Repayments', () => selectTab(2)),
+    divider(),
+    section('ACCOUNT'),
+    item(<Person />, 'Profile', () => selectTab(3)),
+    item(<NotificationsNoneRounded />, 'Notifications', () => open(<NotificationsScreen />)),
+    item(<SettingsOutlined />, 'Settings', () => open(<SettingsScreen />)),
+    item(<InfoOutlined />, 'About', () => open(<AboutScreen />)),
+  ];
+  return <MemberDrawerPanel label="Member menu" name={props.name} phone={props.phone} image={props.image} rows={rows} onSignOut={props.onSignOut} />;
+}
+
+function _BottomNav({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) => void }) {
+  const tabs: Array<{ label: string; icon: ReactNode }> = [
+    { label: 'Home', icon: <HomeRounded /> },
+    { label: 'Loans', icon: <AccountBalanceWallet /> },
+    { label: 'Repayments', icon: <Payments /> },
+    { label: 'Profile', icon: <Person /> },
+  ];
+  return (
+    <BottomNavigation
+      component="nav"
+      aria-label="Tabs"
+      value={selected}
+      onChange={(_e, value: Tab) => {
+        if (value !== selected) onSelect(value);
+      }}
+      sx={{ flexShrink: 0, height: 64, boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', '& .MuiBottomNavigationAction-root': { color: '#BDBDBD' }, '& .Mui-selected': { color: AppColors.orange } }}
+    >
+      {tabs.map((t, i) => (
+        <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} value={i} />
+      ))}
+    </BottomNavigation>
+  );
+}
+
+const pulse = keyframes`from { transform: scale(1); } to { transform: scale(1.06); }`;
+
+/**
+ * The pulse scales only the drawn pill inside a still button, so the button itself keeps one place
+ * on screen (a moving target is hard to tap, and automated taps wait for it to stop).
+ */
+function _AiChatFab({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ position: 'absolute', right: 16, bottom: 64 + 16, zIndex: 3, borderRadius: '24px', height: 48 }}
+    >
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, height: '100%', px: 2.5, borderRadius: '24px', bgcolor: AppColors.orange, color: AppColors.white, boxShadow: '0 4px 12px rgba(244,121,32,0.4)', animation: `${pulse} 2000ms linear infinite alternate` }}
+      >
+        <Box sx={{ position: 'relative', display: 'flex' }}>
+          <SupportAgent sx={{ fontSize: 26 }} />
+          <Box sx={{ position: 'absolute', top: 0, right: -2, width: 9, height: 9, borderRadius: '50%', bgcolor: AppColors.green, border: `1.5px solid ${AppColors.white}` }} />
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
+          AI Help
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

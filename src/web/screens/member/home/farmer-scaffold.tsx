@@ -1,0 +1,158 @@
+/**
+ * The frame of every member screen pushed over the dashboard: app bar with the title, a back arrow
+ * or the menu button, the screen's actions and tab bar, and the member drawer `_FarmerDrawer`.
+ * Each framed screen reads the member record once for the drawer header; until it arrives (or when
+ * the read fails) the header shows the session's values.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import CreditScore from '@mui/icons-material/CreditScore';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import Payments from '@mui/icons-material/Payments';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import PieChart from '@mui/icons-material/PieChart';
+import Receipt from '@mui/icons-material/Receipt';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Savings from '@mui/icons-material/Savings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import type { ReactNode } from 'react';
+import type { MemberProfile } from '../../../../shared/member';
+import { openDrawer, type ScreenStack, useNavigator, useStillShown } from '../../../nav';
+import { FirebaseService } from '../../../services/firebase-service';
+import { AppColors } from '../../../theme/app-theme';
+import { AboutScreen } from '../../common/about-screen';
+import { SettingsScreen } from '../../common/settings-screen';
+import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
+import {
+  AiChatScreen,
+  AirtimeDataScreen,
+  ApplyLoanScreen,
+  BankTransferScreen,
+  BillPaymentScreen,
+  FixedDepositScreen,
+  LoanStatusScreen,
+  NotificationsScreen,
+  RepaymentScreen,
+  SavingsScreen,
+  SharesScreen,
+  TransactionHistoryScreen,
+  WalletScreen,
+} from './placeholders';
+import { confirmSignOut } from './sign-out';
+
+export interface FarmerScaffoldProps {
+  /** App-bar title. */
+  title: ReactNode;
+  /** The screen's content. */
+  body: ReactNode;
+  /** App-bar actions at the trailing end. */
+  actions?: ReactNode;
+  /** A tab bar shown under the app bar. */
+  bottom?: ReactNode;
+  /** True: a back arrow that closes the page. False: a menu button that opens the drawer. */
+  showBack: boolean;
+}
+
+type HeaderKey = 'name' | 'phone' | 'profileImage';
+
+/** Per key: the freshly read record, then the session's copy, then the fallback. */
+function lookup(loaded: MemberProfile | null, key: HeaderKey, fallback: string): string {
+  const fromLoaded = loaded?.[key];
+  if (typeof fromLoaded === 'string') return fromLoaded;
+  const fromSession = FirebaseService.sessionProfile?.[key];
+  if (typeof fromSession === 'string') return fromSession;
+  return fallback;
+}
+
+export function FarmerScaffold({ title, body, actions, bottom, showBack }: FarmerScaffoldProps) {
+  const stack = useNavigator();
+  const stillShown = useStillShown();
+  const profile = useMemberRecord();
+
+  const openMenu = () => {
+    void openDrawer(
+      <_FarmerDrawer
+        stack={stack}
+        name={lookup(profile, 'name', 'Member')}
+        phone={lookup(profile, 'phone', '')}
+        image={lookup(profile, 'profileImage', '')}
+        onSignOut={() => {
+          stack.pop();
+          confirmSignOut(stack, stillShown);
+        }}
+      />,
+      { width: MEMBER_DRAWER_WIDTH },
+      stack,
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {showBack ? (
+            <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ color: AppColors.white }}>
+              <ArrowBackIosNewRounded fontSize="small" />
+            </IconButton>
+          ) : (
+            <IconButton edge="start" aria-label="Menu" onClick={openMenu} sx={{ color: AppColors.white }}>
+              <MenuRounded />
+            </IconButton>
+          )}
+          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+        {bottom}
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body}</Box>
+    </Box>
+  );
+}
+
+/** The frame's drawer: like the dashboard's, but "Home" goes back to the first page and loans are pages. */
+function _FarmerDrawer(props: { stack: ScreenStack; name: string; phone: string; image: string; onSignOut: () => void }) {
+  const { stack } = props;
+  const go = (screen: ReactNode) => {
+    stack.pop();
+    void stack.push(screen);
+  };
+  const rows = [
+    item(<HomeRounded />, 'Home', () => stack.popToFirst()),
+    divider(),
+    section('MONEY'),
+    item(<AccountBalanceWallet />, 'My Wallet', () => go(<WalletScreen />)),
+    item(<Savings />, 'My Savings', () => go(<SavingsScreen />)),
+    item(<PieChart />, 'My Shares', () => go(<SharesScreen />)),
+    item(<AccountBalance />, 'Fixed Deposits', () => go(<FixedDepositScreen />)),
+    item(<AccountBalanceOutlined />, 'Bank Transfer', () => go(<BankTransferScreen />)),
+    item(<Receipt />, 'Pay Bills', () => go(<BillPaymentScreen />)),
+    item(<PhoneAndroid />, 'Airtime & Data', () => go(<AirtimeDataScreen />)),
+    item(<ReceiptLong />, 'Transactions', () => go(<TransactionHistoryScreen />)),
+    item(<CreditScore />, 'Apply for Loan', () => go(<ApplyLoanScreen />)),
+    divider(),
+    section('LOANS'),
+    item(<ReceiptLongOutlined />, 'My Loans', () => go(<LoanStatusScreen embedded={false} />)),
+    item(<Payments />, 'Repayments', () => go(<RepaymentScreen embedded={false} />)),
+    divider(),
+    section('ACCOUNT'),
+    item(<AutoAwesome />, 'AI Assistant', () => go(<AiChatScreen />), { isNew: true }),
+    item(<NotificationsNoneRounded />, 'Notifications', () => go(<NotificationsScreen />)),
+    item(<SettingsOutlined />, 'Settings', () => go(<SettingsScreen />)),
+    item(<InfoOutlined />, 'About', () => go(<AboutScreen />)),
+  ];
+  return <MemberDrawerPanel label="Member menu" name={props.name} phone={props.phone} image={props.image} rows={rows} onSignOut={props.onSignOut} />;
+}

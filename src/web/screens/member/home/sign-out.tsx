@@ -1,0 +1,69 @@
+/**
+ * The sign-out confirmation every member screen shares (both drawers, settings, the profile).
+ * The screen is cleared only once the server has ended the session: a member who taps "Sign Out"
+ * on a broken connection must not be left on a sign-in page while the session still lives.
+ */
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { snack } from '../../../feedback/snack-bar';
+import { type ScreenStack, showAppDialog, useCloseSelf, useStillShown } from '../../../nav';
+import { FirebaseService } from '../../../services/firebase-service';
+import { AppColors } from '../../../theme/app-theme';
+import { LoginScreen } from '../../auth/login-screen';
+
+export const SIGN_OUT_FAILED = 'Could not sign out. Check your connection and try again.';
+
+/**
+ * Shows the dialog over the current page. `stillShown` is the opening screen's own check: when
+ * that screen has gone by the time the server answers, nothing changes.
+ */
+export function confirmSignOut(stack: ScreenStack, stillShown: () => boolean): void {
+  void showAppDialog(<SignOutDialog stack={stack} openerShown={stillShown} />, stack);
+}
+
+function SignOutDialog({ stack, openerShown }: { stack: ScreenStack; openerShown: () => boolean }) {
+  const close = useCloseSelf();
+  const dialogShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await FirebaseService.signOut();
+    } catch {
+      if (!dialogShown()) return;
+      setBusy(false);
+      snack.error(SIGN_OUT_FAILED);
+      return;
+    }
+    FirebaseService.clearSession();
+    if (!openerShown()) return;
+    void stack.replaceAll(<LoginScreen />);
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Sign Out</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>Are you sure you want to sign out?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => void signOut()}
+          sx={{ bgcolor: AppColors.red, py: 1, '&:hover': { bgcolor: AppColors.red } }}
+        >
+          Sign Out
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
