@@ -107,7 +107,7 @@ describe('sessions and roles', () => {
 
 describe('failures', () => {
   it('a readable failure keeps its text; an unexpected one never leaks its details', async () => {
-    expect(await t.call('refuse')).toEqual({ status: 409, body: { error: 'Insufficient balance' } });
+    expect(await t.call('refuse')).toEqual({ status: 409, body: { error: 'Insufficient balance', code: 'conflict' } });
     const crash = await t.call('crash');
     expect(crash.status).toBe(500);
     expect(JSON.stringify(crash.body)).not.toContain('hunter2');
@@ -151,7 +151,7 @@ describe('live queries', () => {
     await t.app.store.set('notes', 'n-after', { owner: 'someone', text: 'not for former staff' });
     let rest = '';
     for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) rest += chunk.value;
-    expect(rest.trim()).toBe(`event: error\ndata: {"error":"You are not allowed to do this."}`);
+    expect(rest.trim()).toBe(`event: error\ndata: {"error":"You are not allowed to do this.","code":"not_allowed"}`);
   });
 
   it('sends the whole answer again after each change, and refuses without a session', async () => {

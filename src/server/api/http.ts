@@ -9,6 +9,7 @@ import { ZodError } from 'zod';
 import { isStaffRole } from '../../shared/roles.js';
 import { encodeJson } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
+import type { ErrorCode } from '../../shared/error-codes.js';
 import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY_REQUESTS } from '../common/errors.js';
 import { RateLimiter } from './rate-limit.js';
 import type { Caller, LiveSource } from '../common/handlers.js';
@@ -59,7 +60,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
   server.post('/api/:name', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const op = ops.get((req.params as { name: string }).name);
-    if (!op || op.def.kind !== 'call') return reply.code(404).send({ error: 'Unknown operation' });
+    if (!op || op.def.kind !== 'call') return reply.code(404).send({ error: 'Unknown operation', code: 'not_found' });
     try {
       const { caller, input } = await admit(req, op);
       const result = await op.handler(caller, input);
@@ -72,7 +73,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
   server.post('/api/live/:name', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const op = ops.get((req.params as { name: string }).name);
-    if (!op || op.def.kind !== 'live') return reply.code(404).send({ error: 'Unknown live query' });
+    if (!op || op.def.kind !== 'live') return reply.code(404).send({ error: 'Unknown live query', code: 'not_found' });
     let source: LiveSource<unknown>;
     let token: string;
     let memberId: string;
@@ -102,14 +103,14 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
       try {
         // A staff query stops at the first change after its reader lost the role.
         if (op.def.access === 'staff' && !(await stillStaff(memberId))) {
-          if (open) res.write(`event: error\ndata: ${JSON.stringify({ error: NOT_ALLOWED })}\n\n`);
+          if (open) res.write(`event: error\ndata: ${JSON.stringify({ error: NOT_ALLOWED, code: 'not_allowed' })}\n\n`);
           return close();
         }
         const data = await source.read();
         if (open) res.write(`data: ${encodeJson(data)}\n\n`);
       } catch (err) {
         app.log.error(`live query ${op.name} failed`, err);
-        if (open) res.write(`event: error\ndata: ${JSON.stringify({ error: messageOf(err) })}\n\n`);
+        if (open) res.write(`event: error\ndata: ${JSON.stringify(failureOf(err))}\n\n`);
       }
     };
     // Several writes in one moment give one fresh answer.
@@ -140,10 +141,10 @@ function bearer(req: FastifyRequest): string | undefined {
   return h?.startsWith('Bearer ') ? h.slice(7).trim() : undefined;
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof AppError) return err.message;
-  if (err instanceof ZodError) return inputMessage(err);
-  return GENERIC_FAILURE;
+function failureOf(err: unknown): { error: string; code: ErrorCode } {
+  if (err instanceof AppError) return { error: err.message, code: err.code };
+  if (err instanceof ZodError) return { error: inputMessage(err), code: 'invalid_input' };
+  return { error: GENERIC_FAILURE, code: 'failed' };
 }
 
 function inputMessage(err: ZodError): string {
@@ -154,8 +155,8 @@ function inputMessage(err: ZodError): string {
 }
 
 function sendError(reply: FastifyReply, err: unknown, app: AppContext, name: string) {
-  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message });
-  if (err instanceof ZodError) return reply.code(400).send({ error: inputMessage(err) });
+  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message, code: err.code });
+  if (err instanceof ZodError) return reply.code(400).send({ error: inputMessage(err), code: 'invalid_input' });
   app.log.error(`operation ${name} failed`, err);
-  return reply.code(500).send({ error: GENERIC_FAILURE });
+  return reply.code(500).send({ error: GENERIC_FAILURE, code: 'failed' });
 }

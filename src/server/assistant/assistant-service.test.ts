@@ -48,7 +48,7 @@ describe('assistant chat', () => {
     expect(res.body).toEqual({ reply: expect.stringContaining('How do I buy airtime?') });
 
     t.app.sandbox.proxy!.controls.chat = { outcome: 'error', delayMs: 0 };
-    expect((await chat(ask('again'))).body).toEqual({ error: 'The assistant is busy right now. Please try again later.' });
+    expect((await chat(ask('again'))).body).toMatchObject({ error: 'The assistant is busy right now. Please try again later.' });
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('assistant chat', () => {
     await t.seedMember(busy, { name: 'Busy' });
     const busyToken = await t.signInAs(busy);
     for (let i = 0; i < CHAT_PER_MINUTE; i++) expect((await chat(ask(`q${i}`), busyToken)).body).toHaveProperty('reply');
-    expect((await chat(ask('one more'), busyToken)).body).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    expect((await chat(ask('one more'), busyToken)).body).toMatchObject({ error: expect.stringMatching(/Too many requests/) });
     expect((await chat(ask('me too'))).body).toHaveProperty('reply');
     t.clock.advance(60_000);
     expect((await chat(ask('later'), busyToken)).body).toHaveProperty('reply');

@@ -1,14 +1,20 @@
+import { codeForStatus, type ErrorCode } from '../../shared/error-codes.js';
+
 /**
- * A failure a member may read. Its message goes to the browser as {"error": message}; any other
- * thrown error answers a generic text, so internal details and secrets never leave the server.
+ * A failure a member may read. Its message goes to the browser as {"error": message, "code": code};
+ * any other thrown error answers a generic text, so internal details and secrets never leave the
+ * server. Screens decide on the code, never on the wording.
  */
 export class AppError extends Error {
+  readonly code: ErrorCode;
   constructor(
     message: string,
     readonly status = 400,
+    code?: ErrorCode,
   ) {
     super(message);
     this.name = 'AppError';
+    this.code = code ?? codeForStatus(status);
   }
 }
 

@@ -40,8 +40,8 @@ it('registers a new phone through the API alone and signs in with every form of 
     const me = await call<MemberProfile>('getUserProfile', { memberId: signIn.body.memberId }, signIn.body.token);
     expect(me.body).toMatchObject({ uid: 'phone_256772123456', phone: '256772123456', memberType: 'Group', memberStatus: 'Active' });
   }
-  expect((await call('signIn', { phone: '0772123456', pin: '0000' })).body).toEqual({ error: 'Incorrect PIN. Try again.' });
-  expect((await call('signIn', { phone: '0772999999', pin: '2580' })).body).toEqual({ error: 'No account found for this number. Please register.' });
+  expect((await call('signIn', { phone: '0772123456', pin: '0000' })).body).toMatchObject({ error: 'Incorrect PIN. Try again.' });
+  expect((await call('signIn', { phone: '0772999999', pin: '2580' })).body).toMatchObject({ error: 'No account found for this number. Please register.' });
 
   const digest = (await server.app.store.get(C.members, 'phone_256772123456'))?.pinHash;
   expect(typeof digest).toBe('string');

@@ -182,7 +182,7 @@ describe('reading a record live', () => {
 
     await server.app.store.update(C.members, 's1', { role: 'member' });
     await server.app.store.update(C.members, 'm1', { village: 'Mukono' });
-    expect(await next()).toBe('event: error\ndata: {"error":"You are not allowed to do this."}');
+    expect(await next()).toBe('event: error\ndata: {"error":"You are not allowed to do this.","code":"not_allowed"}');
     await reader.cancel();
   });
 });

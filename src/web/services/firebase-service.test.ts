@@ -76,13 +76,14 @@ describe('FirebaseService', () => {
   });
 
   it.each([
-    ['a refusal', () => probe.refuse({ amount: 500 }), 'Exception: Insufficient wallet balance'],
-    ['no session', () => probe.whoAmI({ note: 'x' }), 'Exception: Not signed in'],
-    ['bad input', () => probe.refuse({ amount: 1.5 }), 'Exception: Invalid input: amount: Amount must be whole shillings'],
-  ])('raises "Exception: " + the server text on %s', async (_case, call, text) => {
+    ['a refusal', () => probe.refuse({ amount: 500 }), 'Exception: Insufficient wallet balance', 'failed'],
+    ['no session', () => probe.whoAmI({ note: 'x' }), 'Exception: Not signed in', 'not_signed_in'],
+    ['bad input', () => probe.refuse({ amount: 1.5 }), 'Exception: Invalid input: amount: Amount must be whole shillings', 'invalid_input'],
+  ])('raises "Exception: " + the server text, with its code, on %s', async (_case, call, text, code) => {
     const err = await call().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ServiceError);
     expect((err as Error).message).toMatch(text);
+    expect((err as ServiceError).code).toBe(code);
     expect(String(err)).toBe((err as Error).message);
   });
 

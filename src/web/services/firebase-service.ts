@@ -9,6 +9,7 @@
  */
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
 import { decodeJson } from '../../shared/timestamp';
+import { type ErrorCode, isErrorCode } from '../../shared/error-codes';
 
 export type MemberRecord = Record<string, unknown>;
 
@@ -20,9 +21,12 @@ type Method<D> = {} extends InputOf<D> ? (input?: InputOf<D>) => Promise<OutputO
 type CallMethods = { [K in CallNames]: Method<Contract[K]> };
 
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** The server's stable code for the refusal; screens decide on it, never on the wording. */
+  readonly code: ErrorCode;
+  constructor(message: string, code: ErrorCode = 'failed') {
     super(`Exception: ${message}`);
     this.name = 'Exception';
+    this.code = code;
   }
   /** The same text as `message`, so `String(e)` reads like the screens expect. */
   override toString(): string {
@@ -46,15 +50,23 @@ function headers(): Record<string, string> {
   return h;
 }
 
+/** Our `{error, code}` answer as a ServiceError, or null for anything else. */
+function refusalOf(body: unknown): ServiceError | null {
+  if (body === null || typeof body !== 'object' || !('error' in body) || typeof body.error !== 'string') return null;
+  const code = 'code' in body && isErrorCode(body.code) ? body.code : 'failed';
+  return new ServiceError(body.error, code);
+}
+
 async function failureOf(res: Response): Promise<ServiceError> {
   const text = await res.text().catch(() => '');
   try {
     const body: unknown = JSON.parse(text);
-    if (body !== null && typeof body === 'object' && 'error' in body && typeof body.error === 'string') return new ServiceError(body.error);
+    const failure = refusalOf(body);
+    if (failure) return failure;
   } catch {
     // Not our JSON (a proxy's error page): fall through to the status.
   }
-  return new ServiceError(`Server error (${res.status})`);
+  return new ServiceError(`Server error (${res.status})`, 'server');
 }
 
 /** One request of the operation table; the answer's timestamps come back as `Timestamp`. */
@@ -63,14 +75,14 @@ export async function callOperation<T>(name: string, input: unknown = {}): Promi
   try {
     res = await fetch(`/api/${encodeURIComponent(name)}`, { method: 'POST', headers: headers(), body: JSON.stringify(input ?? {}) });
   } catch {
-    throw new ServiceError(NETWORK_FAILURE);
+    throw new ServiceError(NETWORK_FAILURE, 'network');
   }
   if (!res.ok) throw await failureOf(res);
   let text: string;
   try {
     text = await res.text();
   } catch {
-    throw new ServiceError(NETWORK_FAILURE);
+    throw new ServiceError(NETWORK_FAILURE, 'network');
   }
   return decodeJson<T>(text);
 }
@@ -144,14 +156,13 @@ export function follow<N extends LiveNames>(
     if (!data.length || stopped) return;
     const text = data.join('\n');
     if (event === 'error') {
-      let message = 'Live update failed';
+      let failure = new ServiceError('Live update failed');
       try {
-        const body: unknown = JSON.parse(text);
-        if (body !== null && typeof body === 'object' && 'error' in body && typeof body.error === 'string') message = body.error;
+        failure = refusalOf(JSON.parse(text)) ?? failure;
       } catch {
         // keep the general text
       }
-      onError(new ServiceError(message));
+      onError(failure);
       return;
     }
     onData(decodeJson<OutputOf<Contract[N]>>(text));

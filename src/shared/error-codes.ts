@@ -1,0 +1,36 @@
+/**
+ * Stable codes a refusal carries beside its text (`{error, code}`). Screens decide on the code and
+ * show the text; the wording can change without a screen misreading it. An area adds its own codes
+ * here, next to the others, so the two sides cannot drift apart.
+ */
+export const ErrorCodes = [
+  // The boundary's own
+  'invalid_input',
+  'not_signed_in',
+  'not_allowed',
+  'not_found',
+  'conflict',
+  'too_many_requests',
+  'unavailable',
+  'failed',
+  // Web-only: the server was not reached, or answered something that was not ours
+  'network',
+  'server',
+] as const;
+
+export type ErrorCode = (typeof ErrorCodes)[number];
+
+/** The code a refusal gets when its thrower names none. */
+export function codeForStatus(status: number): ErrorCode {
+  if (status === 401) return 'not_signed_in';
+  if (status === 403) return 'not_allowed';
+  if (status === 404) return 'not_found';
+  if (status === 409) return 'conflict';
+  if (status === 429) return 'too_many_requests';
+  if (status >= 500) return 'unavailable';
+  return 'failed';
+}
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && (ErrorCodes as readonly string[]).includes(value);
+}
