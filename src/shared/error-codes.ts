@@ -13,6 +13,8 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
+  'loan_not_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
