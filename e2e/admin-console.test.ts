@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openSqliteStore } from '../src/server/store/index.js';
+import { type Doc, openSqliteStore } from '../src/server/store/index.js';
 import { Timestamp } from '../src/shared/timestamp';
 import { describeBrowser, useBrowserEnv } from './harness';
 import { PIN, seedMember } from './member-session';
@@ -55,7 +55,7 @@ describeBrowser('the staff console in chromium', () => {
     await seedMember(env, '256772100011', { name: 'Grace Namuli', idStatus: 'approved' });
     await seedMember(env, '256772100012', { name: 'Okello John', idStatus: 'pending' });
     await seedMember(env, '256772100013', { name: 'Sarah Akello' });
-    const loans = [
+    const loans: Array<Doc & { id: string }> = [
       { id: 'loan-approve-1', memberName: 'Grace Namuli', amount: 1_500_000, status: 'Pending', createdAt: day(12), loanType: 'Agricultural Loan', purpose: 'Seeds', repaymentPeriod: '6 months' },
       { id: 'loan-reject-2', farmerName: 'Okello John', amount: 800_000.7, status: 'Pending', createdAt: day(11), purpose: 'Fertiliser' },
       { id: 'loan-done-3', memberId: 'phone_256772100013', amount: 300_000, status: 'Approved', createdAt: day(3) },
@@ -124,5 +124,96 @@ describeBrowser('the staff console in chromium', () => {
       expect.objectContaining({ action: 'LOAN_REJECTED', description: 'Loan rejected by admin', meta: { note: 'No collateral offered' }, ...actor }),
     ]);
     expect(await auditOf(officer)).toEqual([expect.objectContaining({ action: 'ROLE_CHANGED', actorName: 'System' })]);
+  });
+
+  it('moves by drawer, tabs and quick actions, refuses a stale decision, and reports the interest run as not available', async () => {
+    await makeStaff('256700100002', 'teller');
+    await env.seed('kivora-loans', 'loan-stale-9', { id: 'loan-stale-9', memberName: 'Amina Nakato', amount: 250_000, status: 'Pending', createdAt: day(14) });
+    const page = await signIn('256700100002');
+    const menu = page.locator('nav[aria-label="Admin menu"]');
+    const openMenu = async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await settle(page);
+    };
+    const back = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await settle(page);
+    };
+    const selectedTab = () => page.getByRole('navigation', { name: 'Tabs' }).locator('.Mui-selected').first().innerText();
+
+    // The drawer's "Loan Applications" selects the Loans tab: no back arrow there.
+    await openMenu();
+    await menu.getByRole('button', { name: 'Loan Applications' }).click();
+    await settle(page);
+    await page.getByRole('heading', { name: 'Loan Applications' }).waitFor();
+    expect(await selectedTab()).toBe('Loans');
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    // Decided elsewhere while the card still shows it pending: the refusal is shown, nothing changes.
+    const stale = card(page, 'loan-stale-9');
+    await stale.waitFor();
+    await env.seed('kivora-loans', 'loan-stale-9', { id: 'loan-stale-9', memberName: 'Amina Nakato', amount: 250_000, status: 'Rejected', adminNote: 'Duplicate', createdAt: day(14) });
+    await stale.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Error: Exception: This loan has already been reviewed.').waitFor();
+    expect(await env.read('kivora-loans', 'loan-stale-9')).toMatchObject({ status: 'Rejected', adminNote: 'Duplicate' });
+    expect(await auditOf('loan-stale-9')).toEqual([]);
+    await page.clock.runFor(4_000);
+
+    // From a tab without a menu button the drawer comes with a drag from the leading edge.
+    // "Fixed Deposits" is a page over the dashboard; back returns to the same tab.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(60, 405, { steps: 4 });
+    await page.mouse.up();
+    await settle(page);
+    await menu.getByRole('button', { name: 'Fixed Deposits' }).click();
+    await settle(page);
+    await page.getByRole('heading', { name: 'Fixed Deposits' }).waitFor();
+    await back();
+    expect(await selectedTab()).toBe('Loans');
+
+    // The home tab's quick actions push their screens, the loan list among them with a back arrow.
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Dashboard' }).click();
+    await settle(page);
+    for (const [action, title] of [
+      [/^Distribute Dividends/, 'Dividend Distribution'],
+      [/^Review Loan Applications/, 'Loan Applications'],
+      [/^Staff & Roles/, 'Staff & Roles'],
+    ] as const) {
+      await page.getByRole('button', { name: action }).click();
+      await settle(page);
+      await page.getByRole('heading', { name: title }).waitFor();
+      await back();
+    }
+
+    // The interest run asks first; until it exists it ends as a failure, never as a success.
+    const interest = page.getByRole('button', { name: /^Calculate Interest/ });
+    await interest.click();
+    await page.getByText('This will calculate and apply monthly interest to all savings accounts. Continue?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await settle(page);
+    expect(await page.getByText(/^(Calculating interest|Error calculating|Monthly interest)/).filter({ visible: true }).count()).toBe(0);
+    await interest.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Calculate', exact: true }).click();
+    await page.getByText('Error calculating interest: The interest run is not available yet.').waitFor();
+    expect(await page.getByText('Monthly interest calculated and applied successfully!').count()).toBe(0);
+    await page.clock.runFor(4_000);
+
+    // Sign-out asks first; "Cancel" stays, "Sign Out" leaves only the sign-in page.
+    await openMenu();
+    await menu.getByRole('button', { name: 'Sign Out' }).click();
+    await settle(page);
+    await page.getByText('Are you sure?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await settle(page);
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await openMenu();
+    await menu.getByRole('button', { name: 'Sign Out' }).click();
+    await settle(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await page.goBack();
+    await settle(page);
+    expect(await page.getByRole('heading', { name: 'Admin Dashboard' }).count()).toBe(0);
   });
 });

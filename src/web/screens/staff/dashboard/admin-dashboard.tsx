@@ -20,7 +20,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { isStaffRole } from '../../../../shared/roles';
 import { snack } from '../../../feedback/snack-bar';
 import { openDrawer, type ScreenStack, showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
@@ -64,6 +64,8 @@ function Console() {
     );
   };
 
+  const edgeSwipe = useEdgeSwipe(showDrawer);
+
   let content: ReactNode;
   if (tab === 0) content = <_AdminHomeTab onOpenDrawer={showDrawer} open={navigate} />;
   else if (tab === 1) content = staffDestinations.loanApproval.screen(true);
@@ -71,13 +73,46 @@ function Console() {
   else content = staffDestinations.reports.screen(true);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+    <Box {...edgeSwipe} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background, touchAction: 'pan-y' }}>
       <Box component="main" key={tab} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {content}
       </Box>
       <_BottomNav selected={tab} onSelect={setTab} />
     </Box>
   );
+}
+
+const EDGE_PX = 20;
+const SWIPE_PX = 40;
+
+/**
+ * A drag that starts at the leading edge and moves inwards opens the drawer, so it is reached from
+ * every tab, not only from the home tab's menu button. The page pans vertically only, so the
+ * browser leaves a sideways drag to us.
+ */
+function useEdgeSwipe(open: () => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      const left = e.currentTarget.getBoundingClientRect().left;
+      start.current = e.clientX - left <= EDGE_PX ? { x: e.clientX, y: e.clientY } : null;
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const from = start.current;
+      if (!from) return;
+      const dx = e.clientX - from.x;
+      if (dx > SWIPE_PX && dx > Math.abs(e.clientY - from.y)) {
+        start.current = null;
+        open();
+      }
+    },
+    onPointerUp: () => {
+      start.current = null;
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
 }
 
 function _BottomNav({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) => void }) {
