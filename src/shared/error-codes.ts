@@ -13,6 +13,10 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // Fixed deposits
+  'fd_below_minimum',
+  'fd_not_found',
+  'fd_not_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
