@@ -15,6 +15,10 @@ export const ErrorCodes = [
   'failed',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
   'loan_not_pending',
+  // Fixed deposits
+  'fd_below_minimum',
+  'fd_not_found',
+  'fd_not_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
