@@ -13,7 +13,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export type IdImage = null | { url: string | null };
 
-export interface MemberDetail {
+// A type, not an interface: screens read it with the same field readers as a stored record.
+export type MemberDetail = {
   /** The record id. */
   uid: string;
   name: string;
@@ -38,7 +39,7 @@ export interface MemberDetail {
   profileImage: string;
   idFront: IdImage;
   idBack: IdImage;
-}
+};
 
 /**
  * `showable` decides, for a stored image address, the address the page may load it from (null:
