@@ -169,7 +169,8 @@ function _MemberCard({ data, onTap }: { data: MemberEntry['data']; onTap: () => 
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy, minHeight: '1.5em' }}>
           {name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey, minHeight: '1.5em' }}>
+        {/* The bullet's double spaces are kept, as the line was always drawn. */}
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey, minHeight: '1.5em', whiteSpace: 'pre' }}>
           {secondLine(data)}
         </Typography>
         {memberNumber !== '' && <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{`Member #${memberNumber}`}</Typography>}

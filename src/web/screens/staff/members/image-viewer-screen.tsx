@@ -133,7 +133,7 @@ export function _ImageViewerScreen({ title, url }: { title: string; url: string 
             <CircularProgress aria-label="Loading image" sx={{ color: AppColors.white }} />
           </Box>
         )}
-        {state === 'failed' && <BrokenImageOutlined aria-label="Image not available" sx={{ fontSize: 72, color: alpha(AppColors.white, 0.4) }} />}
+        {state === 'failed' && <BrokenImageOutlined titleAccess="Image not available" sx={{ fontSize: 72, color: alpha(AppColors.white, 0.4) }} />}
       </Box>
     </Box>
   );

@@ -293,7 +293,7 @@ function _IdImage({ label, url, pending }: { label: string; url: string | null; 
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
-        {failed && box(<BrokenImageOutlined aria-label="Image not available" sx={{ color: AppColors.grey, fontSize: 32 }} />)}
+        {failed && box(<BrokenImageOutlined titleAccess="Image not available" sx={{ color: AppColors.grey, fontSize: 32 }} />)}
         {!failed && !current.loaded && box(<CircularProgress size={20} aria-label="Loading image" sx={{ color: AppColors.navy }} />)}
         {!failed && current.loaded && (
           <Box sx={{ position: 'absolute', right: 6, bottom: 6, width: 26, height: 26, borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.5)', display: 'grid', placeItems: 'center' }}>
