@@ -13,6 +13,11 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // Sign-in
+  'no_account',
+  'wrong_pin',
+  'locked',
+  'code_required',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
