@@ -64,6 +64,8 @@ export async function keysToRecord(reader: Reader, memberId: string, record: Doc
 
 /** The member's recorded keys, recording them first on a record that has none. A missing record gets nothing written. */
 export async function ensureIdKeys(app: AppContext, memberId: string): Promise<string[]> {
+  const known = recordedKeys(memberId, await app.store.get(C.members, memberId));
+  if (known) return known;
   return app.store.transaction(async (tx) => {
     const record = await tx.get(C.members, memberId);
     if (!record) return [memberId];

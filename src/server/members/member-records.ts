@@ -87,10 +87,10 @@ export async function getProfileByPhone(app: AppContext, phone: string): Promise
   });
 }
 
-/** The member id a found record signs in as: its `uid` when that is text, else the phone-based id. */
-export function memberIdOf(hit: MemberHit, phone: string): string {
+/** The member id a found record signs in as: its `uid` when that is text, else its record id. */
+export function memberIdOf(hit: MemberHit): string {
   const uid = hit.data.uid;
-  return typeof uid === 'string' && uid.length > 0 ? uid : `phone_${formatPhone(phone)}`;
+  return typeof uid === 'string' && uid.length > 0 ? uid : hit.id;
 }
 
 /** The stored role, read afresh: a role change takes effect at the next call. */

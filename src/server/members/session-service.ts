@@ -24,7 +24,7 @@ export const sessionHandlers: Handlers<Pick<typeof authOps, 'signIn' | 'signOut'
     if (!hit) throw new AppError(NO_ACCOUNT, 404, 'no_account');
     const proven = proof !== undefined && checkProof(app, proof, n, ['signIn']) !== null;
     const attempt = beginSignIn(app, n, ip, proven);
-    const memberId = memberIdOf(hit, n);
+    const memberId = memberIdOf(hit);
     let right: boolean;
     try {
       right = await checkPin(app, memberId, pin);
