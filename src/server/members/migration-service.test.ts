@@ -76,12 +76,14 @@ describe('legacy copy', () => {
     const s = t.app.store;
     await s.set(LEGACY.users, 'old1', { name: 'Amina', pinKey: 'scrypt$legacy', idKeys: ['old1', 'phone_256700000001'] });
     await s.set(LEGACY.users, 'phone_256772000001', { pinHash: 'written-by-a-pin-change' });
+    await s.set(LEGACY.users, 'old4', { name: 'Opio', phone: '256772000001' });
     await s.set(LEGACY.users, 'old3', { name: 'Akello', phone: '0701 111 111', pinKey: 'scrypt$other', idKeys: ['phone_256700000002'] });
     // A server of its own: this one has the earlier tests' runs marked done.
     await MigrationService.run({ ...t.app }, 'old3');
     expect(await s.get(C.members, 'old1')).not.toHaveProperty('pinKey');
     expect((await s.get(C.members, 'old1'))?.idKeys).toBeUndefined();
     expect(await s.get(C.members, 'phone_256772000001')).toBeNull();
+    expect((await s.get(C.members, 'old4'))?.idKeys).toEqual(['old4', 'phone_256772000001']);
     // old2 is copied in the same run and claims the phone-based key of that number first.
     const old3 = await s.get(C.members, 'old3');
     expect(old3).toMatchObject({ name: 'Akello', phone: '0701 111 111', idKeys: ['old3'] });

@@ -93,16 +93,15 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
       pending = [];
       ids = [];
     };
-    const members = to === C.members ? await keyRegistry(app, legacy.map((s) => s.id)) : null;
+    const members = to === C.members ? await keyRegistry(app, legacy.filter((s) => makesMember(s.data)).map((s) => s.id)) : null;
     for (const { id, data } of legacy) {
       const current = await app.store.get(to, id);
       let write: Doc;
       if (!current) {
         write = { ...data };
         if (members) {
+          if (!makesMember(data)) continue;
           for (const field of MEMBER_ONLY) delete write[field];
-          // A legacy user record holding only a PIN (which setting a PIN once wrote) makes no member.
-          if (Object.keys(write).length === 0) continue;
           write.idKeys = members.keysFor(id, data);
         }
       } else {
@@ -123,6 +122,11 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
     app.log.info(`legacy copy: ⚠ ${from} skipped: ${text.split('\n')[0]}`);
     return count;
   }
+}
+
+/** A legacy user record holding only a PIN (which setting a PIN once wrote there) makes no member. */
+function makesMember(legacyUser: Doc): boolean {
+  return Object.keys(legacyUser).some((field) => !MEMBER_ONLY.includes(field));
 }
 
 /**
