@@ -15,6 +15,8 @@ export interface Settings {
   sms: { baseUrl: string; username: string; password: string; sender: string };
   images: { baseUrl: string; key: string };
   branding: { town: string; website: string; telephone: string; email: string };
+  /** The server's secret in every stored PIN key; empty: generated once into `<dataDir>/pin-secret`. */
+  pinSecret: string;
   /** Where the built web app lives. */
   webDir: string;
 }
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       telephone: env.BRAND_TELEPHONE || '+256 700 000 000',
       email: env.BRAND_EMAIL || 'info@tandrel.co.ug',
     },
+    pinSecret: env.PIN_SECRET || '',
     webDir: env.KIVORA_WEB_DIR || 'dist/web',
   };
 }

@@ -19,6 +19,11 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Sign-in
+  'no_account',
+  'wrong_pin',
+  'locked',
+  'code_required',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

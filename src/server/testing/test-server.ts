@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { decodeJson } from '../../shared/timestamp.js';
 import type { Registered } from '../api/registry.js';
 import { type RunningServer, startServer } from '../app.js';
+import { ensureIdKeys } from '../members/member-keys.js';
 import { readSettings, type Settings } from '../settings.js';
 import type { Doc } from '../store/index.js';
 
@@ -54,8 +55,10 @@ export async function startTestServer(options: { ops?: Map<string, Registered>; 
       return { status: res.status, body: decodeJson(await res.text()) };
     },
     async signInAs(memberId) {
+      // Sign-in records an older record's id keys before the session carries them; so does this.
+      const idKeys = await ensureIdKeys(running.app, memberId);
       const profile = (await running.app.store.get('kivora-members', memberId)) ?? {};
-      return running.app.sessions.create(memberId, { ...profile, uid: memberId }).token;
+      return running.app.sessions.create(memberId, { ...profile, uid: memberId, idKeys }).token;
     },
     async seedMember(id, fields) {
       await running.app.store.set('kivora-members', id, { uid: id, ...fields });
