@@ -19,7 +19,7 @@ import { smsGateway } from './peers/sms-gateway.js';
 import { ImageSandbox } from './sandbox/image-sandbox.js';
 import { ProxySandbox } from './sandbox/proxy-sandbox.js';
 import { SmsSandbox } from './sandbox/sms-sandbox.js';
-import type { Settings } from './settings.js';
+import { outsideMode, type Settings } from './settings.js';
 import { openSqliteStore, type Store } from './store/index.js';
 
 export interface ServerOptions {
@@ -64,6 +64,8 @@ const CSP = [
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
+  // Before anything opens: a half-configured server does not start at all.
+  const sandboxed = outsideMode(settings) === 'sandbox';
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
@@ -72,11 +74,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
-  const sandbox = {
-    proxy: settings.proxy.baseUrl ? null : new ProxySandbox(settings.proxy.key, now),
-    sms: settings.sms.baseUrl ? null : new SmsSandbox(settings.sms, (line) => log.info(line)),
-    images: settings.images.baseUrl ? null : new ImageSandbox(join(settings.dataDir, 'sandbox-images'), settings.images.key),
-  };
+  const sandbox = sandboxed
+    ? {
+        proxy: new ProxySandbox(settings.proxy.key, now),
+        sms: new SmsSandbox(settings.sms, (line) => log.info(line)),
+        images: new ImageSandbox(join(settings.dataDir, 'sandbox-images'), settings.images.key),
+      }
+    : { proxy: null, sms: null, images: null };
   const tasks = new Set<Promise<unknown>>();
   const app: AppContext = {
     store,
