@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { contract } from '../shared/contract/index.js';
+import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
+import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
@@ -46,22 +47,6 @@ const consoleLog: Logger = {
   error: (line, err) => console.error(line, err instanceof Error ? err.message : (err ?? '')),
 };
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The component library writes its styles at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
   // Before anything opens: a half-configured server does not start at all.
@@ -69,8 +54,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
-  // Two identity images of up to 5 MB each travel as Base64 in one request.
-  const server = Fastify({ logger: false, bodyLimit: 15 * 1024 * 1024, trustProxy: false });
+  // Each API operation declares its own body limit; this one holds for everything else.
+  const server = Fastify({ logger: false, bodyLimit: BODY_LIMITS.member, trustProxy: false });
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
@@ -109,10 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   server.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CSP);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.headers(SECURITY_HEADERS);
     return payload;
   });
 
