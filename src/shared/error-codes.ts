@@ -11,6 +11,7 @@ export const ErrorCodes = [
   'not_found',
   'conflict',
   'too_many_requests',
+  'too_large',
   'unavailable',
   'failed',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
@@ -37,6 +38,7 @@ export function codeForStatus(status: number): ErrorCode {
   if (status === 403) return 'not_allowed';
   if (status === 404) return 'not_found';
   if (status === 409) return 'conflict';
+  if (status === 413) return 'too_large';
   if (status === 429) return 'too_many_requests';
   if (status >= 500) return 'unavailable';
   return 'failed';
