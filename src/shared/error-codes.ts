@@ -11,6 +11,7 @@ export const ErrorCodes = [
   'not_found',
   'conflict',
   'too_many_requests',
+  'too_large',
   'unavailable',
   'failed',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
@@ -19,6 +20,25 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Sign-in
+  'no_account',
+  'wrong_pin',
+  'locked',
+  'code_required',
+  // The wallet's and the ledger's
+  'insufficient_balance',
+  'daily_limit',
+  'below_minimum',
+  'invalid_number',
+  'wrong_code',
+  'request_reused',
+  'deposit_starting',
+  // The payment service's answers, sorted by what the member can do about them
+  'payment_refused',
+  'payment_restricted',
+  'payment_network',
+  'payment_invalid_phone',
+  'payment_unreadable',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
@@ -32,6 +52,7 @@ export function codeForStatus(status: number): ErrorCode {
   if (status === 403) return 'not_allowed';
   if (status === 404) return 'not_found';
   if (status === 409) return 'conflict';
+  if (status === 413) return 'too_large';
   if (status === 429) return 'too_many_requests';
   if (status >= 500) return 'unavailable';
   return 'failed';

@@ -35,8 +35,8 @@ describe("a member's page for staff", () => {
     expect(detail?.idBack).toBeNull();
   });
 
-  it('reads every field as text, so a stray kind shows as missing, and null for a missing record', async () => {
-    await t.seedMember('m-2', { fullName: 'Okello John', district: 'Gulu', createdAt: new Timestamp(5), memberNumber: 42, farmType: 'Group', pinHash: 'ff00' });
+  it('reads every field as text (a legacy number as its digits), anything else as missing, and null for a missing record', async () => {
+    await t.seedMember('m-2', { fullName: 'Okello John', district: 'Gulu', createdAt: new Timestamp(5), memberNumber: 42, village: ["x"], farmType: 'Group', pinHash: 'ff00' });
     expect(await review('m-2')).toEqual({
       uid: 'm-2',
       name: '',
@@ -47,7 +47,7 @@ describe("a member's page for staff", () => {
       district: 'Gulu',
       nextOfKin: '',
       createdAt: '',
-      memberNumber: '',
+      memberNumber: '42',
       memberType: '',
       farmType: 'Group',
       memberStatus: '',

@@ -1,11 +1,92 @@
 /**
- * Member records (`kivora-members`) as the staff's member page and the staff-and-roles list read
- * them. Every field is text; an absent field, or one that holds something other than text, reads
- * as "" (the role as absent), so a screen applies its own fallbacks and never meets a stray kind.
+ * `kivora-members`: one member or staff user. The stored record also holds the PIN digest and the
+ * legacy-copy marker, which never leave the server (`MemberProfile` is the shape that does).
  */
-type Stored = { readonly [field: string]: unknown };
+import type { Timestamp } from '../timestamp.js';
+import { present, type StoredRecord, text, timestamp, whole } from './read.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+export interface MemberRecord {
+  /** The record's own id; missing on some legacy copies. */
+  uid?: string;
+  name?: string;
+  /** Normalised ("256…") when written at registration or with a PIN, as typed by the profile edit. */
+  phone?: string;
+  village?: string;
+  occupation?: string;
+  /** Legacy records: read where `occupation` is absent. */
+  district?: string;
+  nextOfKin?: string;
+  /** "Individual", "Business" or "Group". */
+  memberType?: string;
+  /** Absent counts as "member". */
+  role?: string;
+  /** "" when there is no photo. */
+  profileImage?: string;
+  memberStatus?: string;
+  /** Local time text at registration, not a server timestamp. */
+  createdAt?: string;
+  pinHash?: string;
+  idType?: string;
+  idFrontUrl?: string;
+  idBackUrl?: string;
+  /** "pending", "approved" or "rejected". */
+  idStatus?: string;
+  idSubmittedAt?: Timestamp;
+  idReviewedAt?: Timestamp;
+  farmSize?: string;
+  farmType?: string;
+  mainCrop?: string;
+  totalShares?: number;
+  shareValue?: number;
+  lastSharePurchase?: number;
+  lastSharePurchaseDate?: Timestamp;
+  /** 4 once the legacy data has been copied for this member. */
+  _migrationVersion?: number;
+  // Carried only by records copied from the legacy user collection; read as name fall-backs.
+  memberNumber?: string;
+  memberNo?: string;
+  fullName?: string;
+  firstName?: string;
+  email?: string;
+}
+
+export function readMember(d: StoredRecord): MemberRecord {
+  return present({
+    uid: text(d.uid),
+    name: text(d.name),
+    phone: text(d.phone),
+    village: text(d.village),
+    occupation: text(d.occupation),
+    district: text(d.district),
+    nextOfKin: text(d.nextOfKin),
+    memberType: text(d.memberType),
+    role: text(d.role),
+    profileImage: text(d.profileImage),
+    memberStatus: text(d.memberStatus),
+    // Text on purpose: a server timestamp here would be somebody else's write.
+    createdAt: typeof d.createdAt === 'string' ? d.createdAt : undefined,
+    pinHash: text(d.pinHash),
+    idType: text(d.idType),
+    idFrontUrl: text(d.idFrontUrl),
+    idBackUrl: text(d.idBackUrl),
+    idStatus: text(d.idStatus),
+    idSubmittedAt: timestamp(d.idSubmittedAt),
+    idReviewedAt: timestamp(d.idReviewedAt),
+    farmSize: text(d.farmSize),
+    farmType: text(d.farmType),
+    mainCrop: text(d.mainCrop),
+    totalShares: whole(d.totalShares),
+    shareValue: whole(d.shareValue),
+    lastSharePurchase: whole(d.lastSharePurchase),
+    lastSharePurchaseDate: timestamp(d.lastSharePurchaseDate),
+    _migrationVersion: whole(d._migrationVersion),
+    memberNumber: text(d.memberNumber),
+    memberNo: text(d.memberNo),
+    fullName: text(d.fullName),
+    firstName: text(d.firstName),
+    email: text(d.email),
+  });
+}
 
 /**
  * One identity picture of a member: null when none is stored; otherwise the address to show it
@@ -13,17 +94,19 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export type IdImage = null | { url: string | null };
 
-// A type, not an interface: screens read it with the same field readers as a stored record.
+/**
+ * A member as the staff's member page shows them: every field as text, "" when the record has
+ * none, so the page applies its own fall-backs. A type, not an interface, so screens read it with
+ * the same field readers as a stored record.
+ */
 export type MemberDetail = {
   /** The record id. */
   uid: string;
   name: string;
-  /** Legacy records: read where `name` is absent. */
   fullName: string;
   phone: string;
   village: string;
   occupation: string;
-  /** Legacy records: read where `occupation` is absent. */
   district: string;
   nextOfKin: string;
   /** Local time as ISO-8601 text for registered members; "" when absent or a stored timestamp. */
@@ -42,33 +125,31 @@ export type MemberDetail = {
 };
 
 /**
- * `showable` decides, for a stored image address, the address the page may load it from (null:
- * none). The server passes its check of issued addresses; nothing else picks image addresses.
+ * `showable` decides, for a stored picture address, the address the page may load it from (null:
+ * none). The server passes its check of issued addresses; nothing else picks picture addresses.
  */
-export function readMemberDetail(id: string, d: Stored, showable: (stored: string) => string | null): MemberDetail {
-  const image = (field: string): IdImage => {
-    const stored = text(d[field]);
-    return stored === '' ? null : { url: showable(stored) };
-  };
+export function readMemberDetail(id: string, d: StoredRecord, showable: (stored: string) => string | null): MemberDetail {
+  const m = readMember(d);
+  const image = (stored: string | undefined): IdImage => (stored ? { url: showable(stored) } : null);
   return {
     uid: id,
-    name: text(d.name),
-    fullName: text(d.fullName),
-    phone: text(d.phone),
-    village: text(d.village),
-    occupation: text(d.occupation),
-    district: text(d.district),
-    nextOfKin: text(d.nextOfKin),
-    createdAt: text(d.createdAt),
-    memberNumber: text(d.memberNumber),
-    memberType: text(d.memberType),
-    farmType: text(d.farmType),
-    memberStatus: text(d.memberStatus),
-    idStatus: text(d.idStatus),
-    idType: text(d.idType),
-    profileImage: text(d.profileImage),
-    idFront: image('idFrontUrl'),
-    idBack: image('idBackUrl'),
+    name: m.name ?? '',
+    fullName: m.fullName ?? '',
+    phone: m.phone ?? '',
+    village: m.village ?? '',
+    occupation: m.occupation ?? '',
+    district: m.district ?? '',
+    nextOfKin: m.nextOfKin ?? '',
+    createdAt: m.createdAt ?? '',
+    memberNumber: m.memberNumber ?? '',
+    memberType: m.memberType ?? '',
+    farmType: m.farmType ?? '',
+    memberStatus: m.memberStatus ?? '',
+    idStatus: m.idStatus ?? '',
+    idType: m.idType ?? '',
+    profileImage: m.profileImage ?? '',
+    idFront: image(m.idFrontUrl),
+    idBack: image(m.idBackUrl),
   };
 }
 
@@ -83,12 +164,7 @@ export interface RoleHolder {
   profileImage: string;
 }
 
-export function readRoleHolder(id: string, d: Stored): RoleHolder {
-  return {
-    id,
-    name: text(d.name),
-    phone: text(d.phone),
-    ...(typeof d.role === 'string' && { role: d.role }),
-    profileImage: text(d.profileImage),
-  };
+export function readRoleHolder(id: string, d: StoredRecord): RoleHolder {
+  const m = readMember(d);
+  return { id, name: m.name ?? '', phone: m.phone ?? '', ...(m.role !== undefined && { role: m.role }), profileImage: m.profileImage ?? '' };
 }
