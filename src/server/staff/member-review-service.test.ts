@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemberDetail } from '../../shared/records/members.js';
 import { Timestamp } from '../../shared/timestamp.js';
+import { C } from '../common/collections.js';
 import { firstLiveAnswer } from '../testing/live.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 
@@ -58,5 +59,26 @@ describe("a member's page for staff", () => {
       idBack: null,
     });
     expect(await review('phone_256799999999')).toBeNull();
+  });
+});
+
+describe('an identity decision', () => {
+  it('keeps the stored status and its audit entry when the notice to the member cannot be written', async () => {
+    await t.seedMember('m-3', { name: 'Sarah Akello', phone: '256772000033', idStatus: 'pending' });
+    const create = t.app.store.create.bind(t.app.store);
+    const spy = vi.spyOn(t.app.store, 'create').mockImplementation(async (collection, id, data) => {
+      if (collection === C.notifications) throw new Error('notifications unavailable');
+      return create(collection, id, data);
+    });
+    try {
+      const res = await t.call('updateIdVerificationStatus', { memberId: 'm-3', status: 'rejected', note: '' }, officer);
+      expect(res.status).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await t.app.store.get(C.members, 'm-3'))?.idStatus).toBe('rejected');
+    const trail = (await t.app.store.query(C.auditLogs, { where: [['targetId', 'm-3']] })).map((s) => s.data);
+    expect(trail).toEqual([expect.objectContaining({ action: 'KYC_REJECTED', actorUid: OFFICER, targetName: 'Sarah Akello', meta: { note: '' } })]);
+    expect((await review('m-3'))?.idStatus).toBe('rejected');
   });
 });
