@@ -35,6 +35,11 @@ function summaryOf(data: Doc): WalletSummary {
 
 /** The member's wallet under either id key; a member without one gets the empty wallet written. */
 export async function getWallet(app: AppContext, memberId: string): Promise<WalletSummary> {
+  // Nearly every member has a wallet: it is read without queueing behind the writes.
+  for (const key of await walletKeysFor(app.store, memberId)) {
+    const data = await app.store.get(C.wallets, key);
+    if (data) return summaryOf(data);
+  }
   return app.store.transaction(async (tx) => {
     const wallet = await findWallet(tx, memberId);
     const data = wallet.exists ? await tx.get(C.wallets, wallet.id) : null;
