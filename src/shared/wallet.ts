@@ -38,6 +38,12 @@ export interface WalletTransaction {
   [field: string]: unknown;
 }
 
+/** A page of the member's ledger, newest first; `next` continues it (null after the last page). */
+export interface WalletTransactionPage {
+  transactions: WalletTransaction[];
+  next: string | null;
+}
+
 /** The answer to starting a deposit: what the sheet polls with and the figures it shows. */
 export interface DepositStarted {
   txnId: string;

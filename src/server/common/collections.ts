@@ -40,7 +40,6 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  */
 export const ORDERED_FIELDS: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>> = {
   [C.walletTransactions]: [['uid', 'createdAt']],
-  [C.auditLogs]: [[null, 'timestamp']],
 };
 
 export const LEGACY = {

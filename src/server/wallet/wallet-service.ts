@@ -7,7 +7,7 @@
  * request id answers the first result and moves nothing.
  */
 import type { walletOps } from '../../shared/contract/wallet.js';
-import type { DepositStatus, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
+import type { DepositStatus, WalletSummary, WalletTransaction, WalletTransactionPage } from '../../shared/wallet.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
@@ -15,7 +15,7 @@ import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
 import { findWallet, openWallet, walletKeysFor } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
-import { readMemberList } from '../members/member-lists.js';
+import { readMemberList, readMemberPage } from '../members/member-lists.js';
 import type { Doc } from '../store/index.js';
 import { checkOwnCollection, forceConfirmPendingDeposit, settleDeposit, walletDeposit } from './deposits.js';
 import { verifyPhoneNumber } from './payment-proxy-client.js';
@@ -55,6 +55,11 @@ export async function getWalletTransactions(app: AppContext, session: Session): 
   return records as WalletTransaction[];
 }
 
+export async function getWalletTransactionsPage(app: AppContext, session: Session, page: { limit: number; after?: string }): Promise<WalletTransactionPage> {
+  const { items, next } = await readMemberPage(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt', ...page });
+  return { transactions: items as WalletTransaction[], next };
+}
+
 export async function getTodayWithdrawn(app: AppContext, memberId: string): Promise<number> {
   try {
     return await withdrawnToday(app.store, await walletKeysFor(app.store, memberId), app.now());
@@ -67,6 +72,7 @@ export async function getTodayWithdrawn(app: AppContext, memberId: string): Prom
 export const walletHandlers: Handlers<typeof walletOps> = {
   getWallet: async ({ app, session }) => getWallet(app, session.memberId),
   getWalletTransactions: async ({ app, session }) => getWalletTransactions(app, session),
+  getWalletTransactionsPage: async ({ app, session }, page) => getWalletTransactionsPage(app, session, page),
   getTodayWithdrawn: async ({ app, session }) => getTodayWithdrawn(app, session.memberId),
   verifyPhoneNumber: async ({ app }, { phone }) => verifyPhoneNumber(app, phone),
   walletDeposit: async ({ app, session }, input) => walletDeposit(app, session.memberId, input),
