@@ -72,10 +72,30 @@ export interface ProxyControls {
 
 type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
 
+/**
+ * What the stand-in remembers is bounded, so a sandbox server under a long load keeps a flat
+ * memory: the newest collections and payouts (a status call about an older one answers "not
+ * found", as for any unknown payment) and the newest requests received.
+ */
+export const SANDBOX_HISTORY = { payments: 5_000, received: 2_000 };
+
+/** Adds to a map kept in insertion order, dropping the oldest entries beyond `max`. */
+function remember<V>(map: Map<string, V>, key: string, value: V, max: number, dropped: (value: V) => void): void {
+  map.set(key, value);
+  while (map.size > max) {
+    const [oldest, old] = map.entries().next().value as [string, V];
+    map.delete(oldest);
+    dropped(old);
+  }
+}
+
 export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
   readonly payouts = new Map<string, Payout>();
   readonly received: ReceivedRequest[] = [];
+  // Status calls may name a payment by our reference instead of its uuid; the first payment under a reference answers.
+  private readonly collectionByReference = new Map<string, string>();
+  private readonly payoutByReference = new Map<string, string>();
   controls: ProxyControls = ProxySandbox.defaults();
 
   constructor(
@@ -127,6 +147,11 @@ export class ProxySandbox {
     return this.controls;
   }
 
+  /** Drops a reference that still points at the payment being forgotten (a later one may reuse it). */
+  private forget(byReference: Map<string, string>, payment: { uuid: string; reference: string }): void {
+    if (byReference.get(payment.reference) === payment.uuid) byReference.delete(payment.reference);
+  }
+
   private authorised(req: FastifyRequest, reply: FastifyReply): boolean {
     if (req.headers['x-proxy-key'] === this.key) return true;
     void reply.code(401).send({ status: 'error', message: 'Unauthorized' });
@@ -161,7 +186,10 @@ export class ProxySandbox {
   routes = async (app: FastifyInstance) => {
     app.addHook('preHandler', async (req) => {
       const path = req.url.replace(/^\/sandbox\/proxy/, '');
-      if (path !== '/_control') this.received.push({ method: req.method, path, body: req.body });
+      if (path === '/_control') return;
+      this.received.push({ method: req.method, path, body: req.body });
+      // Trimmed a tenth at a time, so the list is not copied on every request.
+      if (this.received.length > SANDBOX_HISTORY.received * 1.1) this.received.splice(0, this.received.length - SANDBOX_HISTORY.received);
     });
 
     app.post('/_control', async (req) => ({ ok: true, controls: this.control((req.body ?? {}) as ControlBody) }));
@@ -178,14 +206,9 @@ export class ProxySandbox {
         return { status: 'error', message: 'phone_number, amount and reference are required' };
       }
       const uuid = randomUUID();
-      this.collections.set(uuid, {
-        uuid,
-        reference: body.reference,
-        phone: body.phone_number,
-        amount: body.amount,
-        createdAt: this.now(),
-        outcome: this.controls.collectOutcome,
-      });
+      const collection = { uuid, reference: body.reference, phone: body.phone_number, amount: body.amount, createdAt: this.now(), outcome: this.controls.collectOutcome };
+      remember(this.collections, uuid, collection, SANDBOX_HISTORY.payments, (old) => this.forget(this.collectionByReference, old));
+      if (!this.collectionByReference.has(body.reference)) this.collectionByReference.set(body.reference, uuid);
       const lost = await this.loseAnswer(this.controls.collectStart, req, reply);
       if (lost) return lost;
       return {
@@ -205,14 +228,14 @@ export class ProxySandbox {
       const overridden = this.override('status', reply);
       if (overridden) return overridden;
       const id = (req.params as { id: string }).id;
-      const payout = this.payouts.get(id) ?? [...this.payouts.values()].find((p) => p.reference === id);
+      const payout = this.payouts.get(id) ?? this.payouts.get(this.payoutByReference.get(id) ?? '');
       if (payout) {
         const wanted = this.controls.payoutStatus;
         if (wanted === 'missing') return NOT_FOUND;
         const word = wanted === 'auto' ? (payout.refused ? 'failed' : 'successful') : wanted === 'completed' ? 'successful' : wanted;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
-      const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
+      const c = this.collections.get(id) ?? this.collections.get(this.collectionByReference.get(id) ?? '');
       if (!c) return NOT_FOUND;
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
@@ -230,7 +253,8 @@ export class ProxySandbox {
       const outcome = this.controls.payoutOutcome;
       const reference = typeof body.reference === 'string' ? body.reference : '';
       // Taken in even under a verbatim reply, so a later status call can still find it.
-      this.payouts.set(uuid, { uuid, reference, body, refused: outcome === 'refused' });
+      remember(this.payouts, uuid, { uuid, reference, body, refused: outcome === 'refused' }, SANDBOX_HISTORY.payments, (old) => this.forget(this.payoutByReference, old));
+      if (reference && !this.payoutByReference.has(reference)) this.payoutByReference.set(reference, uuid);
       const overridden = this.override('withdraw', reply);
       if (overridden) return overridden;
       switch (outcome) {
