@@ -20,6 +20,9 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration oversight
+  'broadcast_incomplete',
+  'settings_unreadable',
   // Sign-in
   'no_account',
   'wrong_pin',

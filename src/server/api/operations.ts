@@ -10,6 +10,9 @@ import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
+import { broadcastHandlers } from '../oversight/broadcast-service.js';
+import { reportHandlers } from '../oversight/reports-service.js';
+import { saccoHandlers } from '../sacco/sacco-settings-service.js';
 import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { systemHandlers } from './system.js';
@@ -31,4 +34,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   walletHandlers,
   consoleHandlers,
   loanReviewHandlers,
+  reportHandlers,
+  broadcastHandlers,
+  saccoHandlers,
 ];

@@ -11,6 +11,8 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { broadcastOps, reportOps } from './oversight.js';
+import { saccoOps } from './sacco.js';
 import { consoleOps, loanReviewOps } from './staff.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
@@ -29,6 +31,9 @@ export const contract = joinTables(
   walletOps,
   consoleOps,
   loanReviewOps,
+  reportOps,
+  broadcastOps,
+  saccoOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';
