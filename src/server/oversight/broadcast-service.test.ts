@@ -8,7 +8,8 @@ import type { AppContext } from '../context.js';
 import { firstLiveAnswer } from '../testing/live.js';
 import { smsOutbox } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { broadcast, FILL_IN_BOTH, SMS_AT_ONCE } from './broadcast-service.js';
+import { FILL_IN_BOTH } from '../../shared/contract/oversight.js';
+import { broadcast, SMS_AT_ONCE } from './broadcast-service.js';
 
 const ADMIN = 'phone_256700000001';
 

@@ -4,7 +4,7 @@
  * stop a broadcast halfway and no browser can address members one by one. A member whose notice or
  * SMS fails is counted and the broadcast goes on to the others.
  */
-import type { BroadcastResult, broadcastOps } from '../../shared/contract/oversight.js';
+import { type BroadcastResult, type broadcastOps, FILL_IN_BOTH } from '../../shared/contract/oversight.js';
 import { readMember } from '../../shared/records/members.js';
 import { readNotification } from '../../shared/records/notifications.js';
 import { C } from '../common/collections.js';
@@ -14,8 +14,6 @@ import type { AppContext } from '../context.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
 import type { Snapshot } from '../store/index.js';
-
-export const FILL_IN_BOTH = 'Please fill in both title and message.';
 
 /** SMS handed to the gateway at once; the rest wait their turn, so a large broadcast cannot flood it. */
 export const SMS_AT_ONCE = 5;

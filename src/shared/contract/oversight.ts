@@ -34,6 +34,7 @@ export const REPORT_LOAN_ROWS = 5;
 export const REPORT_REPAYMENT_ROWS = 10;
 
 export const BROADCAST_TITLE_MAX = 100;
+export const FILL_IN_BOTH = 'Please fill in both title and message.';
 export const BROADCAST_MESSAGE_MAX = 1000;
 
 /** How a broadcast went: every count is of members. */
