@@ -95,7 +95,7 @@ export function AuditLogScreen() {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
+                  <Search />
                 </InputAdornment>
               ),
               endAdornment: search ? (
@@ -109,6 +109,7 @@ export function AuditLogScreen() {
           }}
           sx={{
             '& .MuiOutlinedInput-root': { bgcolor: alpha(AppColors.white, 0.15), color: AppColors.white, borderRadius: '12px' },
+            '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: alpha(AppColors.white, 0.7) },
             '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, & .Mui-focused .MuiOutlinedInput-notchedOutline': { border: 'none' },
             '& .MuiOutlinedInput-input': { py: 1.25 },
             '& .MuiOutlinedInput-input::placeholder': { color: alpha(AppColors.white, 0.54), opacity: 1 },
@@ -127,6 +128,7 @@ export function AuditLogScreen() {
                   height: 32,
                   px: 1.75,
                   borderRadius: '16px',
+                  fontFamily: 'inherit',
                   fontSize: 12,
                   color: AppColors.white,
                   fontWeight: selected ? 700 : 400,
@@ -174,12 +176,11 @@ function _AuditTile({ entry }: { entry: AuditRecord }) {
         <Icon sx={{ color, fontSize: 20 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '6px', bgcolor: alpha(color, 0.1), color, fontSize: 10, fontWeight: 700, letterSpacing: '0.5px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}>
+          <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', px: 1, py: 0.25, borderRadius: '6px', bgcolor: alpha(color, 0.1), color, fontSize: 10, fontWeight: 700, letterSpacing: '0.5px' }}>
             {entry.action ?? MISSING}
           </Box>
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ fontSize: 11, color: AppColors.grey, whiteSpace: 'pre' }}>{auditTime(entry)}</Typography>
+          <Typography sx={{ ml: 'auto', fontSize: 11, color: AppColors.grey, whiteSpace: 'pre' }}>{auditTime(entry)}</Typography>
         </Box>
         <Typography sx={{ mt: 0.5, fontSize: 13, color: AppColors.darkNavy, overflowWrap: 'anywhere' }}>{entry.description ?? MISSING}</Typography>
         <Typography sx={{ mt: 0.25, fontSize: 11, color: AppColors.grey, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{by + target}</Typography>
