@@ -7,6 +7,7 @@ import { loanHandlers } from '../loans/loan-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
+import { paymentHandlers } from '../payments/payments-handlers.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
 import { systemHandlers } from './system.js';
@@ -25,4 +26,5 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  paymentHandlers,
 ];

@@ -10,6 +10,7 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { paymentOps } from './payments.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -24,6 +25,7 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  paymentOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -38,7 +38,7 @@ function TabPage({ title }: { title: string }) {
 
 export { WalletScreen } from '../wallet/wallet-screen';
 export const TransactionHistoryScreen = framed('Transaction History', true);
-export const AirtimeDataScreen = framed('Airtime & Data', false);
+export { AirtimeDataScreen } from '../payments/airtime-data-screen';
 export const BankTransferScreen = framed('Bank Transfer', false);
 export const BillPaymentScreen = framed('Pay Bills', false);
 export const SavingsScreen = framed('My Savings', false);

@@ -1,0 +1,34 @@
+/** The payment operations; the member is always the session's. */
+import type { paymentOps } from '../../shared/contract/payments.js';
+import { readAirtimeTransaction } from '../../shared/records/airtime-transactions.js';
+import { AppError } from '../common/errors.js';
+import type { Handlers } from '../common/handlers.js';
+import { C } from '../common/collections.js';
+import { readMemberList } from '../members/member-lists.js';
+import { getRelworxPriceList } from './airtime-catalog.js';
+import { getBankList, getBankTransferSettings, validateBankAccount } from './bank-lists.js';
+import { getBouquets, getNwscAreas, verifyBillMeter } from './bill-lists.js';
+
+const notYet = async (): Promise<never> => {
+  throw new AppError('This payment is not available yet.', 503);
+};
+
+export const paymentHandlers: Handlers<typeof paymentOps> = {
+  getBankTransferSettings: async ({ app }) => getBankTransferSettings(app),
+  getBankList: async ({ app }) => getBankList(app),
+  validateBankAccount: async ({ app, session }, { accountNumber, bankName }) => validateBankAccount(app, session.memberId, accountNumber, bankName),
+  createBankTransfer: notYet,
+
+  verifyBillMeter: async ({ app, session }, input) => verifyBillMeter(app, session.memberId, input),
+  payBill: notYet,
+  getDstvBouquets: async ({ app }) => getBouquets(app, 'dstv'),
+  getGotvBouquets: async ({ app }) => getBouquets(app, 'gotv'),
+  getNwscAreas: async ({ app }) => getNwscAreas(app),
+
+  getRelworxPriceList: async ({ app }, { productCode }) => getRelworxPriceList(app, productCode),
+  purchaseAirtimeOrBundle: notYet,
+  getAirtimeTransactions: async ({ app, session }) => {
+    const records = await readMemberList(app, session, { collection: C.airtimeTransactions, field: 'uid', dateField: 'createdAt' });
+    return records.map(readAirtimeTransaction);
+  },
+};
