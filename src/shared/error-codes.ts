@@ -27,6 +27,8 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
+  // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
+  'payment_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

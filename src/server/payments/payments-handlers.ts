@@ -1,32 +1,30 @@
 /** The payment operations; the member is always the session's. */
 import type { paymentOps } from '../../shared/contract/payments.js';
 import { readAirtimeTransaction } from '../../shared/records/airtime-transactions.js';
-import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import { C } from '../common/collections.js';
 import { readMemberList } from '../members/member-lists.js';
 import { getRelworxPriceList } from './airtime-catalog.js';
+import { purchaseAirtimeOrBundle } from './airtime-service.js';
+import { createBankTransfer } from './bank-transfer-service.js';
+import { payBill } from './bill-payment-service.js';
 import { getBankList, getBankTransferSettings, validateBankAccount } from './bank-lists.js';
 import { getBouquets, getNwscAreas, verifyBillMeter } from './bill-lists.js';
-
-const notYet = async (): Promise<never> => {
-  throw new AppError('This payment is not available yet.', 503);
-};
 
 export const paymentHandlers: Handlers<typeof paymentOps> = {
   getBankTransferSettings: async ({ app }) => getBankTransferSettings(app),
   getBankList: async ({ app }) => getBankList(app),
   validateBankAccount: async ({ app, session }, { accountNumber, bankName }) => validateBankAccount(app, session.memberId, accountNumber, bankName),
-  createBankTransfer: notYet,
+  createBankTransfer: async ({ app, session }, input) => createBankTransfer(app, session.memberId, input),
 
   verifyBillMeter: async ({ app, session }, input) => verifyBillMeter(app, session.memberId, input),
-  payBill: notYet,
+  payBill: async ({ app, session }, input) => payBill(app, session.memberId, session.profile.phone, input),
   getDstvBouquets: async ({ app }) => getBouquets(app, 'dstv'),
   getGotvBouquets: async ({ app }) => getBouquets(app, 'gotv'),
   getNwscAreas: async ({ app }) => getNwscAreas(app),
 
   getRelworxPriceList: async ({ app }, { productCode }) => getRelworxPriceList(app, productCode),
-  purchaseAirtimeOrBundle: notYet,
+  purchaseAirtimeOrBundle: async ({ app, session }, input) => purchaseAirtimeOrBundle(app, session.memberId, input),
   getAirtimeTransactions: async ({ app, session }) => {
     const records = await readMemberList(app, session, { collection: C.airtimeTransactions, field: 'uid', dateField: 'createdAt' });
     return records.map(readAirtimeTransaction);

@@ -238,7 +238,7 @@ export class PaymentsSandbox {
       const item = this.takeIn('transfer', body, outcome === 'accepted' ? 'completed' : outcome === 'inner-refused' ? 'failed' : 'pending');
       if (outcome === 'html') return this.html(reply);
       if (outcome === 'unknown') return { status: 'received', message: 'Request received' };
-      const word = outcome === 'accepted' ? 'processing' : outcome === 'inner-refused' ? 'failed' : 'pending';
+      const word = outcome === 'accepted' ? 'completed' : outcome === 'inner-refused' ? 'failed' : 'processing';
       const charge = this.controls.transferCharge;
       return {
         status: 'success',
