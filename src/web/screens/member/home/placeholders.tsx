@@ -39,8 +39,8 @@ function TabPage({ title }: { title: string }) {
 export { WalletScreen } from '../wallet/wallet-screen';
 export const TransactionHistoryScreen = framed('Transaction History', true);
 export { AirtimeDataScreen } from '../payments/airtime-data-screen';
-export const BankTransferScreen = framed('Bank Transfer', false);
-export const BillPaymentScreen = framed('Pay Bills', false);
+export { BankTransferScreen } from '../payments/bank-transfer-screen';
+export { BillPaymentScreen } from '../payments/bill-payment-screen';
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
 export const FixedDepositScreen = framed('Fixed Deposits', false);

@@ -110,7 +110,7 @@ function _NetworkTile({ network, selected, onTap }: { network: _Network; selecte
       </Typography>
       {selected && <CheckCircle sx={{ fontSize: 18, color: c }} />}
       {network.isNew && !selected && (
-        <Box sx={{ position: 'absolute', top: 4, right: 6, px: 0.75, borderRadius: '6px', bgcolor: AppColors.red, color: AppColors.white, fontSize: 9, fontWeight: 700 }}>NEW</Box>
+        <Box sx={{ position: 'absolute', top: 4, right: 6, px: 0.75, borderRadius: '6px', bgcolor: AppColors.red, color: AppColors.white, fontFamily: 'inherit', fontSize: 9, fontWeight: 700 }}>NEW</Box>
       )}
     </ButtonBase>
   );
@@ -306,7 +306,7 @@ function _AirtimeTab() {
         <OutlinedInput id="airtime-amount" fullWidth value={amountText} onChange={(e) => setAmountText(digitsOnly(e.target.value))} placeholder="Enter amount" inputProps={{ inputMode: 'numeric' }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5, mb: 2.5 }}>
           {QUICK_AIRTIME.map((v) => (
-            <ButtonBase key={v} onClick={() => setAmountText(String(v))} sx={{ px: 1.75, py: 0.75, borderRadius: '20px', bgcolor: alpha(AppColors.orange, 0.1), color: AppColors.orange, fontSize: 12, fontWeight: 600 }}>
+            <ButtonBase key={v} onClick={() => setAmountText(String(v))} sx={{ px: 1.75, py: 0.75, borderRadius: '20px', bgcolor: alpha(AppColors.orange, 0.1), color: AppColors.orange, fontFamily: 'inherit', fontSize: 12, fontWeight: 600 }}>
               {formatCurrency(v)}
             </ButtonBase>
           ))}
