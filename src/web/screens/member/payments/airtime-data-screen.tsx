@@ -17,7 +17,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { BundleEntry, ProductCode } from '../../../../shared/payments';
 import { MIN_AIRTIME } from '../../../../shared/payments';
 import { formatCurrency } from '../../../../shared/money';
-import { showAppDialog, useCloseSelf, useStillShown } from '../../../nav';
+import { type ScreenStack, showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
@@ -224,8 +224,8 @@ function ConfirmPurchase({ lines }: { lines: Array<{ text: string; bold?: boolea
   );
 }
 
-async function confirmPurchase(lines: Array<{ text: string; bold?: boolean }>): Promise<boolean> {
-  return (await showAppDialog<boolean>(<ConfirmPurchase lines={lines} />)) === true;
+async function confirmPurchase(stack: ScreenStack, lines: Array<{ text: string; bold?: boolean }>): Promise<boolean> {
+  return (await showAppDialog<boolean>(<ConfirmPurchase lines={lines} />, stack)) === true;
 }
 
 function _SuccessDialog({ title, message, reference }: { title: string; message: string; reference: string }) {
@@ -250,14 +250,15 @@ function _SuccessDialog({ title, message, reference }: { title: string; message:
 }
 
 /** Shown without waiting for it: the tab clears its inputs behind it at once. */
-function showSuccess(title: string, message: string, reference: unknown) {
-  void showAppDialog(<_SuccessDialog title={title} message={message} reference={typeof reference === 'string' ? reference : ''} />, undefined, { dismissible: false });
+function showSuccess(stack: ScreenStack, title: string, message: string, reference: unknown) {
+  void showAppDialog(<_SuccessDialog title={title} message={message} reference={typeof reference === 'string' ? reference : ''} />, stack, { dismissible: false });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Buy Airtime
 
 function _AirtimeTab() {
+  const nav = useNavigator();
   const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
   const [amountText, setAmountText] = useState('');
@@ -271,7 +272,7 @@ function _AirtimeTab() {
     const amount = readAmount(amountText.split(',').join(''));
     if (to === '') return setError('Please enter a phone number');
     if (amount < MIN_AIRTIME) return setError('Minimum airtime is UGX 500');
-    const confirmed = await confirmPurchase([{ text: `To: ${to}`, bold: true }, { text: `Airtime: UGX ${formatCurrency(amount)}` }, { text: `Network: ${network.name}` }]);
+    const confirmed = await confirmPurchase(nav, [{ text: `To: ${to}`, bold: true }, { text: `Airtime: UGX ${formatCurrency(amount)}` }, { text: `Network: ${network.name}` }]);
     if (!confirmed || !stillShown()) return;
     setBusy(true);
     setError('');
@@ -279,7 +280,7 @@ function _AirtimeTab() {
       const code = network.airtimeCode;
       const result = await ids.current.send(`${amount}|${to}|${code}`, (requestId) => FirebaseService.purchaseAirtimeOrBundle({ amount, phone: to, productCode: code, requestId }));
       if (!stillShown()) return;
-      showSuccess('Airtime Sent!', `UGX ${formatCurrency(amount)} airtime sent to ${to}`, result.reference);
+      showSuccess(nav, 'Airtime Sent!', `UGX ${formatCurrency(amount)} airtime sent to ${to}`, result.reference);
       setAmountText('');
     } catch (e) {
       if (!stillShown()) return;
@@ -327,6 +328,7 @@ function _AirtimeTab() {
 const priceOf = (b: BundleEntry) => b.amount || b.price || 0;
 
 function _DataTab() {
+  const nav = useNavigator();
   const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
   const [network, setNetwork] = useState<_Network>(NETWORKS[0]);
@@ -384,7 +386,7 @@ function _DataTab() {
   const _verifyAndBuy = async () => {
     const problem = checks();
     if (problem || !selected) return setError(problem ?? '');
-    const confirmed = await confirmPurchase([
+    const confirmed = await confirmPurchase(nav, [
       { text: `To: ${phone.trim()}`, bold: true },
       { text: `Bundle: ${selected.name || 'Data Bundle'}` },
       { text: `Price: UGX ${formatCurrency(selected.amount ?? 0)}` },
@@ -410,7 +412,7 @@ function _DataTab() {
         FirebaseService.purchaseAirtimeOrBundle({ amount: price, phone: to, productCode: product, priceCode: code, requestId }),
       );
       if (!stillShown()) return;
-      showSuccess('Bundle Activated!', `${bundle.name || 'Data Bundle'} sent to ${to}`, result.reference);
+      showSuccess(nav, 'Bundle Activated!', `${bundle.name || 'Data Bundle'} sent to ${to}`, result.reference);
       setSelected(null);
     } catch (e) {
       if (!stillShown()) return;

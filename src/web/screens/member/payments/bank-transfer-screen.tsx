@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatCurrency } from '../../../../shared/money';
 import type { BankAccountCheck, BankTransferSummary, ProxyObject } from '../../../../shared/payments';
 import { bankTransferAvailable, minTransferAmount } from '../../../../shared/payments';
-import { showAppDialog, showModalSheet, useCloseSelf, useStillShown } from '../../../nav';
+import { type ScreenStack, showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
@@ -63,6 +63,7 @@ export function shortReference(reference: string): string {
 }
 
 export function BankTransferScreen() {
+  const nav = useNavigator();
   const stillShown = useStillShown();
   const [banks, setBanks] = useState<ProxyObject[]>(cache.banks ?? []);
   const [settings, setSettings] = useState<ProxyObject | null>(cache.settings);
@@ -157,7 +158,7 @@ export function BankTransferScreen() {
     const purpose = description.trim();
     if (purpose === '') return paySnack.warning('Enter a description');
     if (!verified) {
-      const go = await showAppDialog<boolean>(<_NotVerifiedDialog />);
+      const go = await showAppDialog<boolean>(<_NotVerifiedDialog />, nav);
       if (go !== true || !stillShown()) return;
     }
     setSubmitting(true);
@@ -168,14 +169,14 @@ export function BankTransferScreen() {
       if (!stillShown()) return;
       const status = typeof summary.status === 'string' ? summary.status : '';
       if (status === 'processing' || status === 'completed') {
-        void showModalSheet(<_SuccessSheet summary={summary} />);
+        void showModalSheet(<_SuccessSheet summary={summary} />, {}, nav);
         _clearForm();
       } else {
-        _showErrorSheet(friendlyTransferError(`Transfer failed with status: ${status}`));
+        _showErrorSheet(nav, friendlyTransferError(`Transfer failed with status: ${status}`));
       }
     } catch (e) {
       if (!stillShown()) return;
-      _showErrorSheet(friendlyTransferError(String(e).split('Exception: ').join('')));
+      _showErrorSheet(nav, friendlyTransferError(String(e).split('Exception: ').join('')));
     } finally {
       if (stillShown()) setSubmitting(false);
     }
@@ -296,8 +297,8 @@ function _NotVerifiedDialog() {
   );
 }
 
-function _showErrorSheet(message: string) {
-  void showAppDialog(<_ErrorDialog message={message} />);
+function _showErrorSheet(stack: ScreenStack, message: string) {
+  void showAppDialog(<_ErrorDialog message={message} />, stack);
 }
 
 function _ErrorDialog({ message }: { message: string }) {
