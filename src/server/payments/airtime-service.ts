@@ -12,7 +12,8 @@ import { type AirtimePurchaseResult, isAirtimeCode, MIN_AIRTIME, networkOfCode, 
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
-import { FieldValue, type Doc, type Transaction } from '../store/index.js';
+import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
+import { FieldValue, type Transaction } from '../store/index.js';
 import { bundleById } from './airtime-catalog.js';
 import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
 import { watchPayment } from './payment-watch.js';
@@ -151,11 +152,11 @@ async function deliver(app: AppContext, txnId: string, data: ProxyReply): Promis
   await completeHold(app, txnId, {
     reported: rawFigure(data, 'amount'),
     fields: (total, record) => {
-      const network = textAt(airtime, 'network') || String(record.network ?? '');
+      const network = textAt(airtime, 'network') || (record.network ?? '');
       return {
         amount: total,
         network,
-        description: describe(network, record.category === 'bundle', String(record.phone ?? ''), productName),
+        description: describe(network, record.category === 'bundle', record.phone ?? '', productName),
         marzUuid: textAt(data, 'uuid') ?? '',
         providerReference: textAt(data, 'provider_reference') ?? '',
         airtimeTxnId: airtimeIdOf(txnId),
@@ -165,16 +166,16 @@ async function deliver(app: AppContext, txnId: string, data: ProxyReply): Promis
       const id = airtimeIdOf(txnId);
       tx.create(C.airtimeTransactions, id, {
         id,
-        uid: String(record.uid ?? ''),
-        productCode: String(record.productCode ?? ''),
-        phoneNumber: String(record.phone ?? ''),
+        uid: record.uid ?? '',
+        productCode: record.productCode ?? '',
+        phoneNumber: record.phone ?? '',
         amount: total,
-        reference: String(record.reference ?? ''),
+        reference: record.reference ?? '',
         marzUuid: textAt(data, 'uuid') ?? '',
         providerReference: textAt(data, 'provider_reference') ?? '',
-        ...(typeof record.bundleId === 'string' && { bundleId: record.bundleId }),
+        ...(record.bundleId !== undefined && { bundleId: record.bundleId }),
         purchaseType: record.category === 'bundle' ? 'bundle' : 'airtime',
-        network: textAt(airtime, 'network') || String(record.network ?? ''),
+        network: textAt(airtime, 'network') || (record.network ?? ''),
         productName,
         status: 'completed',
         provider: 'marzpay',
@@ -198,24 +199,24 @@ async function repeatedPurchase(app: AppContext, txnId: string): Promise<Airtime
   return resultOf(record);
 }
 
-function resultOf(record: Doc): AirtimePurchaseResult {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+function resultOf(record: PaymentTransactionRecord): AirtimePurchaseResult {
   return {
     success: true,
-    txnId: text(record.airtimeTxnId),
-    reference: text(record.reference),
-    marzUuid: text(record.marzUuid),
-    providerReference: text(record.providerReference),
-    amount: typeof record.amount === 'number' ? record.amount : 0,
-    productCode: text(record.productCode),
-    phoneNumber: text(record.phone),
-    message: text(record.serviceMessage) || 'Purchase successful',
+    txnId: record.airtimeTxnId ?? '',
+    reference: record.reference ?? '',
+    marzUuid: record.marzUuid ?? '',
+    providerReference: record.providerReference ?? '',
+    amount: record.amount ?? 0,
+    productCode: record.productCode ?? '',
+    phoneNumber: record.phone ?? '',
+    message: record.serviceMessage || 'Purchase successful',
   };
 }
 
 /** One status call about a held purchase; true once it is decided. */
-export async function reconcilePurchase(app: AppContext, txnId: string, record: Doc): Promise<boolean> {
-  const outcome = await askPurchase(app, String(record.reference ?? ''));
+export async function reconcilePurchase(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
+  if (!record.reference) return false;
+  const outcome = await askPurchase(app, record.reference);
   if (outcome.state === 'pending') return false;
   if (outcome.state === 'failed') await releaseHold(app, txnId, outcome.message);
   else await deliver(app, txnId, outcome.data);

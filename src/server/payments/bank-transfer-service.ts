@@ -10,7 +10,7 @@ import { formatCurrency, ugx } from '../../shared/money.js';
 import { bankTransferAvailable, type BankTransferSummary, minTransferAmount, type ProxyObject } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
-import type { Doc } from '../store/index.js';
+import type { PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { statusByReference } from '../wallet/payment-proxy-client.js';
 import { getBankTransferSettings } from './bank-lists.js';
 import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
@@ -139,10 +139,7 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
 async function finishTransfer(app: AppContext, txnId: string, reported: number): Promise<boolean> {
   const done = await completeHold(app, txnId, {
     reported,
-    fields: (total, record) => {
-      const amount = typeof record.amount === 'number' ? record.amount : 0;
-      return { total, charge: Math.max(0, total - amount) };
-    },
+    fields: (total, record) => ({ total, charge: Math.max(0, total - (record.amount ?? 0)) }),
   });
   return done !== null;
 }
@@ -156,32 +153,30 @@ function firstText(parent: ProxyObject, ...keys: string[]): string {
 }
 
 /** What the screen shows: "completed" once the service said so, "processing" while held. */
-export function summaryOf(txnId: string, record: Doc): BankTransferSummary {
-  const n = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
-  const amount = n(record.amount);
-  const charge = n(record.charge);
+export function summaryOf(txnId: string, record: PaymentTransactionRecord): BankTransferSummary {
+  const amount = record.amount ?? 0;
+  const charge = record.charge ?? 0;
   const status = record.status === 'completed' ? 'completed' : record.status === 'failed' ? 'failed' : 'processing';
   return {
     txnId,
-    reference: String(record.reference ?? ''),
+    reference: record.reference ?? '',
     status,
     amount,
     charge,
-    total: record.status === 'completed' ? n(record.total) || amount + charge : n(record.reportedTotal) || amount + charge,
-    bankName: String(record.bankName ?? ''),
-    accountNumber: String(record.accountNumber ?? ''),
-    accountName: String(record.accountName ?? ''),
+    total: (record.status === 'completed' ? record.total : record.reportedTotal) ?? amount + charge,
+    bankName: record.bankName ?? '',
+    accountNumber: record.accountNumber ?? '',
+    accountName: record.accountName ?? '',
   };
 }
 
 /** One status call about a held transfer; true once it is decided. */
-export async function reconcileTransfer(app: AppContext, txnId: string, record: Doc): Promise<boolean> {
-  const id = typeof record.marzUuid === 'string' && record.marzUuid ? record.marzUuid : String(record.reference ?? '');
+export async function reconcileTransfer(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
+  const id = record.marzUuid || record.reference;
   if (!id) return false;
   const word = await statusByReference(app, id);
   if (word === 'completed') {
-    const amount = typeof record.amount === 'number' ? record.amount : 0;
-    await finishTransfer(app, txnId, typeof record.reportedTotal === 'number' ? record.reportedTotal : amount + (typeof record.charge === 'number' ? record.charge : 0));
+    await finishTransfer(app, txnId, record.reportedTotal ?? (record.amount ?? 0) + (record.charge ?? 0));
     return true;
   }
   if (word === 'failed') {

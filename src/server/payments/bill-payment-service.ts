@@ -9,13 +9,13 @@
 import { randomUUID } from 'node:crypto';
 import { BILL_CHARGE } from '../../shared/charges.js';
 import { ugx } from '../../shared/money.js';
-import { type BillPaymentSummary, isPayTv, MIN_BILL_PAYMENT, type UtilityCode } from '../../shared/payments.js';
+import { type BillPaymentSummary, isPayTv, MIN_BILL_PAYMENT, UTILITY_CODES, type UtilityCode } from '../../shared/payments.js';
 import { formatPhoneForMarzPay } from '../../shared/phone.js';
 import { AppError } from '../common/errors.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import type { Doc } from '../store/index.js';
+import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { statusByReference } from '../wallet/payment-proxy-client.js';
 import { bouquetPrice, getBouquets } from './bill-lists.js';
 import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
@@ -190,33 +190,33 @@ async function finishBill(app: AppContext, txnId: string, finish: Finish): Promi
   });
   if (!done) return false;
   const record = await ledgerRecord(app, txnId);
-  if (record.utilityCode === 'LIGHT' && typeof record.tokenPhone === 'string' && record.tokenPhone) {
-    const requested = typeof done.record.amount === 'number' ? done.record.amount : 0;
-    const message = `Your UEDCL electricity token for meter ${String(record.meterNumber ?? '')} (UGX ${requested}) has been processed. Your token will be delivered to this number by UEDCL shortly. Ref: ${String(record.reference ?? '')}`;
-    const phone = record.tokenPhone;
+  const phone = record.tokenPhone;
+  if (record.utilityCode === 'LIGHT' && phone) {
+    // The amount asked for, as it stood before the provider's figures were written.
+    const requested = done.record.amount ?? 0;
+    const message = `Your UEDCL electricity token for meter ${record.meterNumber ?? ''} (UGX ${requested}) has been processed. Your token will be delivered to this number by UEDCL shortly. Ref: ${record.reference ?? ''}`;
     app.background('electricity token SMS', () => sendSmsToPhone(app, phone, message));
   }
   return true;
 }
 
 /** What the screen shows: "completed" with the settled figures, or "processing" while held. */
-export function summaryOf(txnId: string, record: Doc): BillPaymentSummary {
+export function summaryOf(txnId: string, record: PaymentTransactionRecord): BillPaymentSummary {
   const completed = record.status === 'completed';
-  const n = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback);
-  const amount = n(record.amount, 0);
-  const utilityCode = String(record.utilityCode ?? 'LIGHT') as UtilityCode;
+  const amount = record.amount ?? 0;
+  const utilityCode = UTILITY_CODES.find((c) => c === record.utilityCode) ?? 'LIGHT';
   return {
     txnId,
-    reference: String(record.reference ?? ''),
-    uuid: completed ? String(record.marzUuid ?? '') : '',
+    reference: record.reference ?? '',
+    uuid: completed ? (record.marzUuid ?? '') : '',
     status: completed ? 'completed' : 'processing',
     amount,
-    charge: completed ? n(record.charge, BILL_CHARGE) : BILL_CHARGE,
-    total: completed ? n(record.total, amount + BILL_CHARGE) : amount + BILL_CHARGE,
-    customerName: String(record.customerName ?? ''),
+    charge: completed ? (record.charge ?? BILL_CHARGE) : BILL_CHARGE,
+    total: completed ? (record.total ?? amount + BILL_CHARGE) : amount + BILL_CHARGE,
+    customerName: record.customerName ?? '',
     utilityCode,
-    meterNumber: String(record.meterNumber ?? ''),
-    ...(utilityCode === 'LIGHT' && { tokenPhone: String(record.tokenPhone ?? '') }),
+    meterNumber: record.meterNumber ?? '',
+    ...(utilityCode === 'LIGHT' && { tokenPhone: record.tokenPhone ?? '' }),
   };
 }
 
@@ -224,15 +224,14 @@ export function summaryOf(txnId: string, record: Doc): BillPaymentSummary {
 // Later
 
 /** One status call about a held bill; true once it is decided. */
-export async function reconcileBill(app: AppContext, txnId: string, record: Doc): Promise<boolean> {
-  const id = typeof record.marzUuid === 'string' && record.marzUuid ? record.marzUuid : String(record.reference ?? '');
+export async function reconcileBill(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
+  const id = record.marzUuid || record.reference;
   if (!id) return false;
   const word = await statusByReference(app, id);
   if (word === 'completed') {
-    const amount = typeof record.reportedAmount === 'number' ? record.reportedAmount : typeof record.amount === 'number' ? record.amount : 0;
-    const charge = typeof record.reportedCharge === 'number' ? record.reportedCharge : BILL_CHARGE;
-    const total = typeof record.reportedTotal === 'number' ? record.reportedTotal : amount + charge;
-    await finishBill(app, txnId, { amount, charge, total });
+    const amount = record.reportedAmount ?? record.amount ?? 0;
+    const charge = record.reportedCharge ?? BILL_CHARGE;
+    await finishBill(app, txnId, { amount, charge, total: record.reportedTotal ?? amount + charge });
     return true;
   }
   if (word === 'failed') {

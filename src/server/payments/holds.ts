@@ -9,7 +9,8 @@ import { ugx, type UGX } from '../../shared/money.js';
 import type { ErrorCode } from '../../shared/error-codes.js';
 import type { AppContext } from '../context.js';
 import { findWallet, heldBy, hold, LEDGER, type Movement, reverse, settle, type Wallet, underRequestId } from '../ledger/index.js';
-import type { Doc, Transaction, WriteDoc } from '../store/index.js';
+import { type PaymentTransactionRecord, readPaymentTransaction } from '../../shared/records/payment-transactions.js';
+import type { Transaction, WriteDoc } from '../store/index.js';
 
 export type PaymentKind = 'bank_transfer' | 'bill_payment' | 'airtime';
 
@@ -34,21 +35,23 @@ export interface Completion {
   /** What the service says the payment cost in the end; the hold stands when it names none. */
   reported?: number | null;
   /** The record's fields to write with it. */
-  fields?: (total: UGX, record: Doc) => WriteDoc;
+  fields?: (total: UGX, record: PaymentTransactionRecord) => WriteDoc;
   /** More writes of the same transaction (the airtime record). */
-  also?: (tx: Transaction, total: UGX, record: Doc) => void;
+  also?: (tx: Transaction, total: UGX, record: PaymentTransactionRecord) => void;
 }
 
 /**
  * Completes a pending hold at the reported total, never above what was held plus the balance
  * (the balance never goes below zero); null when it was no longer pending.
  */
-export async function completeHold(app: AppContext, txnId: string, completion: Completion = {}): Promise<{ total: UGX; record: Doc } | null> {
+export async function completeHold(app: AppContext, txnId: string, completion: Completion = {}): Promise<{ total: UGX; record: PaymentTransactionRecord } | null> {
   return app.store.transaction(async (tx) => {
-    const record = await tx.get(LEDGER, txnId);
-    if (!record || record.status !== 'pending') return null;
-    const held = heldBy(record);
-    const wallet = await findWallet(tx, String(record.uid));
+    const stored = await tx.get(LEDGER, txnId);
+    if (!stored) return null;
+    const record = readPaymentTransaction(stored);
+    if (record.status !== 'pending' || !record.uid) return null;
+    const held = heldBy(stored);
+    const wallet = await findWallet(tx, record.uid);
     const reported = completion.reported;
     const total = reported === undefined || reported === null || reported <= 0 ? held : ugx(Math.min(reported, held + wallet.balance));
     const settled = await settle(tx, txnId, { total, fields: completion.fields?.(total, record) });
@@ -66,11 +69,12 @@ export async function releaseHold(app: AppContext, txnId: string, message: strin
 /** Adds what the service reported to a hold that is still pending (a decided one stays as it was). */
 export async function noteOnHold(app: AppContext, txnId: string, fields: WriteDoc): Promise<void> {
   await app.store.transaction(async (tx) => {
-    const record = await tx.get(LEDGER, txnId);
-    if (record?.status === 'pending') tx.update(LEDGER, txnId, fields);
+    const stored = await tx.get(LEDGER, txnId);
+    if (stored && readPaymentTransaction(stored).status === 'pending') tx.update(LEDGER, txnId, fields);
   });
 }
 
-export async function ledgerRecord(app: AppContext, txnId: string): Promise<Doc> {
-  return (await app.store.get(LEDGER, txnId)) ?? {};
+export async function ledgerRecord(app: AppContext, txnId: string): Promise<PaymentTransactionRecord> {
+  const stored = await app.store.get(LEDGER, txnId);
+  return stored ? readPaymentTransaction(stored) : {};
 }

@@ -1,6 +1,7 @@
 /** The payment operations; the member is always the session's. */
 import type { paymentOps } from '../../shared/contract/payments.js';
 import { readAirtimeTransaction } from '../../shared/records/airtime-transactions.js';
+import { newestFirst } from '../../shared/records/read.js';
 import type { Handlers } from '../common/handlers.js';
 import { C } from '../common/collections.js';
 import { readMemberList } from '../members/member-lists.js';
@@ -26,7 +27,15 @@ export const paymentHandlers: Handlers<typeof paymentOps> = {
   getRelworxPriceList: async ({ app }, { productCode }) => getRelworxPriceList(app, productCode),
   purchaseAirtimeOrBundle: async ({ app, session }, input) => purchaseAirtimeOrBundle(app, session.memberId, input),
   getAirtimeTransactions: async ({ app, session }) => {
-    const records = await readMemberList(app, session, { collection: C.airtimeTransactions, field: 'uid', dateField: 'createdAt' });
-    return records.map(readAirtimeTransaction);
+    const stored = await readMemberList(app, session, { collection: C.airtimeTransactions, field: 'uid', dateField: 'createdAt' });
+    // A damaged amount fails the list, naming the record in the server log, as the loan lists do.
+    const records = stored.map((d) => {
+      try {
+        return readAirtimeTransaction(d);
+      } catch (err) {
+        throw new Error(`${C.airtimeTransactions} record ${String(d.id ?? '(no id)')}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
+    return newestFirst(records, (r) => r.createdAt);
   },
 };

@@ -48,8 +48,8 @@ beforeAll(async () => {
   t = await startTestServer();
   timer = new ManualTimer(t);
   startPaymentsPolling(t.app, timer);
-  if (!t.app.sandbox.proxy) throw new Error('the test server runs the proxy stand-in');
-  proxy = t.app.sandbox.proxy;
+  if (!t.standIns.proxy) throw new Error('the test server runs the proxy stand-in');
+  proxy = t.standIns.proxy;
   PURCHASE_POLLS.pauseMs = 1;
 });
 afterAll(async () => {
@@ -125,7 +125,7 @@ describe('bill payment', () => {
     expect(await recordOf(first.body.txnId)).toMatchObject({ status: 'completed', charge: 1_000, total: 11_000 });
     expect(await balanceOf(m.id)).toBe(9_000);
     await t.app.idle();
-    const sms = t.app.sandbox.sms?.outbox.filter((s) => s.number === '256772000111') ?? [];
+    const sms = t.standIns.sms?.outbox.filter((s) => s.number === '256772000111') ?? [];
     expect(sms.map((s) => s.message)).toEqual([
       `Your UEDCL electricity token for meter 04123456789 (UGX 10000) has been processed. Your token will be delivered to this number by UEDCL shortly. Ref: ${first.body.reference}`,
     ]);
@@ -146,11 +146,11 @@ describe('bill payment', () => {
 
   it('electricity without a token number sends no notice and says so', async () => {
     const m = await member(20_000, { phone: '' });
-    const outbox = t.app.sandbox.sms?.outbox.length ?? 0;
+    const outbox = t.standIns.sms?.outbox.length ?? 0;
     const res = await bill(m.token, { utilityCode: 'LIGHT', area: undefined });
     expect(res.body).toMatchObject({ status: 'completed', tokenPhone: '' });
     await t.app.idle();
-    expect(t.app.sandbox.sms?.outbox.length ?? 0).toBe(outbox);
+    expect(t.standIns.sms?.outbox.length ?? 0).toBe(outbox);
   });
 
   it('charges pay-TV at the listed price of the package, never at the browser’s', async () => {

@@ -5,7 +5,7 @@
  * nested fields and the "raw" figures the proxy wraps its amounts in.
  */
 import type { AppContext } from '../context.js';
-import { _marzPayRequest, decodeReply, isMap, type ProxyReply } from '../wallet/payment-proxy-client.js';
+import { _marzPayRequest, decodeReply, isMap, neverSent as refusedBeforeSending, type ProxyReply } from '../wallet/payment-proxy-client.js';
 
 export type { ProxyReply };
 export { isMap };
@@ -56,19 +56,14 @@ export async function airtimeRequest(app: AppContext, method: 'GET' | 'POST', pa
 }
 
 /**
- * True when the request cannot have reached the proxy (nothing listened, the name did not
- * resolve), so whatever it asked for certainly did not happen. Anything else may have.
+ * True when the request cannot have reached the proxy: the connection was refused, or the
+ * proxy's name did not resolve, so whatever it asked for certainly did not happen.
  */
 export function neverSent(err: unknown): boolean {
-  const code = causeCode(err);
-  return code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN';
-}
-
-function causeCode(err: unknown): string {
-  if (!(err instanceof Error)) return '';
-  const cause: unknown = err.cause;
-  if (typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string') return cause.code;
-  return '';
+  if (refusedBeforeSending(err)) return true;
+  const cause = err instanceof Error ? err.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
+  return code === 'ENOTFOUND' || code === 'EAI_AGAIN';
 }
 
 /** A transport failure in plain words; internals (addresses, stack) stay in the server log. */

@@ -4,10 +4,10 @@
  * schedule: every 5 s at first, then every few minutes, for a day. A done word settles the hold,
  * a failure word gives it back; after a day the money stays held for staff to settle.
  */
-import { Timestamp, isTimestamp } from '../../shared/timestamp.js';
+import { type PaymentTransactionRecord, readPaymentTransaction } from '../../shared/records/payment-transactions.js';
+import { Timestamp } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
 import { LEDGER } from '../ledger/index.js';
-import type { Doc } from '../store/index.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
 import { reconcilePurchase } from './airtime-service.js';
 import { reconcileTransfer } from './bank-transfer-service.js';
@@ -15,7 +15,7 @@ import { reconcileBill } from './bill-payment-service.js';
 import { setPaymentWatcher } from './payment-watch.js';
 
 /** Which of this area's payments a ledger record is, if any. */
-export function paymentKindOf(record: Doc): 'bill' | 'transfer' | 'purchase' | null {
+export function paymentKindOf(record: PaymentTransactionRecord): 'bill' | 'transfer' | 'purchase' | null {
   if (record.type === 'bill_payment') return 'bill';
   if (record.type === 'bank_transfer') return 'transfer';
   if (record.type === 'debit' && (record.category === 'airtime' || record.category === 'bundle')) return 'purchase';
@@ -24,8 +24,10 @@ export function paymentKindOf(record: Doc): 'bill' | 'transfer' | 'purchase' | n
 
 /** One status call about a held payment; true once it needs no more. */
 async function reconcile(app: AppContext, txnId: string): Promise<boolean> {
-  const record = await app.store.get(LEDGER, txnId);
-  if (!record || record.status !== 'pending') return true;
+  const stored = await app.store.get(LEDGER, txnId);
+  if (!stored) return true;
+  const record = readPaymentTransaction(stored);
+  if (record.status !== 'pending') return true;
   switch (paymentKindOf(record)) {
     case 'bill':
       return reconcileBill(app, txnId, record);
@@ -52,7 +54,19 @@ export function startPaymentsPolling(app: AppContext, timer: PollTimer = realTim
     pending: async () => {
       const since = new Timestamp(app.now() - POLL_SCHEDULE.giveUpMs);
       const rows = await app.store.query(LEDGER, { where: [['status', 'pending']], greaterThan: ['createdAt', since] });
-      return rows.filter((r) => paymentKindOf(r.data) !== null).map((r) => ({ id: r.id, since: isTimestamp(r.data.createdAt) ? r.data.createdAt.millis : app.now() }));
+      const held: Array<{ id: string; since: number }> = [];
+      for (const row of rows) {
+        let record: PaymentTransactionRecord;
+        try {
+          record = readPaymentTransaction(row.data);
+        } catch (err) {
+          // One damaged record must not keep the others from being taken up.
+          app.log.error(`held payment ${row.id} cannot be read`, err);
+          continue;
+        }
+        if (paymentKindOf(record) !== null) held.push({ id: row.id, since: record.createdAt?.millis ?? app.now() });
+      }
+      return held;
     },
   });
   pollers.set(app, poller);

@@ -6,11 +6,13 @@ import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
+import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { paymentOps } from './payments.js';
+import { consoleOps, loanReviewOps } from './staff.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -20,12 +22,15 @@ export const contract = joinTables(
   auditOps,
   authOps,
   brandingOps,
+  fixedDepositOps,
   identityDocsOps,
   loanOps,
   memberOps,
   notificationOps,
   walletOps,
   paymentOps,
+  consoleOps,
+  loanReviewOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

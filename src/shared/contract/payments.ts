@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { MAX_AMOUNT } from '../money.js';
 import type { AirtimePurchaseResult, BankAccountCheck, BankTransferSummary, BillPaymentSummary, BundleEntry, ProxyObject } from '../payments.js';
 import { PRODUCT_CODES, UTILITY_CODES } from '../payments.js';
-import type { AirtimeTransaction } from '../records/airtime-transactions.js';
+import type { AirtimeTransactionRecord } from '../records/airtime-transactions.js';
 import { op } from './define.js';
 import { amount, empty, requestId } from './fields.js';
 
@@ -83,5 +83,5 @@ export const paymentOps = {
       .strict(),
   ).returns<AirtimePurchaseResult>(),
   /** The member's airtime and bundle records under both id keys, newest first. */
-  getAirtimeTransactions: op('member', empty).returns<AirtimeTransaction[]>(),
+  getAirtimeTransactions: op('member', empty).returns<AirtimeTransactionRecord[]>(),
 };

@@ -2,54 +2,57 @@
  * `kivora-airtime-transactions`: one record per delivered airtime or bundle purchase, written in
  * the same store transaction that settles the wallet's hold for it.
  */
-import { isTimestamp, type Timestamp } from '../timestamp.js';
+import type { Timestamp } from '../timestamp.js';
+import { present, shillings, type StoredRecord, text, timestamp } from './read.js';
 
-export interface AirtimeTransaction {
-  id: string;
-  uid: string;
-  productCode: string;
+export interface AirtimeTransactionRecord {
+  /** Also the record id. */
+  id?: string;
+  /** The member id the purchase was made by. */
+  uid?: string;
+  /** "MTN_UG_AIRTIME", "AIRTEL_UG_INTERNET", … */
+  productCode?: string;
   /** The number that received the airtime or bundle, as typed. */
-  phoneNumber: string;
-  /** What the wallet paid. */
-  amount: number;
-  /** The reference we sent to the payment service. */
-  reference: string;
-  marzUuid: string;
-  providerReference: string;
-  /** Bundles only. */
+  phoneNumber?: string;
+  /** What the wallet paid, whole UGX. */
+  amount?: number;
+  /** Our reference sent to the payment service. */
+  reference?: string;
+  marzUuid?: string;
+  providerReference?: string;
+  /** Bundles only: the catalogue's id of the bundle. */
   bundleId?: string;
-  purchaseType: 'airtime' | 'bundle';
-  network: string;
-  productName: string;
-  status: string;
-  provider: string;
-  /** The wallet transaction that paid for it. */
+  /** "airtime" or "bundle". */
+  purchaseType?: string;
+  network?: string;
+  productName?: string;
+  /** "completed": only delivered purchases are recorded here. */
+  status?: string;
+  /** "marzpay". */
+  provider?: string;
+  /** The wallet debit that paid for it. */
   walletTxnId?: string;
   createdAt?: Timestamp;
 }
 
-type Stored = Record<string, unknown>;
-
-/** A stored record as the type; a field of the wrong kind reads as empty (records copied from the old system vary). */
-export function readAirtimeTransaction(doc: Stored): AirtimeTransaction {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const whole = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
-  return {
-    id: text(doc.id),
-    uid: text(doc.uid),
-    productCode: text(doc.productCode),
-    phoneNumber: text(doc.phoneNumber),
-    amount: whole(doc.amount),
-    reference: text(doc.reference),
-    marzUuid: text(doc.marzUuid),
-    providerReference: text(doc.providerReference),
-    ...(typeof doc.bundleId === 'string' && { bundleId: doc.bundleId }),
-    purchaseType: doc.purchaseType === 'bundle' ? 'bundle' : 'airtime',
-    network: text(doc.network),
-    productName: text(doc.productName),
-    status: text(doc.status),
-    provider: text(doc.provider),
-    ...(typeof doc.walletTxnId === 'string' && { walletTxnId: doc.walletTxnId }),
-    ...(isTimestamp(doc.createdAt) && { createdAt: doc.createdAt }),
-  };
+/** Throws `DamagedRecord` when the amount holds something that is no number. */
+export function readAirtimeTransaction(d: StoredRecord): AirtimeTransactionRecord {
+  return present({
+    id: text(d.id),
+    uid: text(d.uid),
+    productCode: text(d.productCode),
+    phoneNumber: text(d.phoneNumber),
+    amount: shillings(d.amount, 'amount'),
+    reference: text(d.reference),
+    marzUuid: text(d.marzUuid),
+    providerReference: text(d.providerReference),
+    bundleId: text(d.bundleId),
+    purchaseType: text(d.purchaseType),
+    network: text(d.network),
+    productName: text(d.productName),
+    status: text(d.status),
+    provider: text(d.provider),
+    walletTxnId: text(d.walletTxnId),
+    createdAt: timestamp(d.createdAt),
+  });
 }

@@ -43,7 +43,7 @@ export { BankTransferScreen } from '../payments/bank-transfer-screen';
 export { BillPaymentScreen } from '../payments/bill-payment-screen';
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
-export const FixedDepositScreen = framed('Fixed Deposits', false);
+export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
 export const ApplyLoanScreen = framed('Apply for Loan', false);
 export { NotificationsScreen } from '../notifications/notifications-screen';
 export { AiChatScreen } from '../assistant/ai-chat-screen';
