@@ -5,7 +5,7 @@
 import type { ProxyObject, UtilityCode } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
-import { countLookup } from './lookup-limit.js';
+import { countLookup } from '../common/lookup-limit.js';
 import { isMap, mapAt, proxyJson, replyMessage, transportText } from './payments-proxy.js';
 
 /** The customer behind a meter or card number, as the provider names it. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BankAccountCheck, BundleEntry } from '../../shared/payments.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { LOOKUPS_PER_MINUTE } from './lookup-limit.js';
+import { LOOKUPS_PER_MINUTE } from '../common/lookup-limit.js';
 
 let t: TestServer;
 let token: string;
@@ -54,12 +54,15 @@ describe('bank-transfer look-ups', () => {
 });
 
 describe('name look-ups', () => {
-  it('share one budget per member across accounts and meters; other members are not held up', async () => {
+  it('share one budget per member across numbers, accounts and meters; other members are not held up', async () => {
     const busy = await member();
     const check = (who: string) => t.call('validateBankAccount', { accountNumber: '0123456789', bankName: 'Centenary Bank' }, who);
     const meter = (who: string) => t.call('verifyBillMeter', { meterNumber: '04123456789', utilityCode: 'LIGHT' }, who);
-    for (let i = 0; i < LOOKUPS_PER_MINUTE / 2; i++) expect((await check(busy)).status).toBe(200);
-    for (let i = 0; i < LOOKUPS_PER_MINUTE / 2; i++) expect((await meter(busy)).status).toBe(200);
+    const number = (who: string) => t.call('verifyPhoneNumber', { phone: '+256772123456' }, who);
+    for (let i = 0; i < 4; i++) expect((await check(busy)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await meter(busy)).status).toBe(200);
+    for (let i = 0; i < LOOKUPS_PER_MINUTE - 8; i++) expect((await number(busy)).status).toBe(200);
+    expect((await number(busy)).status).toBe(429);
     const refused = await meter(busy);
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({ code: 'too_many_requests' });

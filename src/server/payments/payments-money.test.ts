@@ -1,16 +1,14 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AirtimePurchaseResult, BankTransferSummary, BillPaymentSummary } from '../../shared/payments.js';
 import { C } from '../common/collections.js';
 import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
 import type { Doc } from '../store/index.js';
 import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import type { PollTimer } from '../wallet/wallet-poller.js';
 import { PURCHASE_POLLS, TAKING_LONGER } from './airtime-service.js';
 import { startPaymentsPolling } from './payments-reconciler.js';
-import { neverSent } from './payments-proxy.js';
 
 /** Runs the reconciler's waits on the test clock, one due job at a time, awaiting each poll. */
 class ManualTimer implements PollTimer {
@@ -347,12 +345,22 @@ describe('bank transfer', () => {
   });
 });
 
-it('a request that found nothing listening is known never to have been sent', async () => {
-  const closed = createServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  const { port } = closed.address() as AddressInfo;
-  await new Promise((r) => closed.close(r));
-  const refused = await fetch(`http://127.0.0.1:${port}/`).catch((e: unknown) => e);
-  expect(neverSent(refused)).toBe(true);
-  expect(neverSent(new DOMException('The operation was aborted due to timeout', 'TimeoutError'))).toBe(false);
+it.each([
+  ['a bill', 'payBill', { amount: 10_000, meterNumber: '04123456789', utilityCode: 'NWSC' }, 'Network error: the payment service could not be reached'],
+  ['airtime', 'purchaseAirtimeOrBundle', { amount: 1_000, phone: '0772123456', productCode: 'MTN_UG_AIRTIME' }, 'Network error: the payment service could not be reached'],
+  ['a bank transfer', 'createBankTransfer', { amount: 10_000, accountNumber: '0123456789', bankName: 'Centenary Bank', description: 'Fees' }, 'Failed to create bank transfer: Network error: the payment service could not be reached'],
+])('%s whose connection was refused before anything was sent is given back at once', async (_label, name, input, error) => {
+  const m = await member(20_000);
+  // The transfer's service settings are read (and kept) before the proxy goes away.
+  await t.call('createBankTransfer', { ...input, amount: 1, requestId: rid() }, m.token);
+  const restore = await refuseProxyConnections(t);
+  try {
+    const res = await t.call(name, { ...input, requestId: rid() }, m.token);
+    expect(res.body).toMatchObject({ error, code: 'payment_network' });
+  } finally {
+    restore();
+  }
+  expect(await balanceOf(m.id)).toBe(20_000);
+  const rows = await t.app.store.query(C.walletTransactions, { where: [['uid', m.id]] });
+  expect(rows.filter((r) => r.data.status === 'pending')).toHaveLength(0);
 });

@@ -89,6 +89,11 @@ export function BankTransferScreen() {
       setBanks(list.value);
       setSettings(found.value);
       setLoading(false);
+      // A refreshed list that no longer has the chosen bank: the choice (and its check) goes.
+      if (bank !== null && !list.value.some((b) => String(b.name ?? '') === bank)) {
+        setBank(null);
+        dropVerification();
+      }
       return;
     }
     setLoading(false);

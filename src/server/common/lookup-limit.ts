@@ -1,9 +1,10 @@
 /**
- * Name look-ups (bank account holder, meter or smart-card owner) tell who stands behind a number,
- * so one member may not run through numbers with them: one budget per member for all of them.
+ * Name look-ups (a mobile-money number's registered name, a bank account's holder, a meter's or
+ * smart card's owner) tell who stands behind a number, so one member may not run through numbers
+ * with them: one budget per member for all of them.
  */
 import { RateLimiter } from '../api/rate-limit.js';
-import { AppError, TOO_MANY_REQUESTS } from '../common/errors.js';
+import { AppError, TOO_MANY_REQUESTS } from './errors.js';
 import type { AppContext } from '../context.js';
 
 /** Far above a person checking a few numbers, far below a script trying many. */
