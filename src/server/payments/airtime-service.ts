@@ -63,7 +63,8 @@ async function priceOf(app: AppContext, order: PurchaseOrder): Promise<{ price: 
 }
 
 export async function purchaseAirtimeOrBundle(app: AppContext, memberId: string, order: PurchaseOrder): Promise<AirtimePurchaseResult> {
-  const phone = order.phone.trim();
+  // Sent as typed, less any spaces (a stored number may carry them).
+  const phone = order.phone.replace(/\s+/g, '');
   if (!/^\+?\d{9,15}$/.test(phone)) throw new AppError('Please enter a valid phone number', 400, 'invalid_number');
   const { price, bundleId, bundle } = await priceOf(app, order);
   const network = networkOfCode(order.productCode);

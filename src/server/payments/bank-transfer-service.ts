@@ -102,9 +102,8 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
     return summaryOf(txnId, await ledgerRecord(app, txnId));
   }
 
-  const top = lowerWord(reply.status);
-  if (top !== 'success' && top !== 'completed') {
-    if (FAILED.includes(top)) {
+  if (reply.status !== 'success' && reply.status !== 'completed') {
+    if (FAILED.includes(lowerWord(reply.status))) {
       const message = replyMessage(reply, 'Bank transfer failed');
       await releaseHold(app, txnId, message);
       throw new AppError(message, 400, 'payment_refused');
