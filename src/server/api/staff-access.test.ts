@@ -29,6 +29,8 @@ const inputs: Record<string, unknown> = {
   updateIdVerificationStatus: { memberId: 'phone_256772000001', status: 'approved' },
   broadcastNotification: { title: 'AGM', message: 'Friday' },
   saveSaccoSettings: Object.fromEntries(['name', 'tagline', 'email', 'phone', 'address', 'regNo', 'minLoan', 'maxLoan', 'loanRate', 'penaltyRate', 'minSavings', 'savingsRate', 'shareValue', 'minShares'].map((f) => [f, '1'])),
+  getMemberForReview: { memberId: 'phone_256772000001' },
+  updateUserRole: { memberId: 'phone_256772000001', role: 'admin' },
 };
 
 async function ask(name: string, kind: string, token?: string): Promise<number> {
@@ -54,4 +56,5 @@ it.each(staffOps)('%s refuses a member session, a look-alike role and no session
   expect((await t.app.store.get(C.members, 'phone_256772000001'))?.idStatus).toBeUndefined();
   expect(await t.app.store.query(C.notifications)).toEqual([]);
   expect(await t.app.store.get(C.saccos, 'config')).toBeNull();
+  expect((await t.app.store.get(C.members, 'phone_256772000001'))?.role).toBe('member');
 });

@@ -13,7 +13,9 @@ import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { broadcastOps, reportOps } from './oversight.js';
 import { saccoOps } from './sacco.js';
+import { paymentOps } from './payments.js';
 import { consoleOps, loanReviewOps } from './staff.js';
+import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -29,11 +31,14 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  paymentOps,
   consoleOps,
   loanReviewOps,
   reportOps,
   broadcastOps,
   saccoOps,
+  memberReviewOps,
+  staffRoleOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';
