@@ -13,6 +13,13 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // Savings and shares: the PIN-and-code money requests
+  'wrong_pin',
+  'wrong_code',
+  'no_phone',
+  'no_wallet',
+  'insufficient_funds',
+  'payout_refused',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

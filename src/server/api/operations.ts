@@ -8,7 +8,9 @@ import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
 import { pinHandlers } from '../members/pin-service.js';
+import { savingsHandlers } from '../savings/savings-service.js';
 import { sessionHandlers } from '../members/session-service.js';
+import { sharesHandlers } from '../shares/shares-service.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -25,4 +27,6 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  savingsHandlers,
+  sharesHandlers,
 ];

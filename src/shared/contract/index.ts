@@ -10,6 +10,8 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { savingsOps } from './savings.js';
+import { sharesOps } from './shares.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -24,6 +26,8 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  savingsOps,
+  sharesOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -1,0 +1,67 @@
+/**
+ * The guard of the member's savings deposits, savings withdrawals and share purchases: the PIN and
+ * the one-time code sent to the member's registered phone, both checked by the server inside the
+ * money request. The PIN is checked first, before any money is read, with the identity services'
+ * lockout; the code is used up inside the movement's own transaction, so one code moves money once
+ * however many requests carry it at the same moment.
+ */
+import { AppError } from '../common/errors.js';
+import { C } from '../common/collections.js';
+import type { AppContext } from '../context.js';
+import { verifyDazOtp } from '../members/otp-service.js';
+import { verifyPin } from '../members/pin-service.js';
+import type { Doc } from '../store/index.js';
+
+export const INVALID_PIN = 'Invalid PIN. Transaction cancelled for security.';
+export const USER_NOT_FOUND = 'User not found';
+export const NO_PHONE = 'Phone number not found';
+export const INVALID_OTP = 'Invalid OTP. Transaction cancelled for security.';
+
+export interface VerifiedMember {
+  memberId: string;
+  /** The member record as stored, read after the PIN check. */
+  record: Doc;
+  /** The registered phone the code was sent to, as stored. */
+  phone: string;
+}
+
+/** The PIN, then the member record and its phone. A wrong PIN counts towards the lockout. */
+export async function checkPinAndMember(app: AppContext, memberId: string, pin: string): Promise<VerifiedMember> {
+  if (!(await verifyPin(app, memberId, pin))) throw new AppError(INVALID_PIN, 400, 'wrong_pin');
+  const record = await app.store.get(C.members, memberId);
+  if (!record) throw new AppError(USER_NOT_FOUND, 404);
+  const phone = typeof record.phone === 'string' ? record.phone.trim() : '';
+  if (!phone) throw new AppError(NO_PHONE, 400, 'no_phone');
+  return { memberId, record, phone };
+}
+
+/**
+ * Uses the code up when it matches, and refuses the request when it does not (a wrong code stays
+ * usable within the identity services' limit of wrong entries). Called inside the movement's
+ * transaction, after the checks that should leave a good code usable for another try.
+ */
+export async function useCode(app: AppContext, phone: string, code: string): Promise<void> {
+  if (!(await verifyDazOtp(app, phone, code))) throw new AppError(INVALID_OTP, 400, 'wrong_code');
+}
+
+/** The name the trail and the records give the member: `name`, then the legacy fields. */
+export function memberNameOf(record: Doc, fallbacks: readonly string[] = ['fullName']): string | null {
+  for (const field of ['name', ...fallbacks]) {
+    const v = record[field];
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return null;
+}
+
+/** What every savings transaction says about its member, as the records have always carried it. */
+export function memberFields(member: VerifiedMember, fallbacks: { names: readonly string[]; numbers: readonly string[]; noName: string }): Doc {
+  const { record, memberId } = member;
+  const number = ['memberNumber', ...fallbacks.numbers].map((f) => record[f]).find((v) => typeof v === 'string' && v !== '');
+  return {
+    uid: memberId,
+    memberId,
+    memberName: memberNameOf(record, fallbacks.names) ?? fallbacks.noName,
+    memberPhone: member.phone,
+    memberNumber: typeof number === 'string' ? number : '',
+  };
+}
