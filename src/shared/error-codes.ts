@@ -13,13 +13,24 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // The wallet's and the ledger's
+  'insufficient_balance',
+  'daily_limit',
+  'below_minimum',
+  'invalid_number',
+  'wrong_code',
+  'request_reused',
+  'deposit_starting',
+  // The payment service's answers, sorted by what the member can do about them
+  'payment_refused',
+  'payment_restricted',
+  'payment_network',
+  'payment_invalid_phone',
+  'payment_unreadable',
   // Savings and shares: the PIN-and-code money requests
   'wrong_pin',
-  'wrong_code',
   'no_phone',
   'no_wallet',
-  'insufficient_funds',
-  'payout_refused',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
