@@ -17,8 +17,6 @@ export const C = {
   saccos: 'kivora-saccos',
   // Our own: the first answer of each money request, so a retried request moves nothing twice.
   walletRequests: 'kivora-wallet-requests',
-  // Our own: the first answer of each savings or share money request, for the same reason.
-  savingsRequests: 'kivora-savings-requests',
 } as const;
 
 export const LEGACY = {

@@ -33,7 +33,7 @@ function typeOf(t: SavingsTransaction): SavingsType {
 
 /** The answer a withdrawal's record gives; a refused payout answers its refusal again. */
 export function withdrawalResultOf(txnId: string, t: SavingsTransaction): SavingsWithdrawal {
-  if (t.status === 'failed') throw new AppError(t.failure ?? PAYOUT_FAILED, 400, 'payout_refused');
+  if (t.status === 'failed') throw new AppError(t.failure ?? PAYOUT_FAILED, 400, 'payment_refused');
   return {
     txnId,
     amount: storedUgx(t.amount),
@@ -79,7 +79,7 @@ export async function payOutSavings(app: AppContext, txnId: string): Promise<'co
   }
   const message = messageOr(reply.message, PAYOUT_FAILED);
   await reversePayout(app, txnId, message);
-  throw new AppError(message, 400, 'payout_refused');
+  throw new AppError(message, 400, 'payment_refused');
 }
 
 /** Pending to approved, once; false when another caller decided it first. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SavingsAccount } from '../../shared/records/savings.js';
 import type { SavingsTransaction } from '../../shared/records/savings-transactions.js';
 import type { SavingsWithdrawal } from '../../shared/savings.js';
@@ -8,6 +8,7 @@ import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import { LOCKOUT_TEXT } from '../members/pin-service.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { payOut } from '../wallet/wallet-service.js';
 import { INVALID_OTP, INVALID_PIN } from './pin-and-code.js';
@@ -20,6 +21,8 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
+// Whatever a test did, every wallet balance is what its ledger records say.
+afterEach(() => assertBooksBalance(t.app.store));
 beforeEach(() => proxy({ reset: true }));
 
 async function proxy(body: Record<string, unknown>): Promise<void> {
@@ -36,7 +39,7 @@ async function member(opts: { wallet?: number | null; savings?: Doc; id?: string
   const phone = `2567020${String(members).padStart(5, '0')}`;
   const id = opts.id ?? `phone_${phone}`;
   await t.seedMember(id, { name: `Saver ${members}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex'), ...opts.fields });
-  if (opts.wallet !== null) await t.app.store.set(C.wallets, id, { uid: id, balance: opts.wallet ?? 0, totalDeposited: opts.wallet ?? 0, totalWithdrawn: 0 });
+  if (opts.wallet !== null) await seedWallet(t.app.store, id, opts.wallet ?? 0);
   if (opts.savings) await t.app.store.set(C.savings, id, { uid: id, ...opts.savings });
   return { id, phone, token: await t.signInAs(id) };
 }
@@ -158,7 +161,7 @@ describe('deposits', () => {
   it('refuses more than the wallet holds and keeps the code usable; no wallet is refused too', async () => {
     const m = await member({ wallet: 15_000 });
     const otp = await codeFor(m);
-    expect((await deposit(m, { otp, amount: 20_000 })).body).toMatchObject({ error: 'Insufficient wallet balance. Current balance: UGX 15,000', code: 'insufficient_funds' });
+    expect((await deposit(m, { otp, amount: 20_000 })).body).toMatchObject({ error: 'Insufficient wallet balance. Current balance: UGX 15,000', code: 'insufficient_balance' });
     expect((await deposit(m, { otp, amount: 15_000 })).status).toBe(200);
     expect(await balanceOf(m)).toBe(0);
 
@@ -215,7 +218,7 @@ describe('withdrawals', () => {
     expect(await account(m.id)).toMatchObject({ totalBalance: 20_000, voluntaryBalance: 20_000 });
     expect(await balanceOf(m)).toBe(9_800);
     expect((await rows(C.savingsTransactions, m))[0]).toMatchObject({ id: res.body.txnId, type: 'withdrawal', txnType: 'debit', amount: 10_000, charge: 1_200, netAmount: 8_800, status: 'Approved', destination: 'wallet' });
-    expect((await rows(C.walletTransactions, m))[0]).toMatchObject({ type: 'credit', category: 'savings_withdrawal', amount: 8_800, charge: 1_200, description: 'Savings withdrawal to wallet (Voluntary)' });
+    expect((await rows(C.walletTransactions, m)).find((w) => w.category === 'savings_withdrawal')).toMatchObject({ type: 'credit', amount: 8_800, charge: 1_200, description: 'Savings withdrawal to wallet (Voluntary)' });
     expect((await audits(m)).find((a) => a.action === 'SAVINGS_WITHDRAWAL')?.description).toBe('Withdrew UGX 10,000 from Voluntary savings to wallet (charge: UGX 1,200)');
     expect(smsTo(m).at(-1)).toBe('KIVORA: UGX 8,800 withdrawn from your Voluntary savings (charge: UGX 1,200). Destination: wallet. Thank you!');
   });
@@ -223,7 +226,7 @@ describe('withdrawals', () => {
   it('more than the type holds is refused, and the matching code is used up', async () => {
     const m = await member({ wallet: 0, savings: { totalBalance: 9_000, voluntaryBalance: 5_000, compulsoryBalance: 4_000 } });
     const otp = await codeFor(m);
-    expect((await withdraw(m, { otp, amount: 5_001 })).body).toMatchObject({ error: 'Insufficient Voluntary savings. Available: UGX 5,000', code: 'insufficient_funds' });
+    expect((await withdraw(m, { otp, amount: 5_001 })).body).toMatchObject({ error: 'Insufficient Voluntary savings. Available: UGX 5,000', code: 'insufficient_balance' });
     expect((await withdraw(m, { otp, amount: 5_000 })).body.error).toBe(INVALID_OTP);
     expect((await withdraw(m, { otp: await codeFor(m), amount: 5_000 })).status).toBe(200);
     expect(await account(m.id)).toMatchObject({ totalBalance: 4_000, voluntaryBalance: 0, compulsoryBalance: 4_000 });
@@ -235,7 +238,7 @@ describe('withdrawals', () => {
     const id = `legacy${members}`;
     await t.seedMember(id, { name: 'Old Member', phone, pinHash: createHash('sha256').update(PIN).digest('hex') });
     await t.app.store.set(C.savings, `phone_${phone}`, { uid: `phone_${phone}`, totalBalance: 12_000, voluntaryBalance: 12_000 });
-    await t.app.store.set(C.wallets, `phone_${phone}`, { uid: `phone_${phone}`, balance: 3_000 });
+    await seedWallet(t.app.store, `phone_${phone}`, 3_000);
     const m = { id, phone, token: await t.signInAs(id) };
     expect((await t.call<SavingsAccount>('getSavingsAccount', {}, m.token)).body.voluntaryBalance).toBe(12_000);
     expect((await withdraw(m, { otp: await codeFor(m), amount: 2_000 })).status).toBe(200);
@@ -262,7 +265,7 @@ describe('withdrawals', () => {
       const m = await saver();
       await proxy({ payoutOutcome: 'refused' });
       const res = await withdraw(m, { otp: await codeFor(m), destination: 'mobile_money' });
-      expect(res.body).toMatchObject({ error: 'Payout refused by the network', code: 'payout_refused' });
+      expect(res.body).toMatchObject({ error: 'Payout refused by the network', code: 'payment_refused' });
       expect(await account(m.id)).toMatchObject({ voluntaryBalance: 30_000, totalBalance: 30_000 });
       const saved = await rows(C.savingsTransactions, m);
       expect(saved.find((s) => s.type === 'withdrawal')).toMatchObject({ status: 'failed', failure: 'Payout refused by the network' });

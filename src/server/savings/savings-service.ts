@@ -22,13 +22,12 @@ import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
+import { credit, debit, findWallet, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
-import { earlierRequest, rememberRequest } from './money-requests.js';
 import { checkPinAndMember, memberFields, useCode } from './pin-and-code.js';
 import { announceWithdrawal, SECURE, targetOf } from './savings-notices.js';
 import { findSavingsAccount, getSavingsAccount, getSavingsTransactions, savingsKeysFor } from './savings-accounts.js';
 import { payOutSavings, withdrawalResultOf } from './savings-payouts.js';
-import { creditWallet, debitWallet, findMemberWallet } from './wallet-legs.js';
 
 export const MIN_DEPOSIT_TEXT = 'Enter a valid amount (min UGX 1,000)';
 export const MIN_WITHDRAWAL_TEXT = 'Minimum withdrawal is UGX 1,000';
@@ -59,29 +58,39 @@ export interface WithdrawalOrder {
 // Deposits
 
 export async function depositToSavings(app: AppContext, session: Session, order: DepositOrder): Promise<null> {
-  if (order.amount < MIN_SAVINGS_DEPOSIT) throw new AppError(MIN_DEPOSIT_TEXT);
+  if (order.amount < MIN_SAVINGS_DEPOSIT) throw new AppError(MIN_DEPOSIT_TEXT, 400, 'below_minimum');
   const amount = ugx(order.amount);
   const type = order.savingsType;
   const field = balanceFieldOf(type);
   const memberId = session.memberId;
 
   const member = await checkPinAndMember(app, memberId, order.pin);
-  if (await earlierRequest(app.store, memberId, order.requestId, 'depositToSavings')) return null;
-
-  const txnId = randomUUID();
-  const moved = await app.store.transaction(async (tx) => {
-    if (await earlierRequest(tx, memberId, order.requestId, 'depositToSavings')) return null;
-    const wallet = await findMemberWallet(tx, memberId);
-    if (!wallet) throw new AppError(NO_WALLET, 404, 'no_wallet');
-    if (wallet.balance < amount) {
-      throw new AppError(`Insufficient wallet balance. Current balance: UGX ${formatCurrency(wallet.balance)}`, 400, 'insufficient_funds');
-    }
+  const after = { typeBalance: amount, total: amount };
+  const { repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'savings_deposit' }, async (tx) => {
+    const wallet = await findWallet(tx, memberId);
+    if (!wallet.exists) throw new AppError(NO_WALLET, 404, 'no_wallet');
+    const shortfall = `Insufficient wallet balance. Current balance: UGX ${formatCurrency(wallet.balance)}`;
+    if (wallet.balance < amount) throw new AppError(shortfall, 400, 'insufficient_balance');
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     // Last of the checks: a refusal above leaves the code usable for another try.
     await useCode(app, member.phone, order.otp);
 
     const at = app.now();
-    debitWallet(tx, wallet, memberId, amount, { category: 'savings_transfer', description: `Transfer to ${type} savings` }, at);
+    // Moving money between the member's own accounts is neither money paid in nor paid out.
+    debit(
+      tx,
+      wallet,
+      {
+        type: 'debit',
+        amount,
+        inTotals: false,
+        createdAt: false,
+        requestId: order.requestId,
+        fields: { description: `Transfer to ${type} savings`, category: 'savings_transfer', timestamp: FieldValue.serverTimestamp(), timestampLocal: localIsoText(at) },
+      },
+      shortfall,
+    );
+    const txnId = randomUUID();
     tx.create(C.savingsTransactions, txnId, {
       id: txnId,
       // A member without any name still gets one that staff can tell apart.
@@ -122,13 +131,11 @@ export async function depositToSavings(app: AppContext, session: Session, order:
         createdAt: FieldValue.serverTimestamp(),
       });
     }
-    rememberRequest(tx, memberId, order.requestId, 'depositToSavings', txnId);
-    return {
-      typeBalance: ugx(storedUgx(before?.[field]) + amount),
-      total: ugx(storedUgx(before?.totalBalance) + amount),
-    };
+    after.typeBalance = ugx(storedUgx(before?.[field]) + amount);
+    after.total = ugx(storedUgx(before?.totalBalance) + amount);
+    return txnId;
   });
-  if (!moved) return null;
+  if (repeated) return null;
 
   await AuditService.log(app, await actorOf(app, session), {
     action: 'SAVINGS_DEPOSIT',
@@ -139,7 +146,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
   await sendSmsToPhone(
     app,
     member.phone,
-    `KIVORA: UGX ${formatCurrency(amount)} deposited to your ${type} savings. Your ${type} balance is now UGX ${formatCurrency(moved.typeBalance)}. Total savings: UGX ${formatCurrency(moved.total)}. Thank you!`,
+    `KIVORA: UGX ${formatCurrency(amount)} deposited to your ${type} savings. Your ${type} balance is now UGX ${formatCurrency(after.typeBalance)}. Total savings: UGX ${formatCurrency(after.total)}. Thank you!`,
   );
   return null;
 }
@@ -148,7 +155,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
 // Withdrawals
 
 export async function withdrawFromSavings(app: AppContext, session: Session, order: WithdrawalOrder): Promise<SavingsWithdrawal> {
-  if (order.amount < MIN_SAVINGS_WITHDRAWAL) throw new AppError(MIN_WITHDRAWAL_TEXT);
+  if (order.amount < MIN_SAVINGS_WITHDRAWAL) throw new AppError(MIN_WITHDRAWAL_TEXT, 400, 'below_minimum');
   const amount = ugx(order.amount);
   const type = order.savingsType;
   const field = balanceFieldOf(type);
@@ -158,23 +165,17 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
   const net = ugx(amount - charge);
 
   const member = await checkPinAndMember(app, memberId, order.pin);
-  const earlier = await earlierRequest(app.store, memberId, order.requestId, 'withdrawFromSavings');
-  if (earlier) return repeatedWithdrawal(app, earlier.recordId);
   const payee = formatPhoneForMarzPay(member.phone);
   if (destination === 'mobile_money' && !isUgandanMsisdn(formatPhone(member.phone))) throw new AppError(NO_PAYOUT_NUMBER, 400, 'no_phone');
 
-  const txnId = randomUUID();
-  const reference = randomUUID();
-  const repeated = await app.store.transaction(async (tx) => {
-    const again = await earlierRequest(tx, memberId, order.requestId, 'withdrawFromSavings');
-    if (again) return again.recordId;
+  const { txnId, repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'savings_withdrawal' }, async (tx) => {
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
-    const wallet = destination === 'wallet' ? await findMemberWallet(tx, memberId) : null;
+    const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
     await useCode(app, member.phone, order.otp);
     const available = storedUgx(account.data?.[field]);
     if (!account.data || available < amount) {
-      throw new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_funds');
+      throw new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance');
     }
 
     tx.update(C.savings, account.id, {
@@ -182,8 +183,9 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
       totalBalance: FieldValue.increment(-amount),
       lastUpdated: FieldValue.serverTimestamp(),
     });
-    tx.create(C.savingsTransactions, txnId, {
-      id: txnId,
+    const id = randomUUID();
+    tx.create(C.savingsTransactions, id, {
+      id,
       ...memberFields(member, { names: ['fullName'], numbers: [], noName: 'Member' }),
       type: 'withdrawal',
       txnType: 'debit',
@@ -196,20 +198,25 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
       timestamp: FieldValue.serverTimestamp(),
       createdAt: FieldValue.serverTimestamp(),
       // A payout is not done until the payment service takes it; staff see it as in progress meanwhile.
-      status: destination === 'wallet' ? 'Approved' : 'pending',
+      status: wallet ? 'Approved' : 'pending',
       autoApproved: true,
       securityVerified: true,
       verificationMethod: 'PIN+OTP',
       requestId: order.requestId,
-      ...(destination === 'mobile_money' && { phone: payee, marzReference: reference, marzUuid: '', provider: '', savingsAccountId: account.id }),
+      ...(!wallet && { phone: payee, marzReference: randomUUID(), marzUuid: '', provider: '', savingsAccountId: account.id }),
     });
-    if (destination === 'wallet') {
-      creditWallet(tx, wallet, memberId, net, { category: 'savings_withdrawal', description: `Savings withdrawal to wallet (${type})`, charge });
+    if (wallet) {
+      credit(tx, wallet, {
+        type: 'credit',
+        amount: net,
+        charge,
+        requestId: order.requestId,
+        fields: { description: `Savings withdrawal to wallet (${type})`, category: 'savings_withdrawal', timestamp: FieldValue.serverTimestamp() },
+      });
     }
-    rememberRequest(tx, memberId, order.requestId, 'withdrawFromSavings', txnId);
-    return null;
+    return id;
   });
-  if (repeated) return repeatedWithdrawal(app, repeated);
+  if (repeated) return repeatedWithdrawal(app, txnId);
 
   const result: SavingsWithdrawal = { txnId, amount, charge, netAmount: net, destination, status: 'completed' };
   if (destination === 'wallet') {

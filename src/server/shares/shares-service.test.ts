@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ShareHoldings } from '../../shared/savings.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { payOut } from '../wallet/wallet-service.js';
 import { INVALID_OTP } from '../savings/pin-and-code.js';
@@ -16,6 +17,8 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
+// Whatever a test did, every wallet balance is what its ledger records say.
+afterEach(() => assertBooksBalance(t.app.store));
 
 let members = 0;
 let requests = 0;
@@ -26,7 +29,7 @@ async function member(wallet: number, fields: Doc = {}) {
   const phone = `2567030${String(members).padStart(5, '0')}`;
   const id = `phone_${phone}`;
   await t.seedMember(id, { name: `Holder ${members}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex'), ...fields });
-  await t.app.store.set(C.wallets, id, { uid: id, balance: wallet, totalDeposited: wallet, totalWithdrawn: 0 });
+  await seedWallet(t.app.store, id, wallet);
   return { id, phone, token: await t.signInAs(id) };
 }
 
@@ -52,7 +55,7 @@ describe('buying shares', () => {
     expect(await record(m)).toMatchObject({ totalShares: 5, shareValue: 5_000, lastSharePurchase: 3 });
     const [purchase] = (await t.app.store.query(C.shares, { where: [['uid', m.id]] })).map((r) => r.data);
     expect(purchase).toMatchObject({ type: 'purchase', numberOfShares: 3, pricePerShare: 1_000, totalAmount: 3_000, status: 'completed', description: 'Share purchase via mobile app' });
-    const [debit] = (await t.app.store.query(C.walletTransactions, { where: [['uid', m.id]] })).map((r) => r.data);
+    const debit = (await t.app.store.query(C.walletTransactions, { where: [['uid', m.id], ['category', 'share_purchase']] }))[0]?.data;
     expect(debit).toMatchObject({ type: 'debit', category: 'share_purchase', amount: 3_000, description: 'Share purchase - 3 shares' });
     const [audit] = (await t.app.store.query(C.auditLogs, { where: [['targetId', m.id]] })).map((r) => r.data);
     expect(audit).toMatchObject({ action: 'SHARE_PURCHASE', description: 'SECURE: Purchased 3 shares for UGX 3,000 (PIN+OTP verified)', meta: { numberOfShares: 3, totalAmount: 3_000 } });
@@ -62,7 +65,7 @@ describe('buying shares', () => {
   it('refuses a cost above the wallet balance, changes nothing and keeps the code usable', async () => {
     const m = await member(2_500);
     const otp = await codeFor(m);
-    expect((await buy(m, { otp })).body).toMatchObject({ error: 'Insufficient wallet balance. Required: UGX 3,000, Available: UGX 2,500', code: 'insufficient_funds' });
+    expect((await buy(m, { otp })).body).toMatchObject({ error: 'Insufficient wallet balance. Required: UGX 3,000, Available: UGX 2,500', code: 'insufficient_balance' });
     expect(await balanceOf(m)).toBe(2_500);
     expect((await record(m)).totalShares).toBeUndefined();
     expect((await buy(m, { otp, numberOfShares: 2 })).status).toBe(200);

@@ -19,11 +19,10 @@ import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import { earlierRequest, rememberRequest } from '../savings/money-requests.js';
 import { checkPinAndMember, useCode } from '../savings/pin-and-code.js';
 import { SECURE, targetOf } from '../savings/savings-notices.js';
 import { NO_WALLET } from '../savings/savings-service.js';
-import { debitWallet, findMemberWallet } from '../savings/wallet-legs.js';
+import { debit, findWallet, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 
 export interface PurchaseOrder {
@@ -55,20 +54,11 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
   const memberId = session.memberId;
 
   const member = await checkPinAndMember(app, memberId, order.pin);
-  if (await earlierRequest(app.store, memberId, order.requestId, 'purchaseShares')) return null;
-
-  const purchaseId = randomUUID();
-  const done = await app.store.transaction(async (tx) => {
-    if (await earlierRequest(tx, memberId, order.requestId, 'purchaseShares')) return false;
-    const wallet = await findMemberWallet(tx, memberId);
-    if (!wallet) throw new AppError(NO_WALLET, 404, 'no_wallet');
-    if (wallet.balance < cost) {
-      throw new AppError(
-        `Insufficient wallet balance. Required: UGX ${formatCurrency(cost)}, Available: UGX ${formatCurrency(wallet.balance)}`,
-        400,
-        'insufficient_funds',
-      );
-    }
+  const { repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'share_purchase' }, async (tx) => {
+    const wallet = await findWallet(tx, memberId);
+    if (!wallet.exists) throw new AppError(NO_WALLET, 404, 'no_wallet');
+    const shortfall = `Insufficient wallet balance. Required: UGX ${formatCurrency(cost)}, Available: UGX ${formatCurrency(wallet.balance)}`;
+    if (wallet.balance < cost) throw new AppError(shortfall, 400, 'insufficient_balance');
     const record = await tx.get(C.members, memberId);
     if (!record) throw new AppError('User not found', 404);
     // Last of the checks: a refusal above leaves the code usable for another try.
@@ -76,7 +66,21 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
 
     const at = app.now();
     const held = storedUgx(readMemberShares(record).totalShares);
-    debitWallet(tx, wallet, memberId, cost, { category: 'share_purchase', description: `Share purchase - ${count} shares` }, at);
+    // Shares are the member's own money kept in the co-operative: neither paid in nor paid out.
+    debit(
+      tx,
+      wallet,
+      {
+        type: 'debit',
+        amount: cost,
+        inTotals: false,
+        createdAt: false,
+        requestId: order.requestId,
+        fields: { description: `Share purchase - ${count} shares`, category: 'share_purchase', timestamp: FieldValue.serverTimestamp(), timestampLocal: localIsoText(at) },
+      },
+      shortfall,
+    );
+    const purchaseId = randomUUID();
     tx.create(C.shares, purchaseId, {
       id: purchaseId,
       uid: memberId,
@@ -98,10 +102,9 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
       lastSharePurchase: count,
       lastSharePurchaseDate: FieldValue.serverTimestamp(),
     });
-    rememberRequest(tx, memberId, order.requestId, 'purchaseShares', purchaseId);
-    return true;
+    return purchaseId;
   });
-  if (!done) return null;
+  if (repeated) return null;
 
   await AuditService.log(app, await actorOf(app, session), {
     action: 'SHARE_PURCHASE',
