@@ -31,6 +31,10 @@ export const ErrorCodes = [
   'wrong_pin',
   'no_phone',
   'no_wallet',
+  // Fixed deposits
+  'fd_below_minimum',
+  'fd_not_found',
+  'fd_not_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
