@@ -31,6 +31,8 @@ export const ErrorCodes = [
   'wrong_pin',
   'no_phone',
   'no_wallet',
+  // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
+  'loan_not_pending',
   // Fixed deposits
   'fd_below_minimum',
   'fd_not_found',

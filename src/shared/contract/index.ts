@@ -13,6 +13,7 @@ import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { savingsOps } from './savings.js';
 import { sharesOps } from './shares.js';
+import { consoleOps, loanReviewOps } from './staff.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -30,6 +31,8 @@ export const contract = joinTables(
   walletOps,
   savingsOps,
   sharesOps,
+  consoleOps,
+  loanReviewOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';
