@@ -72,6 +72,12 @@ export interface PayoutResult {
   recipientName: string;
 }
 
+/** The answer to asking for a payout code: whether it went out, and the member's number it went to. */
+export interface PayoutCodeSent {
+  sent: boolean;
+  phone: string;
+}
+
 export interface PhoneVerification {
   success: boolean;
   verified: boolean;
