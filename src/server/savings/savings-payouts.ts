@@ -1,21 +1,23 @@
 /**
  * Savings withdrawn to mobile money: the net amount is paid out to the member's registered phone
- * after the savings were debited (in the withdrawal's own transaction). A clear success completes
- * the withdrawal, a clear refusal gives the gross amount back to the savings type it came from, and
- * anything unclear leaves it pending: the server keeps asking the payment service by reference and
- * decides only on its final word.
+ * after the savings were debited (in the withdrawal's own transaction), by the same rules as the
+ * wallet's payouts. The payment service's acceptance completes the withdrawal. The gross amount goes
+ * back to the savings type it came from only when the money surely did not leave: the service's
+ * status says the payout failed, or, after a refusal, that it has no such payout; or the request
+ * never went out. Anything less clear leaves the withdrawal pending, and the server keeps asking.
  */
 import { randomUUID } from 'node:crypto';
-import { storedUgx } from '../../shared/money.js';
+import { formatCurrency, storedUgx } from '../../shared/money.js';
 import { readSavingsTransaction, type SavingsTransaction } from '../../shared/records/savings-transactions.js';
 import { balanceFieldOf, SAVINGS_TYPES, type SavingsType, type SavingsWithdrawal } from '../../shared/savings.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
-import type { AuditActor } from '../audit/audit-service.js';
+import { type AuditActor, AuditService } from '../audit/audit-service.js';
 import { AppError } from '../common/errors.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { FieldValue, type Doc } from '../store/index.js';
-import { _marzPayRequest, decodeReply, isMap, marzPayCheckStatus, messageOr, statusByReference } from '../wallet/payment-proxy-client.js';
+import { sendNotification } from '../notifications/notification-service.js';
+import { isMap, paymentOutcome, startPayment } from '../wallet/payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
 import { memberNameOf } from './pin-and-code.js';
 import { announceWithdrawal } from './savings-notices.js';
@@ -46,40 +48,66 @@ export function withdrawalResultOf(txnId: string, t: SavingsTransaction): Saving
 
 /**
  * Asks the payment service to pay out a pending withdrawal's net amount. Answers "completed" once
- * it accepted, "pending" when its answer was unclear; a refusal reverses the withdrawal and is thrown.
+ * it accepted and "pending" while it is unclear whether the money left; a refusal reverses the
+ * withdrawal (only once the service's status says the payout failed or never existed, or when the
+ * request never went out) and is thrown.
  */
 export async function payOutSavings(app: AppContext, txnId: string): Promise<'completed' | 'pending'> {
   const record = await app.store.get(C.savingsTransactions, txnId);
   if (!record) throw new AppError('Transaction not found', 404);
   const t = readSavingsTransaction(record);
-  let reply;
-  try {
-    const text = await _marzPayRequest(
-      app,
-      'POST',
-      'withdraw',
-      { phone_number: t.phone ?? '', amount: storedUgx(t.netAmount), country: 'UG', reference: t.marzReference ?? '', description: PAYOUT_DESCRIPTION },
-      { timeoutMs: SAVINGS_PAYOUT_TIMEOUTS.payoutMs },
-    );
-    reply = decodeReply(text);
-    // A reply that does not say how the payout went is as unclear as no reply.
-    if (typeof reply.status !== 'string') throw new Error('The payout reply carries no status');
-  } catch (err) {
-    // The money may or may not have left: keep the debit and let the status calls decide.
-    app.log.error(`savings payout ${txnId} outcome unclear`, err);
-    pollerOf(app)?.watch(txnId);
-    return 'pending';
+  const reference = t.marzReference ?? '';
+  const answer = await startPayment(
+    app,
+    'withdraw',
+    { phone_number: t.phone ?? '', amount: storedUgx(t.netAmount), country: 'UG', reference, description: PAYOUT_DESCRIPTION },
+    SAVINGS_PAYOUT_TIMEOUTS.payoutMs,
+    PAYOUT_FAILED,
+  );
+  switch (answer.answered) {
+    case 'success': {
+      const data = isMap(answer.reply.data) ? answer.reply.data : {};
+      const uuid = isMap(data.transaction) && typeof data.transaction.uuid === 'string' ? data.transaction.uuid : '';
+      const provider = isMap(data.disbursement) && typeof data.disbursement.provider === 'string' ? data.disbursement.provider : '';
+      await completePayout(app, txnId, { marzUuid: uuid, provider });
+      return 'completed';
+    }
+    case 'never-sent':
+      await reversePayout(app, txnId, answer.refusal.message);
+      throw answer.refusal;
+    case 'refused':
+      return checkRefusal(app, txnId, reference, answer.refusal);
+    case 'unclear':
+      // The money may or may not have left: keep the debit and let the status calls decide.
+      app.log.error(`savings payout ${txnId} outcome unclear`, answer.error);
+      pollerOf(app)?.watch(txnId);
+      return 'pending';
   }
-  if (reply.status === 'success') {
-    const data = isMap(reply.data) ? reply.data : {};
-    const uuid = isMap(data.transaction) && typeof data.transaction.uuid === 'string' ? data.transaction.uuid : '';
-    const provider = isMap(data.disbursement) && typeof data.disbursement.provider === 'string' ? data.disbursement.provider : '';
-    await completePayout(app, txnId, { marzUuid: uuid, provider });
+}
+
+/**
+ * The service refused in its answer; its status by reference decides. Failed, or no such payout:
+ * reversed and refused. Completed: it went through after all. Anything else: the refusal is kept
+ * on the record and the withdrawal stays pending for the poller.
+ */
+async function checkRefusal(app: AppContext, txnId: string, reference: string, refusal: AppError): Promise<'completed' | 'pending'> {
+  let word = 'unknown';
+  try {
+    word = await paymentOutcome(app, reference);
+  } catch (err) {
+    app.log.error(`savings payout ${txnId}: its status could not be read after a refusal`, err);
+  }
+  if (word === 'failed' || word === 'not_found') {
+    await reversePayout(app, txnId, refusal.message);
+    throw refusal;
+  }
+  if (word === 'completed') {
+    await completePayout(app, txnId, {});
     return 'completed';
   }
-  const message = messageOr(reply.message, PAYOUT_FAILED);
-  await reversePayout(app, txnId, message);
-  throw new AppError(message, 400, 'payment_refused');
+  await app.store.update(C.savingsTransactions, txnId, { refusalMessage: refusal.message });
+  pollerOf(app)?.watch(txnId);
+  return 'pending';
 }
 
 /** Pending to approved, once; false when another caller decided it first. */
@@ -132,30 +160,57 @@ async function reversePayout(app: AppContext, txnId: string, reason: string): Pr
   });
 }
 
-/** By the payment service's uuid when its reply gave one, else by the reference we sent. */
-async function askStatus(app: AppContext, t: SavingsTransaction): Promise<string> {
-  if (t.marzUuid) return marzPayCheckStatus(app, t.marzUuid);
-  if (t.marzReference) return statusByReference(app, t.marzReference);
-  return 'pending';
+/** What the server's polling decided: nothing yet, completed, or given back. */
+type PollDecision = 'undecided' | 'completed' | 'reversed';
+
+/** One poll of an undecided payout, by the service's uuid when its reply gave one, else by our reference. */
+async function decidePayout(app: AppContext, txnId: string, record: Doc): Promise<PollDecision> {
+  const t = readSavingsTransaction(record);
+  const id = t.marzUuid || t.marzReference || '';
+  if (!id) return 'undecided';
+  const word = await paymentOutcome(app, id);
+  if (word === 'completed') return (await completePayout(app, txnId, {})) ? 'completed' : 'undecided';
+  // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
+  const refused = typeof record.refusalMessage === 'string';
+  if (word === 'failed' || (word === 'not_found' && refused)) {
+    return (await reversePayout(app, txnId, refused ? String(record.refusalMessage) : PAYOUT_FAILED)) ? 'reversed' : 'undecided';
+  }
+  return 'undecided';
 }
 
-/** One poll of an undecided payout; true once it needs no more. A payout confirmed here is announced here. */
+/** One poll; true once the payout needs no more. What the poller decides, it tells the member of. */
 async function settlePayout(app: AppContext, txnId: string): Promise<boolean> {
   const record = await app.store.get(C.savingsTransactions, txnId);
   if (!record || record.status !== 'pending') return true;
+  const decision = await decidePayout(app, txnId, record);
+  if (decision === 'undecided') return false;
   const t = readSavingsTransaction(record);
-  const word = await askStatus(app, t);
-  if (word === 'failed') {
-    await reversePayout(app, txnId, PAYOUT_FAILED);
+  const memberId = t.uid ?? '';
+  const member = (await app.store.get(C.members, memberId)) ?? {};
+  if (decision === 'completed') {
+    await announceWithdrawal(app, actorFromRecord(memberId, member), { memberId, record: member, phone: t.memberPhone ?? '' }, withdrawalResultOf(txnId, t), typeOf(t));
     return true;
   }
-  if (word !== 'completed') return false;
-  if (await completePayout(app, txnId, {})) {
-    const memberId = t.uid ?? '';
-    const member = (await app.store.get(C.members, memberId)) ?? {};
-    await announceWithdrawal(app, actorFromRecord(memberId, member), { memberId, record: member, phone: t.memberPhone ?? '' }, withdrawalResultOf(txnId, t), typeOf(t));
-  }
+  const amount = formatCurrency(storedUgx(t.amount));
+  await sendNotification(app, memberId, 'Withdrawal Reversed', `Your savings withdrawal of UGX ${amount} to mobile money did not go through. UGX ${amount} has been returned to your ${typeOf(t)} savings.`).catch(
+    (err: unknown) => app.log.error(`reversal notice for ${memberId} not written`, err),
+  );
   return true;
+}
+
+/** A payout still undecided after a day of polls: staff must settle it with the payment service by hand. */
+async function reportUnresolved(app: AppContext, txnId: string): Promise<void> {
+  const record = await app.store.get(C.savingsTransactions, txnId);
+  if (!record || record.status !== 'pending') return;
+  const t = readSavingsTransaction(record);
+  const amount = storedUgx(t.amount);
+  app.log.error(`savings payout ${txnId} (reference ${t.marzReference ?? ''}) of ${t.uid ?? ''} still unresolved after a day`);
+  await AuditService.log(app, 'System', {
+    action: 'SAVINGS_PAYOUT_UNRESOLVED',
+    description: `Savings payout of UGX ${formatCurrency(storedUgx(t.netAmount))} to ${t.phone ?? ''} still unconfirmed by the payment service; UGX ${formatCurrency(amount)} taken from ${typeOf(t)} savings`,
+    targetId: t.uid ?? '',
+    details: { txnId, reference: t.marzReference ?? '', amount, netAmount: storedUgx(t.netAmount), phone: t.phone ?? '' },
+  });
 }
 
 /** The member as the trail names them when no session is at hand (a payout confirmed later). */
@@ -182,6 +237,7 @@ export function startSavingsPayoutPolling(app: AppContext, timer: PollTimer = re
     log: app.log,
     background: (label, work) => app.background(label, work),
     settle: (txnId) => settlePayout(app, txnId),
+    gaveUp: (txnId) => reportUnresolved(app, txnId),
     pending: async () => {
       const since = new Timestamp(app.now() - POLL_SCHEDULE.giveUpMs);
       const rows = await app.store.query(C.savingsTransactions, { where: [['status', 'pending'], ['destination', 'mobile_money']], greaterThan: ['createdAt', since] });

@@ -10,6 +10,8 @@ import { LOCKOUT_TEXT } from '../members/pin-service.js';
 import type { Doc } from '../store/index.js';
 import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { ManualTimer } from '../testing/manual-timer.js';
+import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { payOut } from '../wallet/wallet-service.js';
 import { INVALID_OTP, INVALID_PIN } from './pin-and-code.js';
 import { SAVINGS_PAYOUT_TIMEOUTS, startSavingsPayoutPolling } from './savings-payouts.js';
@@ -261,43 +263,66 @@ describe('withdrawals', () => {
       expect(smsTo(m).at(-1)).toContain('Destination: mobile_money.');
     });
 
-    it('a refused payout gives the savings back and says so; no audit, no SMS', async () => {
+    it('a refusal the payment service confirms gives the savings back and says so; no audit, no SMS', async () => {
       const m = await saver();
       await proxy({ payoutOutcome: 'refused' });
       const res = await withdraw(m, { otp: await codeFor(m), destination: 'mobile_money' });
-      expect(res.body).toMatchObject({ error: 'Payout refused by the network', code: 'payment_refused' });
+      expect(res.body).toMatchObject({ error: 'Payout declined by the mobile-money provider', code: 'payment_refused' });
       expect(await account(m.id)).toMatchObject({ voluntaryBalance: 30_000, totalBalance: 30_000 });
       const saved = await rows(C.savingsTransactions, m);
-      expect(saved.find((s) => s.type === 'withdrawal')).toMatchObject({ status: 'failed', failure: 'Payout refused by the network' });
+      expect(saved.find((s) => s.type === 'withdrawal')).toMatchObject({ status: 'failed', failure: 'Payout declined by the mobile-money provider' });
       expect(saved.find((s) => s.type === 'reversal')).toMatchObject({ txnType: 'credit', amount: 10_000, savingsType: 'Voluntary' });
       expect(await audits(m)).toEqual([]);
       expect(smsTo(m)).toEqual([]);
     });
 
-    it('an unclear answer stays pending until the payment service decides', async () => {
-      const timer = { jobs: [] as Array<() => void>, set(run: () => void) { this.jobs.push(run); return this.jobs.length; }, clear() {} };
+    it('a request that never reached the payment service is given back at once', async () => {
+      const m = await saver();
+      const restore = await refuseProxyConnections(t);
+      try {
+        expect((await withdraw(m, { otp: await codeFor(m), destination: 'mobile_money' })).body).toMatchObject({ code: 'payment_network' });
+      } finally {
+        restore();
+      }
+      expect(await account(m.id)).toMatchObject({ voluntaryBalance: 30_000 });
+    });
+
+    it('an unclear answer, or a refusal the status does not confirm, stays pending until the payment service decides', async () => {
+      const timer = new ManualTimer(t);
       startSavingsPayoutPolling(t.app, timer);
       SAVINGS_PAYOUT_TIMEOUTS.payoutMs = 200;
       try {
-        const ok = await saver();
-        const lost = await saver();
+        const paid = await saver();
+        const failed = await saver();
+        const refused = await saver();
         await proxy({ payoutOutcome: 'hang', hangMs: 1_000 });
-        expect((await withdraw(ok, { otp: await codeFor(ok), destination: 'mobile_money' })).body.status).toBe('pending');
-        expect((await withdraw(lost, { otp: await codeFor(lost), destination: 'mobile_money' })).body.status).toBe('pending');
-        expect(await account(ok.id)).toMatchObject({ voluntaryBalance: 20_000 });
-        expect(smsTo(ok)).toEqual([]);
+        expect((await withdraw(paid, { otp: await codeFor(paid), destination: 'mobile_money' })).body.status).toBe('pending');
+        expect((await withdraw(failed, { otp: await codeFor(failed), destination: 'mobile_money' })).body.status).toBe('pending');
+        await proxy({ payoutOutcome: 'refused', payoutStatus: 'pending' });
+        expect((await withdraw(refused, { otp: await codeFor(refused), destination: 'mobile_money' })).body.status).toBe('pending');
+        for (const m of [paid, failed, refused]) expect(await account(m.id)).toMatchObject({ voluntaryBalance: 20_000 });
+        expect(smsTo(paid)).toEqual([]);
 
-        const [okPayout, lostPayout] = [...(t.app.sandbox.proxy?.payouts.values() ?? [])].slice(-2);
-        if (!lostPayout) throw new Error('no payout reached the stand-in');
-        lostPayout.refused = true;
-        expect(okPayout).toBeDefined();
-        for (const run of timer.jobs.splice(0)) run();
-        await t.app.idle();
+        // The service still has no word: nothing is decided, whatever the refusal said.
+        await timer.advance(5_000);
+        expect((await rows(C.savingsTransactions, refused))[0].status).toBe('pending');
 
-        expect((await rows(C.savingsTransactions, ok))[0].status).toBe('Approved');
-        expect(smsTo(ok).at(-1)).toContain('Destination: mobile_money.');
-        expect(await account(lost.id)).toMatchObject({ voluntaryBalance: 30_000 });
-        expect((await rows(C.savingsTransactions, lost)).map((s) => s.status).sort()).toEqual(['completed', 'failed']);
+        const [, failedPayout, refusedPayout] = [...(t.app.sandbox.proxy?.payouts.values() ?? [])].slice(-3);
+        if (!failedPayout || !refusedPayout) throw new Error('no payout reached the stand-in');
+        failedPayout.refused = true;
+        refusedPayout.refused = false;
+        await proxy({ payoutStatus: 'auto' });
+        await timer.advance(5_000);
+
+        expect((await rows(C.savingsTransactions, paid))[0].status).toBe('Approved');
+        expect(smsTo(paid).at(-1)).toContain('Destination: mobile_money.');
+        expect((await audits(paid)).map((a) => a.action)).toEqual(['SAVINGS_WITHDRAWAL']);
+        expect(await account(failed.id)).toMatchObject({ voluntaryBalance: 30_000 });
+        expect((await rows(C.savingsTransactions, failed)).map((s) => s.status).sort()).toEqual(['completed', 'failed']);
+        const [notice] = (await t.app.store.query(C.notifications, { where: [['recipientId', failed.id]] })).map((r) => r.data);
+        expect(notice).toMatchObject({ title: 'Withdrawal Reversed', message: 'Your savings withdrawal of UGX 10,000 to mobile money did not go through. UGX 10,000 has been returned to your Voluntary savings.' });
+        // Its payout was refused in the answer but went through after all.
+        expect((await rows(C.savingsTransactions, refused))[0].status).toBe('Approved');
       } finally {
         SAVINGS_PAYOUT_TIMEOUTS.payoutMs = 30_000;
       }
@@ -313,15 +338,16 @@ describe('reading', () => {
   });
 
   it('lists both keys once each, newest first by timestamp or createdAt, undated last', async () => {
-    const m = await member();
-    const legacy = `phone_${m.phone}_old`;
+    const m = await member({ id: `legacy-reader-${members + 1}` });
+    const other = `phone_${m.phone}_old`;
     const at = (ms: number) => new Timestamp(Date.UTC(2025, 2, 1) + ms);
     await t.app.store.set(C.savingsTransactions, 'a', { uid: m.id, amount: 1, timestamp: at(1_000) });
     await t.app.store.set(C.savingsTransactions, 'b', { uid: m.id, amount: 2, createdAt: at(3_000) });
     await t.app.store.set(C.savingsTransactions, 'c', { uid: m.id, amount: 3 });
     await t.app.store.set(C.savingsTransactions, 'd', { uid: m.id, amount: 4, timestamp: at(2_000), createdAt: at(9_000) });
-    await t.app.store.set(C.savingsTransactions, 'e', { uid: legacy, amount: 5, timestamp: at(5_000) });
+    await t.app.store.set(C.savingsTransactions, 'e', { uid: `phone_${m.phone}`, amount: 5, timestamp: at(5_000) });
+    await t.app.store.set(C.savingsTransactions, 'f', { uid: other, amount: 6, timestamp: at(6_000) });
     const list = (await t.call<SavingsTransaction[]>('getSavingsTransactions', {}, m.token)).body;
-    expect(list.map((s) => s.amount)).toEqual([2, 4, 1, 3]);
+    expect(list.map((s) => s.amount)).toEqual([5, 2, 4, 1, 3]);
   });
 });
