@@ -53,7 +53,6 @@ export interface WithdrawalOrder {
   requestId: string;
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Deposits
 
