@@ -1,6 +1,6 @@
 /**
  * Where a member's savings live and how they are read. An account copied from the old system may
- * sit under the phone-based id; it is found under either key, and every movement addresses the
+ * sit under the phone-based id; it is found under either recorded key, and every movement addresses the
  * record that was found, so the balance shown, the balance checked and the balance moved are one.
  */
 import { emptySavingsAccount, readSavingsAccount, type SavingsAccount } from '../../shared/records/savings.js';
@@ -8,13 +8,12 @@ import { readSavingsTransaction, type SavingsTransaction } from '../../shared/re
 import { isTimestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
-import { idKeys } from '../members/member-keys.js';
+import { keysOf } from '../members/member-keys.js';
 import type { Doc, Reader } from '../store/index.js';
 
-/** The member id, then "phone_" + the stored record's phone. */
+/** The keys recorded on the member record: the member id, and the phone-based id of older records. */
 export async function savingsKeysFor(reader: Reader, memberId: string): Promise<string[]> {
-  const member = await reader.get(C.members, memberId);
-  return idKeys(memberId, member?.phone);
+  return keysOf(memberId, await reader.get(C.members, memberId));
 }
 
 /** The first key holding an account; the member id (with no record) when none does. */

@@ -4,7 +4,7 @@
  * be read.
  */
 import type { AdminStats, consoleOps } from '../../shared/contract/staff.js';
-import { LOAN_PENDING, readLoan } from '../../shared/records/loans.js';
+import { LOAN_PENDING, readStaffLoan } from '../../shared/records/loans.js';
 import { C } from '../common/collections.js';
 import type { Handlers } from '../common/handlers.js';
 import { orFallback } from '../common/retry.js';
@@ -27,7 +27,7 @@ export async function adminStats(app: AppContext): Promise<AdminStats> {
   return {
     totalFarmers: members.length,
     totalLoans: loans.length,
-    pendingLoans: count(loans, (s) => readLoan(s.id, s.data).status === LOAN_PENDING),
+    pendingLoans: count(loans, (s) => readStaffLoan(s.id, s.data).status === LOAN_PENDING),
     verifiedIds: count(members, (s) => idStatusOf(s) === 'approved'),
     pendingIds: count(members, (s) => idStatusOf(s) === 'pending'),
   };

@@ -101,7 +101,7 @@ describe('staff loan reads', () => {
     expect(ids.indexOf('l-new')).toBe(0);
     expect(ids.at(-1)).toBe('l-old');
     expect(ids).not.toContain('l-undated');
-    expect(data.at(-1)).toMatchObject({ amount: 999.9, farmerName: '' });
+    expect(data.at(-1)).toMatchObject({ amount: 999, farmerName: '' });
     // What the console never shows stays on the server.
     expect(data[0]).not.toHaveProperty('bankAccount');
     expect(data[0]).not.toHaveProperty('collateralImages');

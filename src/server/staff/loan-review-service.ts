@@ -5,7 +5,7 @@
  */
 import type { loanReviewOps } from '../../shared/contract/staff.js';
 import { readGuarantor } from '../../shared/records/guarantors.js';
-import { LOAN_PENDING, readLoan } from '../../shared/records/loans.js';
+import { LOAN_PENDING, readStaffLoan } from '../../shared/records/loans.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
@@ -21,7 +21,7 @@ export const loanReviewHandlers: Handlers<typeof loanReviewOps> = {
     collections: [C.loans],
     // Ordered by creation time: a record without one is not listed, as the ordered query never did.
     read: async () =>
-      (await app.store.query(C.loans, { orderBy: { field: 'createdAt', direction: 'desc' } })).map((s) => readLoan(s.id, s.data)),
+      (await app.store.query(C.loans, { orderBy: { field: 'createdAt', direction: 'desc' } })).map((s) => readStaffLoan(s.id, s.data)),
   }),
 
   // A read that keeps failing reaches the sheet as a failure: "no guarantors" would be a wrong answer.
@@ -33,7 +33,7 @@ export const loanReviewHandlers: Handlers<typeof loanReviewOps> = {
     await app.store.transaction(async (tx) => {
       const stored = await tx.get(C.loans, loanId);
       if (!stored) throw new AppError(LOAN_NOT_FOUND, 404);
-      if (readLoan(loanId, stored).status !== LOAN_PENDING) throw new AppError(LOAN_ALREADY_REVIEWED, 409, 'loan_not_pending');
+      if (readStaffLoan(loanId, stored).status !== LOAN_PENDING) throw new AppError(LOAN_ALREADY_REVIEWED, 409, 'loan_not_pending');
       // An approval carries no note, so an earlier note stays on the record.
       tx.update(C.loans, loanId, { status, reviewedAt: FieldValue.serverTimestamp(), ...(note !== undefined && { adminNote: note }) });
     });

@@ -1,5 +1,5 @@
 /** Guarantor records as stored in `kivora-guarantors`: one per guarantor named in a loan application. */
-import type { StoredRecord } from './loans.js';
+import type { StoredRecord } from './read.js';
 
 export interface Guarantor {
   /** The record id. */

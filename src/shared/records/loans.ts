@@ -1,85 +1,114 @@
-/**
- * Loan applications as stored in `kivora-loans`: the fields the staff console reads. A field that
- * holds something other than its kind is left out, so a screen treats it as missing.
- */
-import { isTimestamp, type Timestamp } from '../timestamp.js';
-
-export type StoredRecord = { readonly [field: string]: unknown };
+/** `kivora-loans`: one loan application with its decision. */
+import type { Timestamp } from '../timestamp.js';
+import { list, map, present, shillings, type StoredRecord, text, timestamp, whole } from './read.js';
 
 /** The loan's status words; screens compare them exactly. */
 export const LOAN_PENDING = 'Pending';
 export const LOAN_DECISIONS = ['Approved', 'Rejected'] as const;
 export type LoanDecision = (typeof LOAN_DECISIONS)[number];
 
-export interface Loan {
-  /** The record id. */
-  id: string;
-  status?: string;
-  /** Texts naming the applicant; older records carry one or another of them. */
-  memberName?: string;
-  farmerName?: string;
+/** A guarantor as the application names them. */
+export interface LoanGuarantor {
+  uid?: string;
+  name?: string;
+  phone?: string;
+  memberNumber?: string;
+}
+
+export interface LoanRecord {
+  /** Also the record id. */
+  id?: string;
+  /** The applicant's member id key. */
   memberId?: string;
+  /** Texts naming the applicant; older records carry one or another of them. */
+  farmerName?: string;
+  memberName?: string;
+  /** The applicant's id on older records. */
   farmerId?: string;
-  amount?: number;
   loanType?: string;
+  /** Whole UGX. */
+  amount?: number;
   purpose?: string;
   description?: string;
+  /** E.g. "6 months". */
   repaymentPeriod?: string;
   /** Read where `repaymentPeriod` is absent. */
   period?: string;
   collateralType?: string;
   collateralDescription?: string;
   collateralValue?: number;
+  /** Web addresses of the uploaded pictures. */
+  collateralImages?: string[];
   incomeSource?: string;
   monthlyIncome?: number;
   existingLoans?: string;
+  bankName?: string;
+  bankAccount?: string;
+  /** "" when the member has none. */
+  mobileMoneyNumber?: string;
   nextOfKinName?: string;
   nextOfKinPhone?: string;
   nextOfKinRelation?: string;
   nextOfKinAddress?: string;
-  /** The reason given with a rejection. */
+  guarantors?: LoanGuarantor[];
+  guarantorCount?: number;
+  /** "Pending", "Approved", "Rejected"; screens also count "Active" and "Paid". Compared exactly. */
+  status?: string;
   adminNote?: string;
   createdAt?: Timestamp;
   reviewedAt?: Timestamp;
 }
 
-const TEXTS = [
-  'status',
-  'memberName',
-  'farmerName',
-  'memberId',
-  'farmerId',
-  'loanType',
-  'purpose',
-  'description',
-  'repaymentPeriod',
-  'period',
-  'collateralType',
-  'collateralDescription',
-  'incomeSource',
-  'existingLoans',
-  'nextOfKinName',
-  'nextOfKinPhone',
-  'nextOfKinRelation',
-  'nextOfKinAddress',
-  'adminNote',
-] as const;
-const NUMBERS = ['amount', 'collateralValue', 'monthlyIncome'] as const;
-const TIMES = ['createdAt', 'reviewedAt'] as const;
+function readGuarantor(v: unknown): LoanGuarantor | undefined {
+  const g = map(v);
+  if (!g) return undefined;
+  return present({ uid: text(g.uid), name: text(g.name), phone: text(g.phone), memberNumber: text(g.memberNumber) });
+}
 
-export function readLoan(id: string, stored: StoredRecord): Loan {
-  const loan: Loan = { id };
-  for (const f of TEXTS) {
-    const v = stored[f];
-    if (typeof v === 'string') loan[f] = v;
-  }
-  for (const f of NUMBERS) {
-    const v = stored[f];
-    if (typeof v === 'number' && Number.isFinite(v)) loan[f] = v;
-  }
-  for (const f of TIMES) {
-    const v = stored[f];
-    if (isTimestamp(v)) loan[f] = v;
-  }
-  return loan;
+/** Throws `DamagedRecord` when an amount holds something that is no number. */
+export function readLoan(d: StoredRecord): LoanRecord {
+  return present({
+    id: text(d.id),
+    memberId: text(d.memberId),
+    farmerName: text(d.farmerName),
+    memberName: text(d.memberName),
+    farmerId: text(d.farmerId),
+    loanType: text(d.loanType),
+    amount: shillings(d.amount, 'amount'),
+    purpose: text(d.purpose),
+    description: text(d.description),
+    repaymentPeriod: text(d.repaymentPeriod),
+    period: text(d.period),
+    collateralType: text(d.collateralType),
+    collateralDescription: text(d.collateralDescription),
+    collateralValue: whole(d.collateralValue),
+    collateralImages: list(d.collateralImages, text),
+    incomeSource: text(d.incomeSource),
+    monthlyIncome: whole(d.monthlyIncome),
+    existingLoans: text(d.existingLoans),
+    bankName: text(d.bankName),
+    bankAccount: text(d.bankAccount),
+    mobileMoneyNumber: text(d.mobileMoneyNumber),
+    nextOfKinName: text(d.nextOfKinName),
+    nextOfKinPhone: text(d.nextOfKinPhone),
+    nextOfKinRelation: text(d.nextOfKinRelation),
+    nextOfKinAddress: text(d.nextOfKinAddress),
+    guarantors: list(d.guarantors, readGuarantor),
+    guarantorCount: whole(d.guarantorCount),
+    status: text(d.status),
+    adminNote: text(d.adminNote),
+    createdAt: timestamp(d.createdAt),
+    reviewedAt: timestamp(d.reviewedAt),
+  });
+}
+
+/**
+ * A loan as the staff console sees it, under its record id: without the member's bank details,
+ * pictures and guarantor list, which the console never shows.
+ */
+export type Loan = Omit<LoanRecord, 'id' | 'bankName' | 'bankAccount' | 'mobileMoneyNumber' | 'collateralImages' | 'guarantors'> & { id: string };
+
+export function readStaffLoan(id: string, d: StoredRecord): Loan {
+  const { bankName: _bank, bankAccount: _account, mobileMoneyNumber: _momo, collateralImages: _images, guarantors: _guarantors, ...rest } = readLoan(d);
+  return { ...rest, id };
 }
