@@ -14,6 +14,17 @@ export const ErrorCodes = [
   'too_large',
   'unavailable',
   'failed',
+  // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
+  'loan_not_pending',
+  // Fixed deposits
+  'fd_below_minimum',
+  'fd_not_found',
+  'fd_not_pending',
+  // Sign-in
+  'no_account',
+  'wrong_pin',
+  'locked',
+  'code_required',
   // The wallet's and the ledger's
   'insufficient_balance',
   'daily_limit',

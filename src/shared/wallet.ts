@@ -29,6 +29,9 @@ export interface WalletTransaction {
   marzUuid?: string;
   marzReference?: string;
   description?: string;
+  /** Payouts the service refused in its answer but whose status was still open: its words and code. */
+  refusalMessage?: string;
+  refusalCode?: string;
   createdAt?: Timestamp;
   completedAt?: Timestamp;
   updatedAt?: Timestamp;

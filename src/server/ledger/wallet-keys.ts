@@ -7,9 +7,9 @@ import { keysOf } from '../members/member-keys.js';
 import type { Reader } from '../store/index.js';
 
 /**
- * The keys recorded on the member record (the member id, and the phone-based id the old system
- * kept records under, never the key of the phone held now): a wallet copied from there may still
- * sit under it, and is moved where it lies.
+ * The keys recorded on the member record (its id, and the phone-based id the old system kept its
+ * records under), never the key of the phone held now: a wallet copied from there may still sit
+ * under it, and is moved where it lies.
  */
 export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
   return keysOf(memberId, await reader.get(C.members, memberId));

@@ -7,7 +7,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { chargeFor, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
-import { storedUgx, ugx } from '../../shared/money.js';
+import { formatCurrency, storedUgx, ugx } from '../../shared/money.js';
 import { isTimestamp } from '../../shared/timestamp.js';
 import type { DepositStarted, DepositStatus } from '../../shared/wallet.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
@@ -62,7 +62,7 @@ async function recordOf(app: AppContext, txnId: string): Promise<Doc> {
  * service to collect the amount and its charge from the payer's phone.
  */
 export async function walletDeposit(app: AppContext, memberId: string, input: { amount: number; phone: string; requestId: string }): Promise<DepositStarted> {
-  if (input.amount < MIN_WALLET_DEPOSIT) throw new AppError('Minimum deposit is UGX 500', 400, 'below_minimum');
+  if (input.amount < MIN_WALLET_DEPOSIT) throw new AppError(`Minimum deposit is UGX ${formatCurrency(MIN_WALLET_DEPOSIT)}`, 400, 'below_minimum');
   const payer = mobileMoneyNumber(input.phone);
   if (!payer) throw new AppError(BAD_NUMBER, 400, 'invalid_number');
   const net = ugx(input.amount);

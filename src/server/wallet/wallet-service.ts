@@ -13,7 +13,7 @@ import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { findWallet, openWallet, WALLET_REQUESTS as REQUESTS, walletKeysFor } from '../ledger/index.js';
+import { findWallet, openWallet, walletKeysFor } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
 import { readMemberList } from '../members/member-lists.js';
 import type { Doc } from '../store/index.js';
@@ -25,11 +25,8 @@ import { readableFailure } from './wallet-texts.js';
 export { payOut, type PayoutOrder } from './payouts.js';
 export { startWalletPolling, stopWalletPolling } from './polling.js';
 export { WALLET_TIMEOUTS } from './watching.js';
-export { BAD_NUMBER, WRONG_CODE } from './wallet-texts.js';
+// Where a member's wallet may lie is the ledger's to know (ledger/wallet-keys.ts); named here too for those who look for it here.
 export { walletKeysFor };
-
-/** One record per money request id and member: the first result a repeat answers with. */
-export const WALLET_REQUESTS = REQUESTS;
 
 function summaryOf(data: Doc): WalletSummary {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -14,16 +14,17 @@ import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { chargeFor, MIN_PAYOUT } from '../../../../shared/charges';
 import { formatCurrency, ugx } from '../../../../shared/money';
+import type { PayoutKind } from '../../../../shared/wallet';
 import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
-import { ConfirmationIds, errorCode, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
+import { ConfirmationIds, errorCode, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutSheetKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 /** Everything in which the two sheets differ. */
 export interface PayoutTexts {
-  kind: PayoutKind;
+  kind: PayoutSheetKind;
   accent: string;
   /** The amount box's border once the amount reaches the minimum. */
   amountBorder: string;
@@ -84,7 +85,9 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const t = texts;
 
   const amount = readAmount(amountText);
-  const charge = chargeFor(t.kind === 'send' ? 'sendMoney' : 'withdraw', ugx(amount));
+  // The server's name for this payout, which also names its charge.
+  const payoutKind: PayoutKind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
+  const charge = chargeFor(payoutKind, ugx(amount));
   const total = amount + charge;
   const enough = amount >= MIN_PAYOUT;
   // Where the withdraw sheet is navy (chips, name check, code view, ring, "Try Again"), send money keeps its accent.
@@ -129,12 +132,11 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     setState('processing');
     const number = numberText.trim();
     const recipientName = verification ? (verification.full_name ?? '') : t.fallbackRecipient(number);
-    const kind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
     try {
       // The code stays out of the key: after an answer that never arrived, a retry with a fresh code
       // must repeat the first request, which the server may already have paid out.
-      const key = [amount, number, recipientName, kind].join('|');
-      const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind }));
+      const key = [amount, number, recipientName, payoutKind].join('|');
+      const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind: payoutKind }));
       if (!stillShown()) return;
       const shown = verification ? (verification.full_name ?? '') : number;
       const figures = `Charge: UGX ${formatCurrency(result.charge)}\nTotal deducted: UGX ${formatCurrency(result.totalDeducted)}`;

@@ -39,9 +39,10 @@ export function errorCode(error: unknown): ErrorCode {
   return error instanceof ServiceError ? error.code : 'failed';
 }
 
-export type PayoutKind = 'withdraw' | 'send';
+/** Which of the two payout sheets: their texts differ (the server's kinds are `PayoutKind` of src/shared/wallet.ts). */
+export type PayoutSheetKind = 'withdraw' | 'send';
 
-const PAYOUT_TEXTS: Record<PayoutKind, { balance: string; restricted: string; empty: string }> = {
+const PAYOUT_TEXTS: Record<PayoutSheetKind, { balance: string; restricted: string; empty: string }> = {
   withdraw: {
     balance: "You don't have enough balance for this withdrawal.\n\nPlease deposit more funds and try again.",
     restricted: 'Withdrawals are only available on the Android app due to network restrictions.',
@@ -58,7 +59,7 @@ const PAYOUT_TEXTS: Record<PayoutKind, { balance: string; restricted: string; em
  * The payout error view's message, decided on the server's code (the server sorts the payment
  * service's own wording into codes); any other refusal shows its own text.
  */
-export function friendlyPayoutError(code: ErrorCode, text: string, kind: PayoutKind): string {
+export function friendlyPayoutError(code: ErrorCode, text: string, kind: PayoutSheetKind): string {
   const t = PAYOUT_TEXTS[kind];
   switch (code) {
     case 'insufficient_balance':
