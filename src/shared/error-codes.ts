@@ -39,21 +39,9 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
-  // Savings and shares: the PIN-and-code money requests
-  'wrong_pin',
+  // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)
   'no_phone',
   'no_wallet',
-  // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
-  'loan_not_pending',
-  // Fixed deposits
-  'fd_below_minimum',
-  'fd_not_found',
-  'fd_not_pending',
-  // Sign-in
-  'no_account',
-  'wrong_pin',
-  'locked',
-  'code_required',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

@@ -10,7 +10,8 @@ import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { verifyDazOtp } from '../members/otp-service.js';
 import { verifyPin } from '../members/pin-service.js';
-import type { Doc } from '../store/index.js';
+import { type MemberRecord, readMember } from '../../shared/records/members.js';
+import type { WriteDoc } from '../store/index.js';
 
 export const INVALID_PIN = 'Invalid PIN. Transaction cancelled for security.';
 export const USER_NOT_FOUND = 'User not found';
@@ -19,8 +20,8 @@ export const INVALID_OTP = 'Invalid OTP. Transaction cancelled for security.';
 
 export interface VerifiedMember {
   memberId: string;
-  /** The member record as stored, read after the PIN check. */
-  record: Doc;
+  /** The member record, read after the PIN check. */
+  record: MemberRecord;
   /** The registered phone the code was sent to, as stored. */
   phone: string;
 }
@@ -28,9 +29,10 @@ export interface VerifiedMember {
 /** The PIN, then the member record and its phone. A wrong PIN counts towards the lockout. */
 export async function checkPinAndMember(app: AppContext, memberId: string, pin: string): Promise<VerifiedMember> {
   if (!(await verifyPin(app, memberId, pin))) throw new AppError(INVALID_PIN, 400, 'wrong_pin');
-  const record = await app.store.get(C.members, memberId);
-  if (!record) throw new AppError(USER_NOT_FOUND, 404);
-  const phone = typeof record.phone === 'string' ? record.phone.trim() : '';
+  const stored = await app.store.get(C.members, memberId);
+  if (!stored) throw new AppError(USER_NOT_FOUND, 404);
+  const record = readMember(stored);
+  const phone = record.phone?.trim() ?? '';
   if (!phone) throw new AppError(NO_PHONE, 400, 'no_phone');
   return { memberId, record, phone };
 }
@@ -44,24 +46,27 @@ export async function useCode(app: AppContext, phone: string, code: string): Pro
   if (!(await verifyDazOtp(app, phone, code))) throw new AppError(INVALID_OTP, 400, 'wrong_code');
 }
 
-/** The name the trail and the records give the member: `name`, then the legacy fields. */
-export function memberNameOf(record: Doc, fallbacks: readonly string[] = ['fullName']): string | null {
-  for (const field of ['name', ...fallbacks]) {
-    const v = record[field];
-    if (typeof v === 'string' && v !== '') return v;
-  }
-  return null;
+/** The first of the record's texts that is not empty; null when none is. */
+function firstText(...values: Array<string | undefined>): string | null {
+  return values.find((v): v is string => v !== undefined && v !== '') ?? null;
+}
+
+/** The name the trail and the records give the member: `name`, then the legacy fields asked for. */
+export function memberNameOf(record: MemberRecord, fallbacks: ReadonlyArray<'fullName' | 'firstName'> = []): string | null {
+  return firstText(record.name, ...fallbacks.map((f) => record[f]));
 }
 
 /** What every savings transaction says about its member, as the records have always carried it. */
-export function memberFields(member: VerifiedMember, fallbacks: { names: readonly string[]; numbers: readonly string[]; noName: string }): Doc {
+export function memberFields(
+  member: VerifiedMember,
+  fallbacks: { names: ReadonlyArray<'fullName' | 'firstName'>; memberNo: boolean; noName: string },
+): WriteDoc {
   const { record, memberId } = member;
-  const number = ['memberNumber', ...fallbacks.numbers].map((f) => record[f]).find((v) => typeof v === 'string' && v !== '');
   return {
     uid: memberId,
     memberId,
     memberName: memberNameOf(record, fallbacks.names) ?? fallbacks.noName,
     memberPhone: member.phone,
-    memberNumber: typeof number === 'string' ? number : '',
+    memberNumber: firstText(record.memberNumber, fallbacks.memberNo ? record.memberNo : undefined) ?? '',
   };
 }

@@ -65,7 +65,15 @@ export async function getSavingsTransactions(app: AppContext, memberId: string):
       app.log.error(`ERROR getSavingsTransactions for ${key}`, err);
     }
   }
-  return newestFirst(list).map(readSavingsTransaction);
+  return newestFirst(list).flatMap((record) => {
+    try {
+      return [readSavingsTransaction(record)];
+    } catch (err) {
+      // One damaged record is left out rather than costing the member the whole list.
+      app.log.error(`savings transaction ${String(record.id)} unreadable`, err);
+      return [];
+    }
+  });
 }
 
 function dateOf(record: Doc): number | null {

@@ -9,7 +9,7 @@ import { memberNameOf, type VerifiedMember } from './pin-and-code.js';
 export const SECURE = { securityLevel: 'HIGH', verificationMethod: 'PIN+OTP' } as const;
 
 export function targetOf(member: Pick<VerifiedMember, 'memberId' | 'record'>): { targetId: string; targetName?: string } {
-  const name = memberNameOf(member.record, []);
+  const name = memberNameOf(member.record);
   return { targetId: member.memberId, ...(name !== null && { targetName: name }) };
 }
 

@@ -8,6 +8,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { formatCurrency, storedUgx } from '../../shared/money.js';
+import { type MemberRecord, readMember } from '../../shared/records/members.js';
 import { readSavingsTransaction, type SavingsTransaction } from '../../shared/records/savings-transactions.js';
 import { balanceFieldOf, SAVINGS_TYPES, type SavingsType, type SavingsWithdrawal } from '../../shared/savings.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
@@ -15,7 +16,7 @@ import { type AuditActor, AuditService } from '../audit/audit-service.js';
 import { AppError } from '../common/errors.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
-import { FieldValue, type Doc } from '../store/index.js';
+import { FieldValue } from '../store/index.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { isMap, paymentOutcome, startPayment } from '../wallet/payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
@@ -114,7 +115,7 @@ async function checkRefusal(app: AppContext, txnId: string, reference: string, r
 async function completePayout(app: AppContext, txnId: string, fields: { marzUuid?: string; provider?: string }): Promise<boolean> {
   return app.store.transaction(async (tx) => {
     const record = await tx.get(C.savingsTransactions, txnId);
-    if (record?.status !== 'pending') return false;
+    if (!record || readSavingsTransaction(record).status !== 'pending') return false;
     tx.update(C.savingsTransactions, txnId, { ...fields, status: 'Approved', approvedAt: FieldValue.serverTimestamp() });
     return true;
   });
@@ -127,12 +128,12 @@ async function completePayout(app: AppContext, txnId: string, fields: { marzUuid
 async function reversePayout(app: AppContext, txnId: string, reason: string): Promise<boolean> {
   return app.store.transaction(async (tx) => {
     const record = await tx.get(C.savingsTransactions, txnId);
-    if (!record || record.type !== 'withdrawal' || record.status !== 'pending') return false;
-    const t = readSavingsTransaction(record);
+    const t = record ? readSavingsTransaction(record) : null;
+    if (!t || t.type !== 'withdrawal' || t.status !== 'pending') return false;
     const type = typeOf(t);
     const amount = storedUgx(t.amount);
     const memberId = t.uid ?? '';
-    const accountId = typeof record.savingsAccountId === 'string' ? record.savingsAccountId : memberId;
+    const accountId = t.savingsAccountId ?? memberId;
     const account = await tx.get(C.savings, accountId);
     const back = { [balanceFieldOf(type)]: FieldValue.increment(amount), totalBalance: FieldValue.increment(amount), lastUpdated: FieldValue.serverTimestamp() };
     if (account) tx.update(C.savings, accountId, back);
@@ -164,16 +165,15 @@ async function reversePayout(app: AppContext, txnId: string, reason: string): Pr
 type PollDecision = 'undecided' | 'completed' | 'reversed';
 
 /** One poll of an undecided payout, by the service's uuid when its reply gave one, else by our reference. */
-async function decidePayout(app: AppContext, txnId: string, record: Doc): Promise<PollDecision> {
-  const t = readSavingsTransaction(record);
+async function decidePayout(app: AppContext, txnId: string, t: SavingsTransaction): Promise<PollDecision> {
   const id = t.marzUuid || t.marzReference || '';
   if (!id) return 'undecided';
   const word = await paymentOutcome(app, id);
   if (word === 'completed') return (await completePayout(app, txnId, {})) ? 'completed' : 'undecided';
   // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
-  const refused = typeof record.refusalMessage === 'string';
+  const refused = t.refusalMessage !== undefined;
   if (word === 'failed' || (word === 'not_found' && refused)) {
-    return (await reversePayout(app, txnId, refused ? String(record.refusalMessage) : PAYOUT_FAILED)) ? 'reversed' : 'undecided';
+    return (await reversePayout(app, txnId, t.refusalMessage ?? PAYOUT_FAILED)) ? 'reversed' : 'undecided';
   }
   return 'undecided';
 }
@@ -181,12 +181,12 @@ async function decidePayout(app: AppContext, txnId: string, record: Doc): Promis
 /** One poll; true once the payout needs no more. What the poller decides, it tells the member of. */
 async function settlePayout(app: AppContext, txnId: string): Promise<boolean> {
   const record = await app.store.get(C.savingsTransactions, txnId);
-  if (!record || record.status !== 'pending') return true;
-  const decision = await decidePayout(app, txnId, record);
+  const t = record ? readSavingsTransaction(record) : null;
+  if (!t || t.status !== 'pending') return true;
+  const decision = await decidePayout(app, txnId, t);
   if (decision === 'undecided') return false;
-  const t = readSavingsTransaction(record);
   const memberId = t.uid ?? '';
-  const member = (await app.store.get(C.members, memberId)) ?? {};
+  const member = readMember((await app.store.get(C.members, memberId)) ?? {});
   if (decision === 'completed') {
     await announceWithdrawal(app, actorFromRecord(memberId, member), { memberId, record: member, phone: t.memberPhone ?? '' }, withdrawalResultOf(txnId, t), typeOf(t));
     return true;
@@ -201,8 +201,8 @@ async function settlePayout(app: AppContext, txnId: string): Promise<boolean> {
 /** A payout still undecided after a day of polls: staff must settle it with the payment service by hand. */
 async function reportUnresolved(app: AppContext, txnId: string): Promise<void> {
   const record = await app.store.get(C.savingsTransactions, txnId);
-  if (!record || record.status !== 'pending') return;
-  const t = readSavingsTransaction(record);
+  const t = record ? readSavingsTransaction(record) : null;
+  if (!t || t.status !== 'pending') return;
   const amount = storedUgx(t.amount);
   app.log.error(`savings payout ${txnId} (reference ${t.marzReference ?? ''}) of ${t.uid ?? ''} still unresolved after a day`);
   await AuditService.log(app, 'System', {
@@ -214,9 +214,8 @@ async function reportUnresolved(app: AppContext, txnId: string): Promise<void> {
 }
 
 /** The member as the trail names them when no session is at hand (a payout confirmed later). */
-function actorFromRecord(memberId: string, record: Doc): AuditActor {
-  const role = typeof record.role === 'string' && record.role ? record.role : 'unknown';
-  return { id: memberId, name: memberNameOf(record, []) ?? 'System', role };
+function actorFromRecord(memberId: string, record: MemberRecord): AuditActor {
+  return { id: memberId, name: memberNameOf(record) ?? 'System', role: record.role || 'unknown' };
 }
 
 // ---------------------------------------------------------------------------------------------

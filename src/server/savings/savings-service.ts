@@ -93,7 +93,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
     tx.create(C.savingsTransactions, txnId, {
       id: txnId,
       // A member without any name still gets one that staff can tell apart.
-      ...memberFields(member, { names: ['fullName', 'firstName'], numbers: ['memberNo'], noName: `Member ${memberId.slice(0, 8)}` }),
+      ...memberFields(member, { names: ['fullName', 'firstName'], memberNo: true, noName: `Member ${memberId.slice(0, 8)}` }),
       type: 'deposit',
       amount,
       savingsType: type,
@@ -185,7 +185,7 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const id = randomUUID();
     tx.create(C.savingsTransactions, id, {
       id,
-      ...memberFields(member, { names: ['fullName'], numbers: [], noName: 'Member' }),
+      ...memberFields(member, { names: ['fullName'], memberNo: false, noName: 'Member' }),
       type: 'withdrawal',
       txnType: 'debit',
       amount,

@@ -7,9 +7,10 @@
 import { randomUUID } from 'node:crypto';
 import { SHARE_PRICE } from '../../shared/charges.js';
 import type { sharesOps } from '../../shared/contract/shares.js';
-import { formatCurrency, storedUgx, ugx } from '../../shared/money.js';
+import { formatCurrency, ugx } from '../../shared/money.js';
 import { readDividend } from '../../shared/records/dividends.js';
-import { readMemberShares, readSharePurchase } from '../../shared/records/shares.js';
+import { readMember } from '../../shared/records/members.js';
+import { readSharePurchase } from '../../shared/records/shares.js';
 import { MAX_SHARE_PURCHASES_LISTED, type ShareHoldings } from '../../shared/savings.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
 import { AppError } from '../common/errors.js';
@@ -33,13 +34,13 @@ export interface PurchaseOrder {
 }
 
 export async function getShareHoldings(app: AppContext, memberId: string): Promise<ShareHoldings> {
-  const member = readMemberShares(await app.store.get(C.members, memberId));
+  const member = readMember((await app.store.get(C.members, memberId)) ?? {});
   const rows = await app.store.query(C.shares, {
     where: [['uid', memberId]],
     orderBy: { field: 'timestamp', direction: 'desc' },
     limit: MAX_SHARE_PURCHASES_LISTED,
   });
-  return { totalShares: member.totalShares, shareValue: member.shareValue, transactions: rows.map((r) => readSharePurchase(r.data)) };
+  return { totalShares: member.totalShares ?? 0, shareValue: member.shareValue ?? 0, transactions: rows.map((r) => readSharePurchase(r.data)) };
 }
 
 /** Only the per-share run's records carry the member's `uid`; each amount counts with its fraction dropped. */
@@ -65,7 +66,7 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
     await useCode(app, member.phone, order.otp);
 
     const at = app.now();
-    const held = storedUgx(readMemberShares(record).totalShares);
+    const held = readMember(record).totalShares ?? 0;
     // Shares are the member's own money kept in the co-operative: neither paid in nor paid out.
     debit(
       tx,

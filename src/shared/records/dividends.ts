@@ -3,7 +3,7 @@
  * the yearly pool of the shares administration writes per-year records without one.
  */
 import type { Timestamp } from '../timestamp.js';
-import { numberField, present, type StoredRecord, textField, timeField } from './savings-shares-fields.js';
+import { num, present, shillings, type StoredRecord, text, timestamp, whole } from './read.js';
 
 export interface DividendRecord {
   id?: string;
@@ -20,21 +20,20 @@ export interface DividendRecord {
   status?: string;
 }
 
-export function readDividend(record: StoredRecord): DividendRecord {
-  const text = (f: string) => textField(record, f);
-  const num = (f: string) => numberField(record, f);
+/** Throws `DamagedRecord` when an amount holds something that is no number. */
+export function readDividend(d: StoredRecord): DividendRecord {
   return present({
-    id: text('id'),
-    dividendBatchId: text('dividendBatchId'),
-    uid: text('uid'),
-    memberName: text('memberName'),
-    totalShares: num('totalShares'),
-    dividendPerShare: num('dividendPerShare'),
-    dividendAmount: num('dividendAmount'),
-    description: text('description'),
-    distributedBy: text('distributedBy'),
-    timestamp: timeField(record, 'timestamp'),
-    timestampLocal: text('timestampLocal'),
-    status: text('status'),
+    id: text(d.id),
+    dividendBatchId: text(d.dividendBatchId),
+    uid: text(d.uid),
+    memberName: text(d.memberName),
+    totalShares: whole(d.totalShares),
+    dividendPerShare: num(d.dividendPerShare),
+    dividendAmount: shillings(d.dividendAmount, 'dividendAmount'),
+    description: text(d.description),
+    distributedBy: text(d.distributedBy),
+    timestamp: timestamp(d.timestamp),
+    timestampLocal: text(d.timestampLocal),
+    status: text(d.status),
   });
 }

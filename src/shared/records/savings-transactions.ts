@@ -3,7 +3,7 @@
  * withdrawals, interest credits, and the reversal of a mobile-money payout that was refused.
  */
 import type { Timestamp } from '../timestamp.js';
-import { flagField, numberField, present, type StoredRecord, textField, timeField } from './savings-shares-fields.js';
+import { flag, present, shillings, type StoredRecord, text, timestamp } from './read.js';
 
 export interface SavingsTransaction {
   id?: string;
@@ -41,44 +41,47 @@ export interface SavingsTransaction {
   provider?: string;
   /** A refused payout: the payment service's reason. */
   failure?: string;
+  /** A payout refused in its answer while its status said nothing yet: the refusal, kept for the poller. */
+  refusalMessage?: string;
+  /** A mobile-money payout: the account it was taken from, where a reversal gives it back. */
+  savingsAccountId?: string;
   /** A reversal: the withdrawal it gives back. */
   reverses?: string;
 }
 
-export function readSavingsTransaction(record: StoredRecord): SavingsTransaction {
-  const text = (f: string) => textField(record, f);
-  const num = (f: string) => numberField(record, f);
-  const time = (f: string) => timeField(record, f);
-  const flag = (f: string) => flagField(record, f);
+/** Throws `DamagedRecord` when an amount holds something that is no number. */
+export function readSavingsTransaction(d: StoredRecord): SavingsTransaction {
   return present({
-    id: text('id'),
-    uid: text('uid'),
-    memberId: text('memberId'),
-    memberName: text('memberName'),
-    memberPhone: text('memberPhone'),
-    memberNumber: text('memberNumber'),
-    type: text('type'),
-    txnType: text('txnType'),
-    amount: num('amount'),
-    charge: num('charge'),
-    netAmount: num('netAmount'),
-    savingsType: text('savingsType'),
-    destination: text('destination'),
-    description: text('description'),
-    timestamp: time('timestamp'),
-    createdAt: time('createdAt'),
-    timestampLocal: text('timestampLocal'),
-    status: text('status'),
-    approvedAt: time('approvedAt'),
-    rejectedAt: time('rejectedAt'),
-    autoApproved: flag('autoApproved'),
-    securityVerified: flag('securityVerified'),
-    verificationMethod: text('verificationMethod'),
-    phone: text('phone'),
-    marzReference: text('marzReference'),
-    marzUuid: text('marzUuid'),
-    provider: text('provider'),
-    failure: text('failure'),
-    reverses: text('reverses'),
+    id: text(d.id),
+    uid: text(d.uid),
+    memberId: text(d.memberId),
+    memberName: text(d.memberName),
+    memberPhone: text(d.memberPhone),
+    memberNumber: text(d.memberNumber),
+    type: text(d.type),
+    txnType: text(d.txnType),
+    amount: shillings(d.amount, 'amount'),
+    charge: shillings(d.charge, 'charge'),
+    netAmount: shillings(d.netAmount, 'netAmount'),
+    savingsType: text(d.savingsType),
+    destination: text(d.destination),
+    description: text(d.description),
+    timestamp: timestamp(d.timestamp),
+    createdAt: timestamp(d.createdAt),
+    timestampLocal: text(d.timestampLocal),
+    status: text(d.status),
+    approvedAt: timestamp(d.approvedAt),
+    rejectedAt: timestamp(d.rejectedAt),
+    autoApproved: flag(d.autoApproved),
+    securityVerified: flag(d.securityVerified),
+    verificationMethod: text(d.verificationMethod),
+    phone: text(d.phone),
+    marzReference: text(d.marzReference),
+    marzUuid: text(d.marzUuid),
+    provider: text(d.provider),
+    failure: text(d.failure),
+    refusalMessage: text(d.refusalMessage),
+    savingsAccountId: text(d.savingsAccountId),
+    reverses: text(d.reverses),
   });
 }

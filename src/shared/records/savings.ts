@@ -1,6 +1,6 @@
 /** A member's savings account (`kivora-savings`, one record per member, keyed by the member id). */
 import type { Timestamp } from '../timestamp.js';
-import { numberField, present, type StoredRecord, textField, timeField } from './savings-shares-fields.js';
+import { present, shillings, type StoredRecord, text, timestamp, whole } from './read.js';
 
 export interface SavingsAccount {
   uid: string;
@@ -18,22 +18,25 @@ export interface SavingsAccount {
   lastDividendDate?: Timestamp;
 }
 
-/** Balances missing from a record read as 0; `uid` falls back to the key the record was found under. */
-export function readSavingsAccount(record: StoredRecord, key: string): SavingsAccount {
+/**
+ * Balances missing from a record read as 0; `uid` falls back to the key the record was found under.
+ * Throws `DamagedRecord` when an amount holds something that is no number.
+ */
+export function readSavingsAccount(d: StoredRecord, key: string): SavingsAccount {
   return present({
-    uid: textField(record, 'uid') || key,
-    totalBalance: numberField(record, 'totalBalance') ?? 0,
-    voluntaryBalance: numberField(record, 'voluntaryBalance') ?? 0,
-    compulsoryBalance: numberField(record, 'compulsoryBalance') ?? 0,
-    transactionCount: numberField(record, 'transactionCount') ?? 0,
-    lastDeposit: numberField(record, 'lastDeposit'),
-    lastDepositDate: timeField(record, 'lastDepositDate'),
-    createdAt: timeField(record, 'createdAt'),
-    lastUpdated: timeField(record, 'lastUpdated'),
-    lastInterestAmount: numberField(record, 'lastInterestAmount'),
-    lastInterestDate: timeField(record, 'lastInterestDate'),
-    lastDividend: numberField(record, 'lastDividend'),
-    lastDividendDate: timeField(record, 'lastDividendDate'),
+    uid: text(d.uid) || key,
+    totalBalance: shillings(d.totalBalance, 'totalBalance') ?? 0,
+    voluntaryBalance: shillings(d.voluntaryBalance, 'voluntaryBalance') ?? 0,
+    compulsoryBalance: shillings(d.compulsoryBalance, 'compulsoryBalance') ?? 0,
+    transactionCount: whole(d.transactionCount) ?? 0,
+    lastDeposit: shillings(d.lastDeposit, 'lastDeposit'),
+    lastDepositDate: timestamp(d.lastDepositDate),
+    createdAt: timestamp(d.createdAt),
+    lastUpdated: timestamp(d.lastUpdated),
+    lastInterestAmount: shillings(d.lastInterestAmount, 'lastInterestAmount'),
+    lastInterestDate: timestamp(d.lastInterestDate),
+    lastDividend: shillings(d.lastDividend, 'lastDividend'),
+    lastDividendDate: timestamp(d.lastDividendDate),
   });
 }
 
