@@ -172,6 +172,7 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
     await useCode(app, member.phone, order.otp);
+    // The stored number itself, not the reader's view: what the increment below lowers is what is checked.
     const available = storedUgx(account.data?.[field]);
     if (!account.data || available < amount) {
       throw new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance');
