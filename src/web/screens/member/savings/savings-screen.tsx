@@ -51,12 +51,6 @@ function whole(value: number | undefined): number {
   return Math.trunc(value ?? 0);
 }
 
-/** A stored balance must be whole shillings: anything else fails the load rather than show a wrong figure. */
-function wholeBalance(value: number): number {
-  if (!Number.isInteger(value)) throw new Error(`Not a whole-shilling balance: ${value}`);
-  return value;
-}
-
 export function SavingsScreen() {
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
@@ -74,8 +68,8 @@ export function SavingsScreen() {
       const account = await FirebaseService.getSavingsAccount();
       const list = await FirebaseService.getSavingsTransactions();
       const next: SavingsBalances = {
-        voluntary: wholeBalance(account.voluntaryBalance),
-        compulsory: wholeBalance(account.compulsoryBalance),
+        voluntary: account.voluntaryBalance,
+        compulsory: account.compulsoryBalance,
         // The account holds no fixed-deposit figure this page reads.
         fixedDeposit: 0,
         totalInterest: list.filter((t) => t.savingsType === 'Interest').reduce((sum, t) => sum + whole(t.amount), 0),
