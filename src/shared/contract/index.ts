@@ -14,6 +14,7 @@ import { notificationOps } from './notifications.js';
 import { savingsOps } from './savings.js';
 import { sharesOps } from './shares.js';
 import { consoleOps, loanReviewOps } from './staff.js';
+import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -33,6 +34,8 @@ export const contract = joinTables(
   sharesOps,
   consoleOps,
   loanReviewOps,
+  memberReviewOps,
+  staffRoleOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';
