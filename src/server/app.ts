@@ -14,6 +14,8 @@ import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
+import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -109,6 +111,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startPaymentsPolling(app);
+  startSavingsPayoutPolling(app);
 
   return {
     server,
@@ -116,6 +120,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopPaymentsPolling(app);
+      stopSavingsPayoutPolling(app);
       await server.close();
       await app.idle();
       await store.close();

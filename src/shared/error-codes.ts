@@ -20,6 +20,9 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration oversight
+  'broadcast_incomplete',
+  'settings_unreadable',
   // Sign-in
   'no_account',
   'wrong_pin',
@@ -39,6 +42,11 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
+  // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
+  'payment_pending',
+  // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)
+  'no_phone',
+  'no_wallet',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { SANDBOX_HISTORY } from './proxy-sandbox.js';
+import { SANDBOX_HISTORY } from './history.js';
 
 let t: TestServer;
 beforeAll(async () => {

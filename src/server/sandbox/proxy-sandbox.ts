@@ -5,6 +5,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ByReference, remember, SANDBOX_HISTORY } from './history.js';
+import { PaymentsSandbox, type PaymentsControlBody } from './payments-sandbox.js';
 
 export type CollectOutcome = 'completed' | 'failed' | 'pending' | 'garbage' | 'refused';
 /**
@@ -70,38 +72,25 @@ export interface ProxyControls {
   chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
-type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
-
-/**
- * What the stand-in remembers is bounded, so a sandbox server under a long load keeps a flat
- * memory: the newest collections and payouts (a status call about an older one answers "not
- * found", as for any unknown payment) and the newest requests received.
- */
-export const SANDBOX_HISTORY = { payments: 5_000, received: 2_000 };
-
-/** Adds to a map kept in insertion order, dropping the oldest entries beyond `max`. */
-function remember<V>(map: Map<string, V>, key: string, value: V, max: number, dropped: (value: V) => void): void {
-  map.set(key, value);
-  while (map.size > max) {
-    const [oldest, old] = map.entries().next().value as [string, V];
-    map.delete(oldest);
-    dropped(old);
-  }
-}
+type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome; payments?: PaymentsControlBody };
 
 export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
   readonly payouts = new Map<string, Payout>();
   readonly received: ReceivedRequest[] = [];
-  // Status calls may name a payment by our reference instead of its uuid; the first payment under a reference answers.
-  private readonly collectionByReference = new Map<string, string>();
-  private readonly payoutByReference = new Map<string, string>();
+  // Status calls may name a payment by our reference instead of its uuid.
+  private readonly collectionByReference = new ByReference();
+  private readonly payoutByReference = new ByReference();
   controls: ProxyControls = ProxySandbox.defaults();
+  /** Bank transfers, bills, airtime and bundles: their own stand-in, served under this one's prefix. */
+  readonly payments: PaymentsSandbox;
 
   constructor(
     private readonly key: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.payments = new PaymentsSandbox(key);
+  }
 
   static defaults(): ProxyControls {
     return {
@@ -128,7 +117,9 @@ export class ProxySandbox {
     if (body.reset) {
       this.controls = ProxySandbox.defaults();
       this.received.length = 0;
+      this.payments.reset();
     }
+    if (body.payments) this.payments.control(body.payments);
     if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
     const { collectOutcome, collectDelayMs, collectStart, statusShape, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
     this.controls = {
@@ -145,11 +136,6 @@ export class ProxySandbox {
       ...(chat && { chat: { ...this.controls.chat, ...chat } }),
     };
     return this.controls;
-  }
-
-  /** Drops a reference that still points at the payment being forgotten (a later one may reuse it). */
-  private forget(byReference: Map<string, string>, payment: { uuid: string; reference: string }): void {
-    if (byReference.get(payment.reference) === payment.uuid) byReference.delete(payment.reference);
   }
 
   private authorised(req: FastifyRequest, reply: FastifyReply): boolean {
@@ -207,8 +193,8 @@ export class ProxySandbox {
       }
       const uuid = randomUUID();
       const collection = { uuid, reference: body.reference, phone: body.phone_number, amount: body.amount, createdAt: this.now(), outcome: this.controls.collectOutcome };
-      remember(this.collections, uuid, collection, SANDBOX_HISTORY.payments, (old) => this.forget(this.collectionByReference, old));
-      if (!this.collectionByReference.has(body.reference)) this.collectionByReference.set(body.reference, uuid);
+      remember(this.collections, uuid, collection, SANDBOX_HISTORY.payments, (old) => this.collectionByReference.forget(old));
+      this.collectionByReference.add(body.reference, uuid);
       const lost = await this.loseAnswer(this.controls.collectStart, req, reply);
       if (lost) return lost;
       return {
@@ -228,15 +214,15 @@ export class ProxySandbox {
       const overridden = this.override('status', reply);
       if (overridden) return overridden;
       const id = (req.params as { id: string }).id;
-      const payout = this.payouts.get(id) ?? this.payouts.get(this.payoutByReference.get(id) ?? '');
+      const payout = this.payouts.get(id) ?? this.payouts.get(this.payoutByReference.get(id));
       if (payout) {
         const wanted = this.controls.payoutStatus;
         if (wanted === 'missing') return NOT_FOUND;
         const word = wanted === 'auto' ? (payout.refused ? 'failed' : 'successful') : wanted === 'completed' ? 'successful' : wanted;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
-      const c = this.collections.get(id) ?? this.collections.get(this.collectionByReference.get(id) ?? '');
-      if (!c) return NOT_FOUND;
+      const c = this.collections.get(id) ?? this.collections.get(this.collectionByReference.get(id));
+      if (!c) return this.payments.statusReply(id) ?? NOT_FOUND;
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
         if (this.controls.statusShape === 'envelope') return { status: 'success', data: {} };
@@ -253,8 +239,8 @@ export class ProxySandbox {
       const outcome = this.controls.payoutOutcome;
       const reference = typeof body.reference === 'string' ? body.reference : '';
       // Taken in even under a verbatim reply, so a later status call can still find it.
-      remember(this.payouts, uuid, { uuid, reference, body, refused: outcome === 'refused' }, SANDBOX_HISTORY.payments, (old) => this.forget(this.payoutByReference, old));
-      if (reference && !this.payoutByReference.has(reference)) this.payoutByReference.set(reference, uuid);
+      remember(this.payouts, uuid, { uuid, reference, body, refused: outcome === 'refused' }, SANDBOX_HISTORY.payments, (old) => this.payoutByReference.forget(old));
+      this.payoutByReference.add(reference, uuid);
       const overridden = this.override('withdraw', reply);
       if (overridden) return overridden;
       switch (outcome) {
@@ -302,6 +288,8 @@ export class ProxySandbox {
         verified_at: new Date(this.now()).toISOString(),
       };
     });
+
+    await app.register(this.payments.routes);
 
     // Endpoints served by other areas' stand-ins answer like a proxy that does not know them.
     app.all('/*', async (req, reply) => {

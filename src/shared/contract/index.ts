@@ -11,6 +11,11 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { broadcastOps, reportOps } from './oversight.js';
+import { saccoOps } from './sacco.js';
+import { paymentOps } from './payments.js';
+import { savingsOps } from './savings.js';
+import { sharesOps } from './shares.js';
 import { consoleOps, loanReviewOps } from './staff.js';
 import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
@@ -28,8 +33,14 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  paymentOps,
+  savingsOps,
+  sharesOps,
   consoleOps,
   loanReviewOps,
+  reportOps,
+  broadcastOps,
+  saccoOps,
   memberReviewOps,
   staffRoleOps,
 );

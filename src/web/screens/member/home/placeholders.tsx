@@ -38,11 +38,11 @@ function TabPage({ title }: { title: string }) {
 
 export { WalletScreen } from '../wallet/wallet-screen';
 export const TransactionHistoryScreen = framed('Transaction History', true);
-export const AirtimeDataScreen = framed('Airtime & Data', false);
-export const BankTransferScreen = framed('Bank Transfer', false);
-export const BillPaymentScreen = framed('Pay Bills', false);
-export const SavingsScreen = framed('My Savings', false);
-export const SharesScreen = framed('My Shares', false);
+export { AirtimeDataScreen } from '../payments/airtime-data-screen';
+export { BankTransferScreen } from '../payments/bank-transfer-screen';
+export { BillPaymentScreen } from '../payments/bill-payment-screen';
+export { SavingsScreen } from '../savings/savings-screen';
+export { SharesScreen } from '../shares/shares-screen';
 export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
 export const ApplyLoanScreen = framed('Apply for Loan', false);
 export { NotificationsScreen } from '../notifications/notifications-screen';
