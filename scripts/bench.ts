@@ -354,9 +354,10 @@ async function main(): Promise<number> {
     const lastPayer = round * PAYOUTS_PER_ROUND;
     let ops = 0;
     await Promise.all([
-      // Seven reads for every three deposits, each member one request after another.
+      // Seven reads for every three deposits, each member one request after another; beside them
+      // the round's payouts, fifty at a time (each payer pays once: its number's next code is 30 s away).
       closedLoop(MEMBERS, ROUND_MS, MAX_OPS, (lane) => (ops++ % 10 < 7 ? reads.time(() => read(members[lane])) : deposits.time(() => deposit(members[lane])))),
-      closedLoop(Math.min(20, PAYOUTS_PER_ROUND), ROUND_MS, PAYOUTS_PER_ROUND, async () => {
+      closedLoop(Math.min(50, PAYOUTS_PER_ROUND), ROUND_MS, PAYOUTS_PER_ROUND, async () => {
         if (nextPayer < lastPayer) await payouts.time(() => payout(payers[nextPayer++]));
       }),
     ]);
