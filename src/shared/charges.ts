@@ -12,6 +12,7 @@ export const CHARGE_MIN = 200;
 export const CHARGE_MAX = 999_999;
 export const BILL_CHARGE = 1_500;
 export const MIN_WALLET_DEPOSIT = 500;
+export const MIN_PAYOUT = 1_000;
 export const DAILY_PAYOUT_LIMIT = 5_000_000;
 
 export type ChargeKind = keyof typeof CHARGE_RATES;

@@ -17,6 +17,20 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // The wallet's and the ledger's
+  'insufficient_balance',
+  'daily_limit',
+  'below_minimum',
+  'invalid_number',
+  'wrong_code',
+  'request_reused',
+  'deposit_starting',
+  // The payment service's answers, sorted by what the member can do about them
+  'payment_refused',
+  'payment_restricted',
+  'payment_network',
+  'payment_invalid_phone',
+  'payment_unreadable',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

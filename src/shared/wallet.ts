@@ -1,6 +1,10 @@
 /** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
 import type { Timestamp } from './timestamp.js';
 
+/** The two payouts to mobile money: the member's own withdrawal, and money sent to another number. */
+export const PAYOUT_KINDS = ['withdraw', 'sendMoney'] as const;
+export type PayoutKind = (typeof PAYOUT_KINDS)[number];
+
 export interface WalletSummary {
   balance: number;
   totalDeposited: number;

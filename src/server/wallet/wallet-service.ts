@@ -1,25 +1,42 @@
 /**
- * The member's wallet: its balance record and its ledger, mobile-money deposits and payouts.
+ * The member's wallet: reading it and its ledger, mobile-money deposits and payouts, and the
+ * server's own polling of what the payment service left undecided.
  *
- * Money rules kept here: the server computes every charge; each balance movement is one store
- * transaction that checks and moves together; a payout is debited before the payment service is
- * asked and reversed only on a clear refusal; a deposit is credited once, only after the payment
- * service reports it completed; a repeated request id answers the first result and moves nothing.
+ * Every balance moves through the ledger (src/server/ledger/): the server computes every charge;
+ * a payout is held (debited) before the payment service is asked and reversed only on a clear
+ * refusal; a deposit is credited once, only after the payment service reports it completed; a
+ * repeated request id answers the first result and moves nothing.
  */
 import { randomUUID } from 'node:crypto';
-import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
+import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_PAYOUT, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import type { walletOps } from '../../shared/contract/wallet.js';
-import type { DepositStarted, DepositStatus, PayoutResult, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
+import type { DepositStarted, DepositStatus, PayoutKind, PayoutResult, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { type Doc, FieldValue, type Reader } from '../store/index.js';
+import type { Doc, Reader } from '../store/index.js';
 import { C } from '../common/collections.js';
-import { idKeys, memberKeys } from '../members/member-keys.js';
+import {
+  awaitCredit,
+  confirmCredit,
+  creditOf,
+  declineCredit,
+  findWallet,
+  firstAnswer,
+  hold,
+  INSUFFICIENT_BALANCE,
+  openWallet,
+  reverse,
+  settle,
+  underRequestId,
+  WALLET_REQUESTS as REQUESTS,
+  walletKeysFor,
+} from '../ledger/index.js';
+import { memberKeys } from '../members/member-keys.js';
 import { localDayStart } from '../common/local-time.js';
 import { readMemberList } from '../members/member-lists.js';
 import { verifyDazOtp } from '../members/otp-service.js';
@@ -27,11 +44,11 @@ import { _marzPayRequest, decodeReply, isMap, marzPayCheckStatus, marzPayCollect
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from './wallet-poller.js';
 
 /** One record per money request id and member: the first result a repeat answers with. */
-export const WALLET_REQUESTS = C.walletRequests;
+export const WALLET_REQUESTS = REQUESTS;
+export { walletKeysFor };
 
 const DEPOSIT_DESCRIPTION = 'Wallet deposit - KIVORA Pro';
 const PAYOUT_DESCRIPTION = 'Wallet withdrawal - KIVORA Pro';
-export const MIN_PAYOUT = 1_000;
 
 /** Tests shorten the payout wait to see an unanswered payout stay pending. */
 export const WALLET_TIMEOUTS = { payoutMs: 30_000 };
@@ -39,8 +56,6 @@ export const WALLET_TIMEOUTS = { payoutMs: 30_000 };
 export const BAD_NUMBER = 'Enter a valid +256 phone number';
 export const WRONG_CODE = 'Incorrect code. Please try again.';
 const NOT_FOUND = 'Transaction not found';
-
-export type PayoutKind = 'withdraw' | 'sendMoney';
 
 export interface PayoutOrder {
   amount: number;
@@ -51,36 +66,20 @@ export interface PayoutOrder {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Where a member's wallet lives
-
-/**
- * A member's wallet may still sit under the phone-based id (records copied from the old system);
- * it is found under either key, and every movement addresses the record that was found, so a
- * debit never misses it and a credit never starts a second wallet.
- */
-export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
-  const member = await reader.get(C.members, memberId);
-  return idKeys(memberId, member?.phone);
-}
-
-async function findWallet(reader: Reader, keys: string[]): Promise<{ id: string; data: Doc | null }> {
-  for (const key of keys) {
-    const data = await reader.get(C.wallets, key);
-    if (data) return { id: key, data };
-  }
-  return { id: keys[0], data: null };
-}
+// Reading
 
 function summaryOf(data: Doc): WalletSummary {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   return { balance: n(data.balance), totalDeposited: n(data.totalDeposited), totalWithdrawn: n(data.totalWithdrawn) };
 }
 
+/** The member's wallet under either id key; a member without one gets the empty wallet written. */
 export async function getWallet(app: AppContext, memberId: string): Promise<WalletSummary> {
   return app.store.transaction(async (tx) => {
-    const wallet = await findWallet(tx, await walletKeysFor(tx, memberId));
-    if (wallet.data) return summaryOf(wallet.data);
-    tx.set(C.wallets, memberId, { uid: memberId, balance: 0, totalDeposited: 0, totalWithdrawn: 0, createdAt: FieldValue.serverTimestamp() });
+    const wallet = await findWallet(tx, memberId);
+    const data = wallet.exists ? await tx.get(C.wallets, wallet.id) : null;
+    if (data) return summaryOf(data);
+    openWallet(tx, wallet);
     return { balance: 0, totalDeposited: 0, totalWithdrawn: 0 };
   });
 }
@@ -94,18 +93,11 @@ export async function getWalletTransactions(app: AppContext, session: Session): 
 // ---------------------------------------------------------------------------------------------
 // Request ids
 
-function requestKey(memberId: string, requestId: string): string {
-  return `${memberId}_${requestId}`;
-}
-
-/** The ledger record a repeated request id points at, or the refusal its first try got. */
-async function earlierTxn(app: AppContext, earlier: Doc, kind: 'deposit' | 'payout'): Promise<{ txnId: string; txn: Doc }> {
-  if (earlier.kind !== kind) throw new AppError('This request was already used for another payment.', 409);
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error);
-  const txnId = String(earlier.txnId);
+/** The ledger record a repeated request id points at. */
+async function earlierTxn(app: AppContext, txnId: string): Promise<Doc> {
   const txn = await app.store.get(C.walletTransactions, txnId);
   if (!txn) throw new AppError(NOT_FOUND, 404);
-  return { txnId, txn };
+  return txn;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -115,17 +107,6 @@ function depositFigures(txn: Doc): { amount: number; charge: number; totalCollec
   const totalCollected = storedUgx(txn.amount);
   const amount = creditOf(txn);
   return { amount, charge: totalCollected - amount, totalCollected };
-}
-
-/**
- * What a deposit adds to the wallet. Records written here carry their charge and net amount;
- * older ones without a charge pay the deposit charge on the collected amount.
- */
-function creditOf(txn: Doc): UGX {
-  const collected = storedUgx(txn.amount);
-  if (typeof txn.netAmount === 'number' && Number.isSafeInteger(txn.netAmount) && txn.netAmount >= 0) return ugx(Math.min(txn.netAmount, collected));
-  const charge = typeof txn.charge === 'number' && Number.isSafeInteger(txn.charge) ? txn.charge : chargeFor('deposit', collected);
-  return ugx(Math.max(0, collected - charge));
 }
 
 function startedOf(txnId: string, txn: Doc): DepositStarted {
@@ -151,42 +132,26 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
   const net = ugx(input.amount);
   const charge = chargeFor('deposit', net);
   const gross = ugx(net + charge);
-  const key = requestKey(memberId, input.requestId);
-  const txnId = randomUUID();
   const reference = randomUUID();
 
-  const earlier = await app.store.transaction(async (tx) => {
-    const found = await tx.get(WALLET_REQUESTS, key);
-    if (found) return found;
-    tx.create(WALLET_REQUESTS, key, { memberId, requestId: input.requestId, kind: 'deposit', txnId, createdAt: FieldValue.serverTimestamp() });
-    tx.create(C.walletTransactions, txnId, {
-      id: txnId,
-      uid: memberId,
+  const { txnId, repeated } = await underRequestId(app, { memberId, requestId: input.requestId, kind: 'deposit' }, async (tx) =>
+    awaitCredit(tx, memberId, {
       type: 'deposit',
       amount: gross,
       charge,
-      netAmount: net,
-      phone: payer,
-      status: 'pending',
-      marzUuid: '',
-      marzReference: reference,
-      provider: '',
+      total: net,
       requestId: input.requestId,
-      createdAt: FieldValue.serverTimestamp(),
-    });
-    return null;
-  });
-  if (earlier) return repeatedDeposit(app, earlier);
+      fields: { phone: payer, marzUuid: '', marzReference: reference, provider: '' },
+    }),
+  );
+  if (repeated) return repeatedDeposit(app, txnId);
 
   let started;
   try {
     started = await marzPayCollect(app, gross, DEPOSIT_DESCRIPTION, payer, reference);
   } catch (err) {
     const message = readableFailure(err);
-    await app.store.batch((w) => {
-      w.update(C.walletTransactions, txnId, { status: 'failed', updatedAt: FieldValue.serverTimestamp() });
-      w.update(WALLET_REQUESTS, key, { error: message });
-    });
+    await app.store.transaction((tx) => declineCredit(tx, txnId, { message, code: 'failed' }));
     throw new AppError(message);
   }
   pollerOf(app)?.watch(txnId);
@@ -195,34 +160,19 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
   return startedOf(txnId, txn ?? {});
 }
 
-async function repeatedDeposit(app: AppContext, earlier: Doc): Promise<DepositStarted> {
-  const { txnId, txn } = await earlierTxn(app, earlier, 'deposit');
+async function repeatedDeposit(app: AppContext, txnId: string): Promise<DepositStarted> {
+  const txn = await earlierTxn(app, txnId);
   if (txn.status === 'pending' && !txn.marzUuid) throw new AppError('This deposit is still starting. Please wait a moment.', 409);
   return startedOf(txnId, txn);
 }
 
 /** Moves a pending deposit to completed and credits the wallet, together; false when it was not pending. */
 async function creditDeposit(app: AppContext, txnId: string): Promise<boolean> {
-  return app.store.transaction(async (tx) => {
-    const txn = await tx.get(C.walletTransactions, txnId);
-    if (!txn || txn.type !== 'deposit' || txn.status !== 'pending') return false;
-    const memberId = String(txn.uid);
-    const wallet = await findWallet(tx, await walletKeysFor(tx, memberId));
-    const credit = creditOf(txn);
-    tx.update(C.walletTransactions, txnId, { status: 'completed', completedAt: FieldValue.serverTimestamp() });
-    const moves = { balance: FieldValue.increment(credit), totalDeposited: FieldValue.increment(credit) };
-    if (wallet.data) tx.update(C.wallets, wallet.id, moves);
-    else tx.merge(C.wallets, wallet.id, { uid: memberId, ...moves, totalWithdrawn: 0, createdAt: FieldValue.serverTimestamp() });
-    return true;
-  });
+  return (await app.store.transaction((tx) => confirmCredit(tx, txnId))) !== null;
 }
 
 async function failPendingDeposit(app: AppContext, txnId: string): Promise<void> {
-  await app.store.transaction(async (tx) => {
-    const txn = await tx.get(C.walletTransactions, txnId);
-    if (txn?.status !== 'pending') return;
-    tx.update(C.walletTransactions, txnId, { status: 'failed', updatedAt: FieldValue.serverTimestamp() });
-  });
+  await app.store.transaction((tx) => declineCredit(tx, txnId));
 }
 
 /**
@@ -348,7 +298,7 @@ export async function walletWithdraw(app: AppContext, memberId: string, register
   if (input.amount < MIN_PAYOUT) throw new AppError('Minimum withdrawal is UGX 1,000');
   const payee = mobileMoneyNumber(input.phone);
   if (!payee) throw new AppError(BAD_NUMBER);
-  const earlier = await app.store.get(WALLET_REQUESTS, requestKey(memberId, input.requestId));
+  const earlier = await firstAnswer(app.store, { memberId, requestId: input.requestId, kind: 'payout' });
   if (earlier) return repeatedPayout(app, earlier);
   const code = input.code.trim();
   if (!/^\d{6}$/.test(code)) throw new AppError('Enter the 6-digit code');
@@ -356,9 +306,8 @@ export async function walletWithdraw(app: AppContext, memberId: string, register
   return payOut(app, memberId, { ...input, phone: payee });
 }
 
-async function repeatedPayout(app: AppContext, earlier: Doc): Promise<PayoutResult> {
-  const { txnId, txn } = await earlierTxn(app, earlier, 'payout');
-  return payoutResultOf(txnId, txn);
+async function repeatedPayout(app: AppContext, txnId: string): Promise<PayoutResult> {
+  return payoutResultOf(txnId, await earlierTxn(app, txnId));
 }
 
 /**
@@ -370,49 +319,25 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
   const amount = ugx(order.amount);
   const charge = chargeFor(order.kind, amount);
   const total = ugx(amount + charge);
-  const key = requestKey(memberId, order.requestId);
-  const txnId = randomUUID();
   const reference = randomUUID();
 
-  const opened = await app.store.transaction(async (tx): Promise<{ earlier: Doc } | { refused: string } | { ok: true }> => {
-    const earlier = await tx.get(WALLET_REQUESTS, key);
-    if (earlier) return { earlier };
-    const keys = await walletKeysFor(tx, memberId);
-    const wallet = await findWallet(tx, keys);
-    const balance = typeof wallet.data?.balance === 'number' ? wallet.data.balance : 0;
-    const today = await withdrawnToday(tx, keys, app.now());
-    const request = { memberId, requestId: order.requestId, kind: 'payout', createdAt: FieldValue.serverTimestamp() };
-    let refusal: string | null = null;
-    if (!wallet.data || balance < total) refusal = 'Insufficient wallet balance';
-    else if (today + amount > DAILY_PAYOUT_LIMIT) {
-      refusal = `Daily limit exceeded. You can withdraw UGX ${Math.max(0, DAILY_PAYOUT_LIMIT - today)} more today.`;
+  const { txnId, repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'payout' }, async (tx) => {
+    const wallet = await findWallet(tx, memberId);
+    const today = await withdrawnToday(tx, await walletKeysFor(tx, memberId), app.now());
+    // The balance is refused before the daily limit is looked at.
+    if (!wallet.exists || wallet.balance < total) throw new AppError(INSUFFICIENT_BALANCE, 400, 'insufficient_balance');
+    if (today + amount > DAILY_PAYOUT_LIMIT) {
+      throw new AppError(`Daily limit exceeded. You can withdraw UGX ${Math.max(0, DAILY_PAYOUT_LIMIT - today)} more today.`, 400, 'daily_limit');
     }
-    if (refusal) {
-      tx.create(WALLET_REQUESTS, key, { ...request, error: refusal });
-      return { refused: refusal };
-    }
-    tx.update(C.wallets, wallet.id, { balance: FieldValue.increment(-total), totalWithdrawn: FieldValue.increment(total) });
-    tx.create(C.walletTransactions, txnId, {
-      id: txnId,
-      uid: memberId,
+    return hold(tx, wallet, {
       type: 'withdrawal',
       amount,
       charge,
-      totalDeducted: total,
-      phone: order.phone,
-      recipientName: order.recipientName,
-      status: 'pending',
-      marzUuid: '',
-      marzReference: reference,
-      provider: '',
       requestId: order.requestId,
-      createdAt: FieldValue.serverTimestamp(),
+      fields: { phone: order.phone, recipientName: order.recipientName, marzUuid: '', marzReference: reference, provider: '' },
     });
-    tx.create(WALLET_REQUESTS, key, { ...request, txnId });
-    return { ok: true };
   });
-  if ('earlier' in opened) return repeatedPayout(app, opened.earlier);
-  if ('refused' in opened) throw new AppError(opened.refused);
+  if (repeated) return repeatedPayout(app, txnId);
 
   let reply;
   try {
@@ -446,30 +371,12 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
 }
 
 async function completePayout(app: AppContext, txnId: string, fields: { marzUuid?: string; provider?: string }): Promise<void> {
-  await app.store.transaction(async (tx) => {
-    const txn = await tx.get(C.walletTransactions, txnId);
-    if (txn?.status !== 'pending') return;
-    tx.update(C.walletTransactions, txnId, { ...fields, status: 'completed', completedAt: FieldValue.serverTimestamp() });
-  });
+  await app.store.transaction((tx) => settle(tx, txnId, { fields }));
 }
 
 /** Gives the debit back and marks the payout failed, once; false when it was no longer pending. */
 async function reversePayout(app: AppContext, txnId: string, message: string): Promise<boolean> {
-  return app.store.transaction(async (tx) => {
-    const txn = await tx.get(C.walletTransactions, txnId);
-    if (!txn || txn.type !== 'withdrawal' || txn.status !== 'pending') return false;
-    const memberId = String(txn.uid);
-    const wallet = await findWallet(tx, await walletKeysFor(tx, memberId));
-    const total = storedUgx(txn.totalDeducted) || storedUgx(txn.amount) + storedUgx(txn.charge);
-    const key = typeof txn.requestId === 'string' ? requestKey(memberId, txn.requestId) : null;
-    const request = key ? await tx.get(WALLET_REQUESTS, key) : null;
-    tx.update(C.walletTransactions, txnId, { status: 'failed', updatedAt: FieldValue.serverTimestamp() });
-    const moves = { balance: FieldValue.increment(total), totalWithdrawn: FieldValue.increment(-total) };
-    if (wallet.data) tx.update(C.wallets, wallet.id, moves);
-    else tx.merge(C.wallets, wallet.id, { uid: memberId, ...moves });
-    if (key && request) tx.update(WALLET_REQUESTS, key, { error: message });
-    return true;
-  });
+  return (await app.store.transaction((tx) => reverse(tx, txnId, { message, code: 'failed' }))) !== null;
 }
 
 /** Asks the payment service about a payout left pending and completes or reverses it. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DepositStarted, DepositStatus, PayoutResult, PhoneVerification, WalletSummary, WalletTransaction } from '../wallet.js';
+import { type DepositStarted, type DepositStatus, PAYOUT_KINDS, type PayoutResult, type PhoneVerification, type WalletSummary, type WalletTransaction } from '../wallet.js';
 import { op } from './define.js';
 import { amount, empty, otpCode, phone, recordId, requestId, text } from './fields.js';
 
@@ -25,7 +25,7 @@ export const walletOps = {
       recipientName: text(120).default(''),
       code: otpCode,
       requestId,
-      kind: z.enum(['withdraw', 'sendMoney']).default('withdraw'),
+      kind: z.enum(PAYOUT_KINDS).default('withdraw'),
     }),
   ).returns<PayoutResult>(),
 };

@@ -11,7 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { Box, Button, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { chargeFor } from '../../../../shared/charges';
+import { chargeFor, MIN_PAYOUT } from '../../../../shared/charges';
 import { formatCurrency, ugx } from '../../../../shared/money';
 import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
@@ -19,8 +19,6 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
 import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
-
-export const MIN_PAYOUT = 1_000;
 
 /** Everything in which the two sheets differ. */
 export interface PayoutTexts {
