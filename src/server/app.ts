@@ -13,6 +13,7 @@ import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -123,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startRepaymentPolling(app);
 
   return {
     server,
@@ -130,6 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopRepaymentPolling(app);
       await server.close();
       await app.idle();
       await store.close();

@@ -31,6 +31,13 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
+  // Loans and repayments
+  'loan_id_not_verified',
+  'loan_active_exists',
+  'loan_bad_guarantor',
+  'loan_bad_image',
+  'loan_not_active',
+  'repayment_starting',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

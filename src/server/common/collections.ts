@@ -17,6 +17,9 @@ export const C = {
   saccos: 'kivora-saccos',
   // Our own: the first answer of each money request, so a retried request moves nothing twice.
   walletRequests: 'kivora-wallet-requests',
+  // Our own: loan repayments asked of the payment service, and the collateral pictures we stored.
+  repaymentIntents: 'kivora-repayment-intents',
+  loanUploads: 'kivora-loan-uploads',
 } as const;
 
 export const LEGACY = {

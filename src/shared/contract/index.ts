@@ -8,9 +8,11 @@ import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
 import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
+import { loanApplicationOps } from './loan-applications.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { repaymentOps } from './repayments.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -23,6 +25,8 @@ export const contract = joinTables(
   fixedDepositOps,
   identityDocsOps,
   loanOps,
+  loanApplicationOps,
+  repaymentOps,
   memberOps,
   notificationOps,
   walletOps,
