@@ -40,7 +40,7 @@ import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { ReceiptScreen } from '../home/placeholders';
-import { ConfirmationIds, readAmount, wait } from '../wallet/wallet-sheet-kit';
+import { ConfirmationIds, gotNoAnswer, readAmount, wait } from '../wallet/wallet-sheet-kit';
 import { activeLoansText, dateStrOf, networkName, providerLine, textOr, wholeAmount } from './loan-display';
 
 type ShownRepayment = RepaymentRecord & { dateStr: string };
@@ -177,9 +177,7 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
   const waiting = new DialogHandle();
   try {
     const loanId = typeof loan.id === 'string' ? loan.id : '';
-    const started: RepaymentStarted = await ids.send(`${loanId}|${order.amount}|${order.phone}`, (requestId) =>
-      FirebaseService.startLoanRepayment({ loanId, amount: order.amount, phone: order.phone, requestId }),
-    );
+    const started = await startOnce(ids, { loanId, ...order });
     if (!stillShown()) return;
 
     let status = started.status === 'pending' ? 'processing' : started.status;
@@ -217,6 +215,24 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
     if (!stillShown()) return;
     waiting.close();
     showSnackBar(paymentFailureText(error), { kind: 'error', durationMs: 6000 });
+  }
+}
+
+/**
+ * Starts the collection under the confirmation's request id. The id is kept while the server's
+ * answer is unknown, and also while it says the first try is still starting, so tapping again
+ * repeats that request instead of collecting twice.
+ */
+async function startOnce(ids: ConfirmationIds, order: { loanId: string; amount: number; phone: string }): Promise<RepaymentStarted> {
+  const requestId = ids.idFor(`${order.loanId}|${order.amount}|${order.phone}`);
+  try {
+    const started = await FirebaseService.startLoanRepayment({ ...order, requestId });
+    ids.answered();
+    return started;
+  } catch (error) {
+    const starting = error instanceof ServiceError && error.code === 'repayment_starting';
+    if (!starting && !gotNoAnswer(error)) ids.answered();
+    throw error;
   }
 }
 
