@@ -29,6 +29,9 @@ export interface WalletTransaction {
   marzUuid?: string;
   marzReference?: string;
   description?: string;
+  /** Payouts the service refused in its answer but whose status was still open: its words and code. */
+  refusalMessage?: string;
+  refusalCode?: string;
   createdAt?: Timestamp;
   completedAt?: Timestamp;
   updatedAt?: Timestamp;
@@ -70,6 +73,12 @@ export interface PayoutResult {
   charge: number;
   totalDeducted: number;
   recipientName: string;
+}
+
+/** The answer to asking for a payout code: whether it went out, and the member's number it went to. */
+export interface PayoutCodeSent {
+  sent: boolean;
+  phone: string;
 }
 
 export interface PhoneVerification {

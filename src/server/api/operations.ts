@@ -12,6 +12,8 @@ import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
+import { consoleHandlers } from '../staff/console-figures.js';
+import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -31,4 +33,6 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  consoleHandlers,
+  loanReviewHandlers,
 ];

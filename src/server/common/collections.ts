@@ -22,6 +22,21 @@ export const C = {
   loanUploads: 'kivora-loan-uploads',
 } as const;
 
+/**
+ * The fields each collection is queried by for equality (a search for `.query(` finds them all);
+ * the store indexes exactly these and drops any other index. A new query on another field adds
+ * the field here.
+ */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  [C.members]: ['phone', 'role', 'uid'],
+  [C.walletTransactions]: ['uid', 'marzUuid', 'status'],
+  [C.loans]: ['memberId'],
+  [C.repayments]: ['memberId'],
+  [C.notifications]: ['recipientId'],
+  [C.repaymentIntents]: ['status'],
+  [C.loanUploads]: ['memberId'],
+};
+
 export const LEGACY = {
   users: 'ostrel-users',
   loans: 'ostrel-loans',

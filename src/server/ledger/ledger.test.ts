@@ -108,7 +108,8 @@ describe('where the wallet lies', () => {
   it('moves the wallet kept under the phone-based id in place, and creates none under the member id', async () => {
     const phone = '256702099999';
     const memberId = 'ledger-legacy-member';
-    await t.seedMember(memberId, { name: 'Old Member', phone });
+    // The keys are recorded on the member record (at registration, sign-in or the legacy copy).
+    await t.seedMember(memberId, { name: 'Old Member', phone, idKeys: [memberId, `phone_${phone}`] });
     await seedWallet(t.app.store, `phone_${phone}`, 30_000);
     await t.app.store.transaction(async (tx) => debit(tx, await findWallet(tx, memberId), { type: 'debit', amount: ugx(4_000) }));
     await t.app.store.transaction(async (tx) => credit(tx, await findWallet(tx, memberId), { type: 'credit', amount: ugx(1_000) }));

@@ -3,14 +3,14 @@
  * keys, so a change in how keys are known (recorded on the member record, say) lands here alone.
  */
 import { C } from '../common/collections.js';
-import { idKeys } from '../members/member-keys.js';
+import { keysOf } from '../members/member-keys.js';
 import type { Reader } from '../store/index.js';
 
 /**
- * The member id, then the phone-based id the old system kept records under: a wallet copied from
- * there may still sit under it, and is moved where it lies.
+ * The keys recorded on the member record (its id, and the phone-based id the old system kept its
+ * records under), never the key of the phone held now: a wallet copied from there may still sit
+ * under it, and is moved where it lies.
  */
 export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
-  const member = await reader.get(C.members, memberId);
-  return idKeys(memberId, member?.phone);
+  return keysOf(memberId, await reader.get(C.members, memberId));
 }

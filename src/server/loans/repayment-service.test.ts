@@ -101,8 +101,8 @@ describe('starting a repayment', () => {
     const m = await borrower();
     const requestId = rid();
     const res = await start(m.token, { loanId: m.loanId, requestId });
-    expect(res).toMatchObject({ status: 400, body: { error: 'Collection refused by the network' } });
-    expect((await start(m.token, { loanId: m.loanId, requestId })).body.error).toBe('Collection refused by the network');
+    expect(res).toMatchObject({ status: 400, body: { error: 'Collection declined by the mobile-money provider', code: 'payment_refused' } });
+    expect((await start(m.token, { loanId: m.loanId, requestId })).body).toEqual(res.body);
     const [intent] = await t.app.store.query(C.repaymentIntents, { where: [['memberId', m.id]] });
     expect(intent.data.status).toBe('failed');
     expect(collectsAsked()).toBe(1);
@@ -169,6 +169,9 @@ describe('recording a repayment', () => {
     const started = (await start(m.token, { loanId: m.loanId })).body;
     expect(started).toMatchObject({ status: 'pending', uuid: '' });
     expect((await check(m.token, started.repaymentId)).body.status).not.toMatch(/completed|failed/);
+    // A reply whose only "success" is its envelope says nothing about the payment itself.
+    sandbox.control({ replies: { status: { status: 'success', message: 'ok' } } });
+    expect((await check(m.token, started.repaymentId)).body).toMatchObject({ recorded: false });
 
     sandbox.control({ replies: { status: { status: 'success', data: { transaction: { status: 'successful' } } } } });
     await timer.advance(5_000);

@@ -14,6 +14,7 @@ import type { repaymentOps } from '../../shared/contract/repayments.js';
 import { isActiveLoan } from '../../shared/loan-figures.js';
 import { formatPhoneForMarzPay } from '../../shared/phone.js';
 import { INTENT_COMPLETED, INTENT_FAILED, INTENT_PENDING, type RepaymentIntent, readRepaymentIntent } from '../../shared/records/repayment-intents.js';
+import { isErrorCode } from '../../shared/error-codes.js';
 import { repaymentDescription, type RepaymentCheck, type RepaymentStarted } from '../../shared/repayments.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
@@ -25,17 +26,29 @@ import type { AppContext } from '../context.js';
 import { underRequestId } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
 import { FieldValue } from '../store/index.js';
-import { marzPayCheckStatus, marzPayCollect, statusByReference } from '../wallet/payment-proxy-client.js';
+import { collectResultOf, paymentOutcome, startPayment, UNREACHABLE } from '../wallet/payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
+import { WALLET_TIMEOUTS } from '../wallet/watching.js';
 
 export const LOAN_NOT_FOUND = 'Loan not found';
 export const LOAN_NOT_ACTIVE = 'Only an approved or active loan can be repaid.';
 export const REPAYMENT_NOT_FOUND = 'Repayment not found';
 export const BAD_NUMBER = 'Enter a valid +256 phone number';
 export const STILL_STARTING = 'This repayment is still starting. Please wait a moment.';
-const UNREACHABLE = 'Network error: the payment service could not be reached. Please try again.';
 
 const INTENTS = C.repaymentIntents;
+
+/** Intents whose collection request is on its way: a repeat of their request id is told to wait. */
+const starting = new WeakMap<AppContext, Set<string>>();
+
+function startingOf(app: AppContext): Set<string> {
+  let set = starting.get(app);
+  if (!set) {
+    set = new Set();
+    starting.set(app, set);
+  }
+  return set;
+}
 
 function startedOf(intent: RepaymentIntent): RepaymentStarted {
   return {
@@ -50,9 +63,10 @@ function startedOf(intent: RepaymentIntent): RepaymentStarted {
   };
 }
 
-async function intentOf(app: AppContext, id: string): Promise<{ intent: RepaymentIntent; raw: Record<string, unknown> } | null> {
+async function intentOf(app: AppContext, id: string): Promise<RepaymentIntent> {
   const raw = await app.store.get(INTENTS, id);
-  return raw ? { intent: readRepaymentIntent(id, raw), raw } : null;
+  if (!raw) throw new AppError(REPAYMENT_NOT_FOUND, 404);
+  return readRepaymentIntent(id, raw);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -70,69 +84,87 @@ export async function startLoanRepayment(app: AppContext, session: Session, inpu
   const intentId = randomUUID();
   const reference = randomUUID();
 
-  const { txnId, repeated } = await underRequestId(app, { memberId, requestId: input.requestId, kind: 'repayment' }, async (tx) => {
-    const loan = await tx.get(C.loans, input.loanId);
-    if (!loan || typeof loan.memberId !== 'string' || !keys.includes(loan.memberId)) throw new AppError(LOAN_NOT_FOUND, 404);
-    if (!isActiveLoan(loan.status)) throw new AppError(LOAN_NOT_ACTIVE, 409, 'loan_not_active');
-    tx.create(INTENTS, intentId, {
-      id: intentId,
-      memberId,
-      loanId: input.loanId,
-      amount: input.amount,
-      purpose: typeof loan.purpose === 'string' ? loan.purpose : '',
-      phone: payer,
-      provider: '',
-      marzReference: reference,
-      marzUuid: '',
-      paymentMethod: 'mobile_money',
-      status: INTENT_PENDING,
-      collectionAsked: false,
-      requestId: input.requestId,
-      createdAt: FieldValue.serverTimestamp(),
-    });
-    return intentId;
-  });
-  if (repeated) return repeatedStart(app, txnId);
-
-  const found = await intentOf(app, intentId);
-  if (!found) throw new AppError(REPAYMENT_NOT_FOUND, 404);
-  const { intent } = found;
+  const inFlight = startingOf(app);
+  inFlight.add(intentId);
+  let intent: RepaymentIntent;
   try {
-    const collected = await marzPayCollect(app, intent.amount, repaymentDescription(intent.purpose), payer, reference);
-    await app.store.update(INTENTS, intentId, { marzUuid: collected.uuid, provider: collected.provider, collectionAsked: true });
-  } catch (err) {
-    if (err instanceof AppError) {
-      // The payment service refused outright: nothing will be collected.
-      await failIntent(app, intentId, err.message);
-      throw err;
+    const opened = await underRequestId(app, { memberId, requestId: input.requestId, kind: 'repayment' }, async (tx) => {
+      const loan = await tx.get(C.loans, input.loanId);
+      if (!loan || typeof loan.memberId !== 'string' || !keys.includes(loan.memberId)) throw new AppError(LOAN_NOT_FOUND, 404);
+      if (!isActiveLoan(loan.status)) throw new AppError(LOAN_NOT_ACTIVE, 409, 'loan_not_active');
+      tx.create(INTENTS, intentId, {
+        id: intentId,
+        memberId,
+        loanId: input.loanId,
+        amount: input.amount,
+        purpose: typeof loan.purpose === 'string' ? loan.purpose : '',
+        phone: payer,
+        provider: '',
+        marzReference: reference,
+        marzUuid: '',
+        paymentMethod: 'mobile_money',
+        status: INTENT_PENDING,
+        requestId: input.requestId,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+      return intentId;
+    });
+    if (opened.repeated) {
+      inFlight.delete(intentId);
+      return await repeatedStart(app, opened.txnId);
     }
-    // No readable answer: the collection may have started. Keep following it by its reference.
-    app.log.error(`repayment ${intentId} collection answer unclear`, err);
-    await app.store.update(INTENTS, intentId, { collectionAsked: true });
+    intent = await intentOf(app, intentId);
+  } catch (err) {
+    inFlight.delete(intentId);
+    throw err;
+  }
+
+  const answer = await startPayment(
+    app,
+    'collect',
+    { phone_number: payer, amount: intent.amount, country: 'UG', reference, description: repaymentDescription(intent.purpose) },
+    WALLET_TIMEOUTS.collectMs,
+    'MarzPay payment failed',
+  ).finally(() => inFlight.delete(intentId));
+
+  if (answer.answered === 'refused' || answer.answered === 'never-sent') {
+    // Refused, or never reached: nothing will be collected. A repeat of the request answers the same.
+    await failIntent(app, intentId, answer.refusal);
+    throw answer.refusal;
+  }
+  if (answer.answered === 'success') {
+    const collected = collectResultOf(answer.reply, reference);
+    await app.store.update(INTENTS, intentId, { marzUuid: collected.uuid, provider: collected.provider });
+  } else {
+    // No readable answer: the collection may have started. It is followed by its reference.
+    app.log.error(`repayment ${intentId}: the answer to starting its collection was lost`, answer.error);
   }
   pollerOf(app)?.watch(intentId);
-  const now = await intentOf(app, intentId);
-  return startedOf(now?.intent ?? intent);
+  return startedOf(await intentOf(app, intentId));
 }
 
 async function repeatedStart(app: AppContext, id: string): Promise<RepaymentStarted> {
-  const found = await intentOf(app, id);
-  if (!found) throw new AppError(REPAYMENT_NOT_FOUND, 404);
-  const { intent, raw } = found;
-  if (intent.status === INTENT_FAILED && typeof raw.failure === 'string') throw new AppError(raw.failure);
-  if (intent.status === INTENT_PENDING && raw.collectionAsked !== true) throw new AppError(STILL_STARTING, 409, 'repayment_starting');
+  const raw = await app.store.get(INTENTS, id);
+  if (!raw) throw new AppError(REPAYMENT_NOT_FOUND, 404);
+  const intent = readRepaymentIntent(id, raw);
+  if (intent.status === INTENT_FAILED && typeof raw.failure === 'string') throw new AppError(raw.failure, 400, isErrorCode(raw.failureCode) ? raw.failureCode : undefined);
+  if (intent.status === INTENT_PENDING && startingOf(app).has(id)) throw new AppError(STILL_STARTING, 409, 'repayment_starting');
   return startedOf(intent);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Following the collection
 
-/** Marks a pending intent failed; a decided one stays as it is. */
-async function failIntent(app: AppContext, id: string, failure?: string): Promise<void> {
+/** Marks a pending intent failed, with the refusal a repeat should answer; a decided one stays as it is. */
+async function failIntent(app: AppContext, id: string, refusal?: AppError): Promise<void> {
   await app.store.transaction(async (tx) => {
     const raw = await tx.get(INTENTS, id);
     if (raw?.status !== INTENT_PENDING) return;
-    tx.update(INTENTS, id, { status: INTENT_FAILED, ...(failure !== undefined && { failure }), updatedAt: FieldValue.serverTimestamp() });
+    tx.update(INTENTS, id, {
+      status: INTENT_FAILED,
+      ...(refusal && { failure: refusal.message, failureCode: refusal.code }),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
   });
 }
 
@@ -162,10 +194,13 @@ async function recordRepayment(app: AppContext, id: string): Promise<void> {
   });
 }
 
-/** By the payment service's id when its reply gave one, else by the reference we sent. */
+/**
+ * The payment service's deciding word: by its id when the start answer gave one, else by the
+ * reference we sent. Only the transaction's own status decides, never the reply's envelope.
+ */
 async function askStatus(app: AppContext, intent: RepaymentIntent): Promise<string> {
-  if (intent.marzUuid) return marzPayCheckStatus(app, intent.marzUuid);
-  if (intent.marzReference) return statusByReference(app, intent.marzReference);
+  if (intent.marzUuid) return paymentOutcome(app, intent.marzUuid);
+  if (intent.marzReference) return paymentOutcome(app, intent.marzReference);
   return 'pending';
 }
 
@@ -174,22 +209,19 @@ async function askStatus(app: AppContext, intent: RepaymentIntent): Promise<stri
  * status call reaches the caller; nothing is decided then.
  */
 export async function settleRepayment(app: AppContext, id: string): Promise<RepaymentCheck> {
-  const found = await intentOf(app, id);
-  if (!found) throw new AppError(REPAYMENT_NOT_FOUND, 404);
-  const { intent } = found;
+  const intent = await intentOf(app, id);
   const answer = (status: string): RepaymentCheck => ({ repaymentId: id, status, recorded: status === INTENT_COMPLETED });
   if (intent.status !== INTENT_PENDING) return answer(intent.status);
   const word = await askStatus(app, intent);
   if (word === 'completed') await recordRepayment(app, id);
   else if (word === 'failed') await failIntent(app, id);
   else return answer(word);
-  const now = await intentOf(app, id);
-  return answer(now?.intent.status ?? intent.status);
+  return answer((await intentOf(app, id)).status);
 }
 
 export async function checkLoanRepayment(app: AppContext, session: Session, id: string): Promise<RepaymentCheck> {
-  const found = await intentOf(app, id);
-  if (!found || !memberKeys(session).includes(found.intent.memberId)) throw new AppError(REPAYMENT_NOT_FOUND, 404);
+  const raw = await app.store.get(INTENTS, id);
+  if (!raw || !memberKeys(session).includes(readRepaymentIntent(id, raw).memberId)) throw new AppError(REPAYMENT_NOT_FOUND, 404);
   try {
     return await settleRepayment(app, id);
   } catch (err) {

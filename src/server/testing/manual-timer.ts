@@ -1,4 +1,4 @@
-/** A poll timer run on the test server's clock: `advance` fires each due job in time order and awaits its poll. */
+/** The wallet poller's waits on a test server's clock: due jobs run one at a time, each poll awaited. */
 import type { PollTimer } from '../wallet/wallet-poller.js';
 import type { TestServer } from './test-server.js';
 

@@ -13,6 +13,7 @@ import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { repaymentOps } from './repayments.js';
+import { consoleOps, loanReviewOps } from './staff.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -30,6 +31,8 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  consoleOps,
+  loanReviewOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -14,7 +14,7 @@ import {
 } from '../loan-application.js';
 import { MAX_AMOUNT } from '../money.js';
 import { op } from './define.js';
-import { amount, empty, imageData, recordId, requestId, text } from './fields.js';
+import { amount, empty, imageData, imagesBody, recordId, requestId, text } from './fields.js';
 
 /** A text the form trims; `required` is the form's own message for a blank field. */
 const entry = (max: number, required?: string) => {
@@ -66,7 +66,7 @@ export const loanApplicationOps = {
   /** The application page's two gates for the signed-in member, judged as `applyLoan` judges them. */
   getLoanApplicationGate: op('member', empty).returns<LoanApplicationGate>(),
   /** Stores one collateral picture; answers its web address, or null when the host gave none. */
-  uploadCollateralImage: op('member', z.object({ data: imageData }).strict()).returns<string | null>(),
+  uploadCollateralImage: op('member', z.object({ data: imageData }).strict(), { bodyLimit: imagesBody(1) }).returns<string | null>(),
   /**
    * Tells each chosen guarantor by SMS that the member named them; the server finds their phones.
    * Answers, per guarantor in order, whether the message went out.

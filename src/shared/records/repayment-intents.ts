@@ -3,7 +3,8 @@
  * collect. Written "pending" before the collection is asked for; moved to "completed" (together
  * with the repayment record, under the same id) or "failed" once the payment service says so.
  */
-import { isTimestamp, type Timestamp } from '../timestamp.js';
+import type { Timestamp } from '../timestamp.js';
+import { type StoredRecord, text, timestamp } from './read.js';
 
 export const INTENT_PENDING = 'pending';
 export const INTENT_COMPLETED = 'completed';
@@ -28,23 +29,22 @@ export interface RepaymentIntent {
   createdAt?: Timestamp;
 }
 
-type StoredRecord = { readonly [field: string]: unknown };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const textOf = (v: unknown): string => text(v) ?? '';
 
 export function readRepaymentIntent(id: string, d: StoredRecord): RepaymentIntent {
+  const createdAt = timestamp(d.createdAt);
   return {
     id,
-    memberId: text(d.memberId),
-    loanId: text(d.loanId),
+    memberId: textOf(d.memberId),
+    loanId: textOf(d.loanId),
     amount: typeof d.amount === 'number' && Number.isSafeInteger(d.amount) ? d.amount : 0,
-    purpose: text(d.purpose),
-    phone: text(d.phone),
-    provider: text(d.provider),
-    marzReference: text(d.marzReference),
-    marzUuid: text(d.marzUuid),
-    status: text(d.status),
-    requestId: text(d.requestId),
-    ...(isTimestamp(d.createdAt) && { createdAt: d.createdAt }),
+    purpose: textOf(d.purpose),
+    phone: textOf(d.phone),
+    provider: textOf(d.provider),
+    marzReference: textOf(d.marzReference),
+    marzUuid: textOf(d.marzUuid),
+    status: textOf(d.status),
+    requestId: textOf(d.requestId),
+    ...(createdAt && { createdAt }),
   };
 }

@@ -28,12 +28,8 @@ export const BillPaymentScreen = framed('Pay Bills', false);
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
 export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
-export { ApplyLoanScreen } from '../loans/apply-loan-screen';
 export { NotificationsScreen } from '../notifications/notifications-screen';
 export { AiChatScreen } from '../assistant/ai-chat-screen';
-
-export { LoanStatusScreen } from '../loans/loan-status-screen';
-export { RepaymentScreen } from '../loans/repayment-screen';
 
 export { ProfileScreen } from '../profile/profile-screen';
 

@@ -505,7 +505,7 @@ function _TransactionDetail({ repayment, nav }: { repayment: ShownRepayment; nav
         startIcon={<ReceiptLong />}
         onClick={() => {
           close();
-          void nav.push(<ReceiptScreen record={repayment} memberName={memberName()} />);
+          void nav.push(<ReceiptScreen record={{ ...repayment }} memberName={memberName()} />);
         }}
         sx={{ mt: 2.5, height: 48, bgcolor: AppColors.navy }}
       >
