@@ -33,5 +33,5 @@ export { AiChatScreen } from '../assistant/ai-chat-screen';
 
 export { ProfileScreen } from '../profile/profile-screen';
 
-/** The payment receipt of one loan repayment (`record` as the repayments screen hands it over). */
+/** The payment receipt of one loan repayment, as the history's `ReceiptScreen` takes it (`record`, `memberName`). */
 export const ReceiptScreen = (_props: { record: Record<string, unknown>; memberName: string }) => <FarmerScaffold title="Payment Receipt" showBack body={<Soon />} />;

@@ -197,7 +197,9 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
     if (status === 'completed') {
       void showAppDialog(<_ResultDialog outcome="success" amount={started.amount} />, nav);
       reload();
+      // The record's id lets the receipt's print find the stored repayment; the shown id is `marzUuid`.
       const receipt = {
+        id: started.repaymentId,
         amount: started.amount,
         phone: started.phone,
         purpose: started.purpose,
