@@ -14,6 +14,7 @@ import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { repaymentOps } from './repayments.js';
 import { consoleOps, loanReviewOps } from './staff.js';
+import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -33,6 +34,8 @@ export const contract = joinTables(
   walletOps,
   consoleOps,
   loanReviewOps,
+  memberReviewOps,
+  staffRoleOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';
