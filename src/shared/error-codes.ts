@@ -46,6 +46,8 @@ export const ErrorCodes = [
   'loan_bad_image',
   'loan_not_active',
   'repayment_starting',
+  // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
+  'payment_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

@@ -10,6 +10,7 @@ import { repaymentHandlers } from '../loans/repayment-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
+import { paymentHandlers } from '../payments/payments-handlers.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
 import { consoleHandlers } from '../staff/console-figures.js';
@@ -35,6 +36,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  paymentHandlers,
   consoleHandlers,
   loanReviewHandlers,
   memberReviewHandlers,

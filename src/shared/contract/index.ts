@@ -13,6 +13,7 @@ import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { repaymentOps } from './repayments.js';
+import { paymentOps } from './payments.js';
 import { consoleOps, loanReviewOps } from './staff.js';
 import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
@@ -32,6 +33,7 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  paymentOps,
   consoleOps,
   loanReviewOps,
   memberReviewOps,

@@ -22,9 +22,9 @@ function framed(title: string, showBack: boolean) {
 
 export { WalletScreen } from '../wallet/wallet-screen';
 export const TransactionHistoryScreen = framed('Transaction History', true);
-export const AirtimeDataScreen = framed('Airtime & Data', false);
-export const BankTransferScreen = framed('Bank Transfer', false);
-export const BillPaymentScreen = framed('Pay Bills', false);
+export { AirtimeDataScreen } from '../payments/airtime-data-screen';
+export { BankTransferScreen } from '../payments/bank-transfer-screen';
+export { BillPaymentScreen } from '../payments/bill-payment-screen';
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
 export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
