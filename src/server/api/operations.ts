@@ -4,7 +4,9 @@ import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
 import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
+import { loanApplicationHandlers } from '../loans/loan-application-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
+import { repaymentHandlers } from '../loans/repayment-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
@@ -31,6 +33,8 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   fixedDepositHandlers,
   identityDocsHandlers,
   loanHandlers,
+  loanApplicationHandlers,
+  repaymentHandlers,
   memberHandlers,
   notificationHandlers,
   otpHandlers,

@@ -8,11 +8,13 @@ import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
 import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
+import { loanApplicationOps } from './loan-applications.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { broadcastOps, reportOps } from './oversight.js';
 import { saccoOps } from './sacco.js';
+import { repaymentOps } from './repayments.js';
 import { paymentOps } from './payments.js';
 import { savingsOps } from './savings.js';
 import { sharesOps } from './shares.js';
@@ -30,6 +32,8 @@ export const contract = joinTables(
   fixedDepositOps,
   identityDocsOps,
   loanOps,
+  loanApplicationOps,
+  repaymentOps,
   memberOps,
   notificationOps,
   walletOps,

@@ -8,9 +8,9 @@ import { present, type StoredRecord, text, timestamp } from './read.js';
 export interface WalletRequestRecord {
   memberId?: string;
   requestId?: string;
-  /** "deposit" or "payout". */
+  /** "deposit", "payout", or "repayment" (a loan repayment, which moves no wallet money). */
   kind?: string;
-  /** The ledger record the request made, when it made one. */
+  /** The ledger record the request made, when it made one; for a repayment, its intent in `kivora-repayment-intents`. */
   txnId?: string;
   /** The refusal its first try got; a repeat answers the same. */
   error?: string;
