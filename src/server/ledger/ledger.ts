@@ -33,7 +33,7 @@ import { chargeFor } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
 import { DamagedRecord, storedNumber } from '../../shared/records/read.js';
 import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
-import { readWalletBalances, WALLET_FIGURES, type WalletBalances } from '../../shared/records/wallets.js';
+import { readWalletBalances, type WalletBalances, type WalletFigure } from '../../shared/records/wallets.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import { type Doc, FieldValue, type Reader, type Transaction, type WriteDoc, type Writer } from '../store/index.js';
@@ -257,7 +257,7 @@ export async function moveWallet(tx: Transaction, memberId: string, fromKey: str
 
 /** A wallet's figures exactly as stored (fractions too), absent ones as 0. */
 function exactFigures(wallet: Doc): WalletBalances {
-  const figure = (field: (typeof WALLET_FIGURES)[number]): number => {
+  const figure = (field: WalletFigure): number => {
     const value = wallet[field];
     if (value === undefined || value === null) return 0;
     const n = storedNumber(value);
