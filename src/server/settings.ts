@@ -14,6 +14,8 @@ export interface Settings {
   proxy: { baseUrl: string; key: string };
   sms: { baseUrl: string; username: string; password: string; sender: string };
   images: { baseUrl: string; key: string };
+  /** Hosts whose image addresses the server may read back (a member's photo on the statement). */
+  imageFileHosts: string[];
   branding: { town: string; website: string; telephone: string; email: string };
   /** Where the built web app lives. */
   webDir: string;
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sender: env.SMS_SENDER || 'KIVORA',
     },
     images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '' },
+    imageFileHosts: imageFileHosts(env.IMAGE_FILE_HOSTS, env.IMAGE_HOST_URL),
     branding: {
       town: env.BRAND_TOWN || 'Kampala',
       website: env.BRAND_WEBSITE || 'www.tandrel.co.ug',
@@ -48,6 +51,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     webDir: env.KIVORA_WEB_DIR || 'dist/web',
   };
+}
+
+/** The listed host names, else the image host's own. */
+function imageFileHosts(listed: string | undefined, hostUrl: string | undefined): string[] {
+  const names = (listed ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  if (names.length) return names;
+  try {
+    return hostUrl ? [new URL(hostUrl).hostname.toLowerCase()] : [];
+  } catch {
+    return [];
+  }
 }
 
 function trimSlash(url: string | undefined): string {

@@ -13,6 +13,8 @@ export const ErrorCodes = [
   'too_many_requests',
   'unavailable',
   'failed',
+  // History
+  'receipt_not_found',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

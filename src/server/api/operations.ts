@@ -2,6 +2,7 @@
 import { assistantHandlers } from '../assistant/assistant-service.js';
 import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
+import { historyHandlers } from '../history/history-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
 import { memberHandlers } from '../members/member-service.js';
@@ -17,6 +18,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   assistantHandlers,
   auditHandlers,
   brandingHandlers,
+  historyHandlers,
   identityDocsHandlers,
   loanHandlers,
   memberHandlers,

@@ -6,6 +6,7 @@ import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
+import { historyOps } from './history.js';
 import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
@@ -19,6 +20,7 @@ export const contract = joinTables(
   auditOps,
   authOps,
   brandingOps,
+  historyOps,
   identityDocsOps,
   loanOps,
   memberOps,
