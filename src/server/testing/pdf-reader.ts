@@ -20,6 +20,8 @@ export interface PdfImage {
 export interface ReadPdf {
   /** Each page's text, its pieces joined in reading order. */
   pages: string[];
+  /** Each page's text pieces as the file holds them (a word, a space, a cell). */
+  pieces: string[][];
   /** Images per page, in drawing order. */
   images: PdfImage[][];
   /** The base font names the file declares (e.g. "Helvetica-Bold", "ABCDEF+Roboto-Regular"). */
@@ -34,20 +36,24 @@ function isImage(value: unknown): value is PdfImage {
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS, verbosity: VerbosityLevel.ERRORS, isEvalSupported: false }).promise;
-  const out: ReadPdf = { pages: [], images: [], fonts: [], sizes: [] };
+  const out: ReadPdf = { pages: [], pieces: [], images: [], fonts: [], sizes: [] };
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
     const [, , width, height] = page.view;
     out.sizes.push({ width, height });
     const text = await page.getTextContent();
-    out.pages.push(text.items.map((item) => ('str' in item ? item.str : '')).join(''));
+    const pieces = text.items.map((item) => ('str' in item ? item.str : ''));
+    out.pieces.push(pieces);
+    out.pages.push(pieces.join(''));
     const ops = await page.getOperatorList();
     const images: PdfImage[] = [];
     for (let i = 0; i < ops.fnArray.length; i++) {
       if (ops.fnArray[i] !== OPS.paintImageXObject) continue;
       const name: unknown = ops.argsArray[i][0];
       if (typeof name !== 'string') continue;
-      const image = await new Promise<unknown>((resolve) => page.objs.get(name, resolve));
+      // An image drawn on several pages is kept with the document's shared objects.
+      const objects = name.startsWith('g_') ? page.commonObjs : page.objs;
+      const image = await new Promise<unknown>((resolve) => objects.get(name, resolve));
       if (isImage(image)) images.push(image);
     }
     out.images.push(images);
