@@ -37,7 +37,7 @@ function TabPage({ title }: { title: string }) {
 }
 
 export { WalletScreen } from '../wallet/wallet-screen';
-export const TransactionHistoryScreen = framed('Transaction History', true);
+export { TransactionHistoryScreen } from '../history/transaction-history-screen';
 export const AirtimeDataScreen = framed('Airtime & Data', false);
 export const BankTransferScreen = framed('Bank Transfer', false);
 export const BillPaymentScreen = framed('Pay Bills', false);
