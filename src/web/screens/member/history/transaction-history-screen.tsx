@@ -25,7 +25,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { filterHistory, type HistoryCategory, type HistoryRecord, isMoneyIn } from '../../../../shared/history';
 import { formatCurrency } from '../../../../shared/money';
 import { snack } from '../../../feedback/snack-bar';
@@ -72,6 +72,8 @@ export function TransactionHistoryScreen() {
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState(false);
   const [search, setSearch] = useState('');
+  // A second tap before the page redraws must not start a second export.
+  const exportRunning = useRef(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -90,6 +92,8 @@ export function TransactionHistoryScreen() {
   }, [load]);
 
   const exportPdf = async () => {
+    if (exportRunning.current) return;
+    exportRunning.current = true;
     setExporting(true);
     try {
       const file = await FirebaseService.getStatementPdf({ search });
@@ -97,6 +101,7 @@ export function TransactionHistoryScreen() {
     } catch (err) {
       if (stillShown()) snack.error(`Export failed: ${cleaned(err)}`);
     }
+    exportRunning.current = false;
     if (stillShown()) setExporting(false);
   };
 
