@@ -182,7 +182,12 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
         await page.locator('nav[aria-label="Member menu"]').getByText('Sign Out', { exact: true }).click();
         await page.locator('[role=dialog]').getByText('Sign Out', { exact: true }).last().click();
       } else {
-        await page.getByRole('button', { name: 'Sign Out' }).click();
+        // So does the staff console, through the administrator drawer.
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await settle(page);
+        await page.locator('nav[aria-label="Admin menu"]').getByRole('button', { name: 'Sign Out' }).click();
+        await settle(page);
+        await page.locator('[role=dialog]').getByRole('button', { name: 'Sign Out' }).click();
       }
       await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
       await settle(page);

@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { contract } from '../shared/contract/index.js';
+import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
+import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
@@ -19,7 +20,7 @@ import { smsGateway } from './peers/sms-gateway.js';
 import { ImageSandbox } from './sandbox/image-sandbox.js';
 import { ProxySandbox } from './sandbox/proxy-sandbox.js';
 import { SmsSandbox } from './sandbox/sms-sandbox.js';
-import type { Settings } from './settings.js';
+import { outsideMode, type Settings } from './settings.js';
 import { openSqliteStore, type Store } from './store/index.js';
 
 export interface ServerOptions {
@@ -46,39 +47,25 @@ const consoleLog: Logger = {
   error: (line, err) => console.error(line, err instanceof Error ? err.message : (err ?? '')),
 };
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The component library writes its styles at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  // A receipt is printed from a hidden frame showing the PDF the page made into a blob.
-  "frame-src blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
+  // Before anything opens: a half-configured server does not start at all.
+  const sandboxed = outsideMode(settings) === 'sandbox';
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
-  // Two identity images of up to 5 MB each travel as Base64 in one request.
-  const server = Fastify({ logger: false, bodyLimit: 15 * 1024 * 1024, trustProxy: false });
+  // Each API operation declares its own body limit; this one holds for everything else.
+  const server = Fastify({ logger: false, bodyLimit: BODY_LIMITS.member, trustProxy: false });
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
-  const sandbox = {
-    proxy: settings.proxy.baseUrl ? null : new ProxySandbox(settings.proxy.key, now),
-    sms: settings.sms.baseUrl ? null : new SmsSandbox(settings.sms, (line) => log.info(line)),
-    images: settings.images.baseUrl ? null : new ImageSandbox(join(settings.dataDir, 'sandbox-images'), settings.images.key),
-  };
+  const sandbox = sandboxed
+    ? {
+        proxy: new ProxySandbox(settings.proxy.key, now),
+        sms: new SmsSandbox(settings.sms, (line) => log.info(line)),
+        images: new ImageSandbox(join(settings.dataDir, 'sandbox-images'), settings.images.key),
+      }
+    : { proxy: null, sms: null, images: null };
   const tasks = new Set<Promise<unknown>>();
   const app: AppContext = {
     store,
@@ -107,10 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   server.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CSP);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.headers(SECURITY_HEADERS);
     return payload;
   });
 

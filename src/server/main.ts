@@ -1,13 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app.js';
-import { describeSettings, loadEnvFile, readSettings } from './settings.js';
+import { describeSettings, loadEnvFile, readSettings, type Settings } from './settings.js';
 
 loadEnvFile();
-const settings = readSettings();
+let settings: Settings;
+let banner: string[];
+try {
+  settings = readSettings();
+  banner = describeSettings(settings);
+} catch (err) {
+  // A configuration fault is the operator's to mend: say what, without a stack trace.
+  console.error(`KIVORA Pro cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
+for (const line of banner) console.log(line);
 const running = await startServer({ settings });
-for (const line of describeSettings(settings)) console.log(line);
 console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -10,13 +10,15 @@ export interface Settings {
   host: string;
   dbPath: string;
   dataDir: string;
-  /** Empty address: the built-in sandbox stand-in serves that service. */
+  /** All three addresses empty: the built-in sandbox stand-ins serve them (see `outsideMode`). */
   proxy: { baseUrl: string; key: string };
   sms: { baseUrl: string; username: string; password: string; sender: string };
   images: { baseUrl: string; key: string };
   /** Hosts whose image addresses the server may read back (a member's photo on the statement). */
   imageFileHosts: string[];
   branding: { town: string; website: string; telephone: string; email: string };
+  /** The server's secret in every stored PIN key; empty: generated once into `<dataDir>/pin-secret`. */
+  pinSecret: string;
   /** Where the built web app lives. */
   webDir: string;
 }
@@ -49,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       telephone: env.BRAND_TELEPHONE || '+256 700 000 000',
       email: env.BRAND_EMAIL || 'info@tandrel.co.ug',
     },
+    pinSecret: env.PIN_SECRET || '',
     webDir: env.KIVORA_WEB_DIR || 'dist/web',
   };
 }
@@ -68,13 +71,67 @@ function trimSlash(url: string | undefined): string {
   return (url || '').replace(/\/+$/, '');
 }
 
-/** One line per outside service, real or sandboxed, without any secret. */
+/** Each outside service: its address setting and the secret that must come with a real address. */
+const OUTSIDE_SERVICES: Array<{ address: string; secret: string; values: (s: Settings) => [address: string, secret: string] }> = [
+  { address: 'PROXY_BASE_URL', secret: 'PROXY_KEY', values: (s) => [s.proxy.baseUrl, s.proxy.key] },
+  { address: 'SMS_BASE_URL', secret: 'SMS_PASSWORD', values: (s) => [s.sms.baseUrl, s.sms.password] },
+  { address: 'IMAGE_HOST_URL', secret: 'IMAGE_HOST_KEY', values: (s) => [s.images.baseUrl, s.images.key] },
+];
+
+export type OutsideMode = 'sandbox' | 'real';
+
+/**
+ * All outside services real, or all sandboxed, never a mix: a server that moves real money must
+ * not also serve the sandbox SMS outbox (one-time codes) and control routes. Anything in between
+ * throws, naming the settings to add.
+ */
+export function outsideMode(s: Settings): OutsideMode {
+  const services = OUTSIDE_SERVICES.map((service) => ({ ...service, value: service.values(s) }));
+  if (services.every(({ value: [address] }) => !address)) return 'sandbox';
+  const missing: string[] = [];
+  const invalid: string[] = [];
+  for (const { address, secret, value } of services) {
+    if (!value[0]) missing.push(address);
+    else if (!isWebAddress(value[0])) invalid.push(address);
+    if (!value[1]) missing.push(secret);
+  }
+  if (missing.length === 0 && invalid.length === 0) return 'real';
+  const problems = [
+    ...(missing.length ? [`missing ${missing.join(', ')}`] : []),
+    ...(invalid.length ? [`not an http(s) address: ${invalid.join(', ')}`] : []),
+  ];
+  throw new Error(
+    `Outside services are half configured (${problems.join('; ')}). Set ${OUTSIDE_SERVICES.map((o) => o.address).join(', ')} ` +
+      'and their secrets all together for real services, or none of the addresses for sandbox mode.',
+  );
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** What start-up prints: the mode (loudly when sandboxed) and where each service is, never a secret. */
 export function describeSettings(s: Settings): string[] {
-  const mode = (url: string) => (url ? `real (${new URL(url).host})` : 'SANDBOX stand-in');
+  const lines = [`database: ${s.dbPath}`];
+  if (outsideMode(s) === 'sandbox') {
+    const rule = '*'.repeat(72);
+    lines.push(
+      rule,
+      '*** SANDBOX MODE: the payment proxy, SMS gateway and image host are built-in stand-ins.',
+      '*** No real money moves and no SMS leaves this server; one-time codes are printed in this log.',
+      rule,
+    );
+    return lines;
+  }
   return [
-    `database: ${s.dbPath}`,
-    `payment proxy: ${mode(s.proxy.baseUrl)}`,
-    `SMS gateway: ${mode(s.sms.baseUrl)}`,
-    `image host: ${mode(s.images.baseUrl)}`,
+    ...lines,
+    `payment proxy: ${new URL(s.proxy.baseUrl).host}`,
+    `SMS gateway: ${new URL(s.sms.baseUrl).host}`,
+    `image host: ${new URL(s.images.baseUrl).host}`,
   ];
 }

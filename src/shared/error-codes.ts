@@ -11,10 +11,22 @@ export const ErrorCodes = [
   'not_found',
   'conflict',
   'too_many_requests',
+  'too_large',
   'unavailable',
   'failed',
   // History
   'receipt_not_found',
+  // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
+  'loan_not_pending',
+  // Fixed deposits
+  'fd_below_minimum',
+  'fd_not_found',
+  'fd_not_pending',
+  // Sign-in
+  'no_account',
+  'wrong_pin',
+  'locked',
+  'code_required',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',
@@ -28,6 +40,7 @@ export function codeForStatus(status: number): ErrorCode {
   if (status === 403) return 'not_allowed';
   if (status === 404) return 'not_found';
   if (status === 409) return 'conflict';
+  if (status === 413) return 'too_large';
   if (status === 429) return 'too_many_requests';
   if (status >= 500) return 'unavailable';
   return 'failed';

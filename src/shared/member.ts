@@ -59,7 +59,7 @@ export interface GuarantorSummary {
 }
 
 /** What a verified one-time code may be used for next. */
-export const OTP_PURPOSES = ['register', 'resetPin', 'changePhone'] as const;
+export const OTP_PURPOSES = ['register', 'resetPin', 'changePhone', 'signIn'] as const;
 export type OtpPurpose = (typeof OTP_PURPOSES)[number];
 
 export interface SignInAnswer {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { amount, text } from '../../shared/contract/fields.js';
+import { amount, imagesBody, MAX_IMAGE_BYTES, text } from '../../shared/contract/fields.js';
 import { live, op } from '../../shared/contract/define.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -15,6 +15,7 @@ const table = {
   staffOnly: op('staff', z.object({})).returns<{ ok: true }>(),
   refuse: op('public', z.object({})).returns<never>(),
   crash: op('public', z.object({})).returns<never>(),
+  carryImage: op('member', z.object({ data: z.string() }), { bodyLimit: imagesBody(1) }).returns<number>(),
   myNotes: live('member', z.object({})).returns<string[]>(),
   allNotes: live('staff', z.object({})).returns<string[]>(),
 };
@@ -25,6 +26,7 @@ const handlers: Handlers<typeof table> = {
   refuse: async () => {
     throw new AppError('Insufficient balance', 409);
   },
+  carryImage: async (_c, input) => input.data.length,
   crash: async () => {
     throw new Error('db password is hunter2');
   },
@@ -72,6 +74,39 @@ describe('input checks run before any work', () => {
     expect(res.status).toBe(200);
     expect(res.body.amount).toBe(1500);
     expect(res.body.at).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('request bodies', () => {
+  async function post(name: string, body: string, token?: string) {
+    const res = await fetch(`${t.origin}/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token && { Authorization: `Bearer ${token}` }) },
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  }
+  const padded = (bytes: number, fields = '"amount":1') => `{${fields},"pad":"${'x'.repeat(bytes)}"}`;
+
+  it('are limited by the operation: small for public ones, more for members, the image size where declared', async () => {
+    await t.seedMember('m-body', { role: 'member' });
+    const token = await t.signInAs('m-body');
+    const tooLarge = { status: 413, body: { error: 'The request is too large.', code: 'too_large' } };
+
+    expect(await post('echoAmount', padded(20_000))).toEqual(tooLarge);
+    // The same body is within a member operation's limit.
+    expect(await post('whoAmI', padded(20_000, '"x":1'), token)).toEqual({ status: 200, body: { memberId: 'm-body' } });
+    expect(await post('whoAmI', padded(70_000, '"x":1'), token)).toEqual(tooLarge);
+
+    const image = 'A'.repeat(Math.ceil(MAX_IMAGE_BYTES / 3) * 4);
+    expect(await post('carryImage', JSON.stringify({ data: image }), token)).toEqual({ status: 200, body: image.length });
+    expect(await post('carryImage', JSON.stringify({ data: `${image}${'A'.repeat(20_000)}` }), token)).toEqual(tooLarge);
+  });
+
+  it('that are not JSON are refused in the same shape', async () => {
+    const res = await post('echoAmount', '{"amount": 1');
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: expect.any(String), code: 'invalid_input' });
   });
 });
 
@@ -167,6 +202,13 @@ describe('live queries', () => {
       signal: abort.signal,
     });
     expect(res.headers.get('content-type')).toBe('text/event-stream');
+    expect(Object.fromEntries(['cache-control', 'x-content-type-options', 'referrer-policy', 'x-frame-options'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     const events: string[] = [];
     const next = async () => {

@@ -1,19 +1,21 @@
 /**
  * The HTTP boundary. Every operation is `POST /api/<name>` with its named arguments as the JSON
- * body. Each request passes, in order: rate limit (public operations) → session → role → input
- * schema → handler. Live queries are `POST /api/live/<name>` answered as a Server-Sent Events
+ * body. Each request passes, in order: body limit (declared with the operation) → rate limit
+ * (public operations) → session → role → input schema → handler. Live queries are `POST /api/live/<name>` answered as a Server-Sent Events
  * stream that carries the whole result again after each change of its collections.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { isStaffRole } from '../../shared/roles.js';
 import { encodeJson } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
-import type { ErrorCode } from '../../shared/error-codes.js';
-import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY_REQUESTS } from '../common/errors.js';
+import { BODY_LIMITS } from '../../shared/contract/define.js';
+import { codeForStatus, type ErrorCode } from '../../shared/error-codes.js';
+import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_LARGE, TOO_MANY_REQUESTS } from '../common/errors.js';
 import { RateLimiter } from './rate-limit.js';
 import type { Caller, LiveSource } from '../common/handlers.js';
 import type { Registered } from './registry.js';
+import { SECURITY_HEADERS } from './security-headers.js';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -57,10 +59,18 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     return { caller: { app, ip: req.ip, session }, input };
   }
 
-  server.post('/api/:name', async (req, reply) => {
+  // A route per operation, so each body is limited as its operation declares before it is read.
+  const frameworkErrors = (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => sendFrameworkError(reply, err, app);
+  for (const op of ops.values()) {
+    const url = op.def.kind === 'call' ? `/api/${op.name}` : `/api/live/${op.name}`;
+    server.post(url, { bodyLimit: op.def.bodyLimit, errorHandler: frameworkErrors }, (req, reply) => (op.def.kind === 'call' ? call(op, req, reply) : follow(op, req, reply)));
+  }
+  const unknown = { bodyLimit: BODY_LIMITS.public, errorHandler: frameworkErrors };
+  server.post('/api/:name', unknown, async (_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Unknown operation', code: 'not_found' }));
+  server.post('/api/live/:name', unknown, async (_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Unknown live query', code: 'not_found' }));
+
+  async function call(op: Registered, req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
-    const op = ops.get((req.params as { name: string }).name);
-    if (!op || op.def.kind !== 'call') return reply.code(404).send({ error: 'Unknown operation', code: 'not_found' });
     try {
       const { caller, input } = await admit(req, op);
       const result = await op.handler(caller, input);
@@ -68,12 +78,10 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     } catch (err) {
       return sendError(reply, err, app, op.name);
     }
-  });
+  }
 
-  server.post('/api/live/:name', async (req, reply) => {
+  async function follow(op: Registered, req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
-    const op = ops.get((req.params as { name: string }).name);
-    if (!op || op.def.kind !== 'live') return reply.code(404).send({ error: 'Unknown live query', code: 'not_found' });
     let source: LiveSource<unknown>;
     let token: string;
     let memberId: string;
@@ -88,6 +96,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': 'text/event-stream',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
@@ -133,7 +142,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     // The response's close is the one that fires when the browser goes away.
     res.on('close', close);
     await push();
-  });
+  }
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -152,6 +161,16 @@ function inputMessage(err: ZodError): string {
   if (!issue) return 'Invalid input';
   const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
   return `Invalid input: ${where}${issue.message}`;
+}
+
+/** What the framework refuses before an operation runs (a body too large, not JSON), in our shape. */
+function sendFrameworkError(reply: FastifyReply, err: FastifyError, app: AppContext) {
+  reply.header('Cache-Control', 'no-store');
+  const status = err.statusCode ?? 500;
+  if (status === 413) return reply.code(413).send({ error: TOO_LARGE, code: 'too_large' });
+  if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message, code: status === 400 ? 'invalid_input' : codeForStatus(status) });
+  app.log.error('request failed before its operation', err);
+  return reply.code(500).send({ error: GENERIC_FAILURE, code: 'failed' });
 }
 
 function sendError(reply: FastifyReply, err: unknown, app: AppContext, name: string) {

@@ -3,6 +3,7 @@ import { assistantHandlers } from '../assistant/assistant-service.js';
 import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
 import { historyHandlers } from '../history/history-service.js';
+import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
 import { memberHandlers } from '../members/member-service.js';
@@ -10,6 +11,8 @@ import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
+import { consoleHandlers } from '../staff/console-figures.js';
+import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -19,6 +22,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   auditHandlers,
   brandingHandlers,
   historyHandlers,
+  fixedDepositHandlers,
   identityDocsHandlers,
   loanHandlers,
   memberHandlers,
@@ -27,4 +31,6 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  consoleHandlers,
+  loanReviewHandlers,
 ];

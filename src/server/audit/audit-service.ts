@@ -3,7 +3,9 @@
  * fails its caller: a lost entry is logged on the server, the operation being logged goes on.
  */
 import { randomBytes } from 'node:crypto';
-import type { AuditFilter, AuditRecord, auditOps } from '../../shared/contract/audit.js';
+import type { AuditFilter, auditOps } from '../../shared/contract/audit.js';
+import { type AuditLogRecord, readAuditLog } from '../../shared/records/audit-logs.js';
+import { readMember } from '../../shared/records/members.js';
 import { isTimestamp } from '../../shared/timestamp.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
@@ -35,11 +37,9 @@ const CREATE_TRIES = 5;
  * from anything the request carries, so nobody can log under another name.
  */
 export async function actorOf(app: AppContext, session: Session): Promise<AuditActor> {
-  const record = await app.store.get(C.members, session.memberId).catch(() => null);
-  const source = record ?? session.profile;
-  const name = typeof source.name === 'string' && source.name ? source.name : 'System';
-  const role = typeof source.role === 'string' && source.role ? source.role : 'unknown';
-  return { id: session.memberId, name, role };
+  const stored = await app.store.get(C.members, session.memberId).catch(() => null);
+  const source = readMember(stored ?? session.profile);
+  return { id: session.memberId, name: source.name || 'System', role: source.role || 'unknown' };
 }
 
 /** Details as the store keeps them: plain values, lists, maps and timestamps; anything else is left out. */
@@ -101,36 +101,13 @@ export const AuditService = {
   },
 };
 
-function textOf(d: Doc, field: string): string {
-  const v = d[field];
-  return typeof v === 'string' ? v : '';
-}
-
 /** The viewer's rule: the chip word inside the upper-cased action, and the search text anywhere. */
-export function matchesAudit(d: Doc, filter: AuditFilter, search: string): boolean {
-  const action = textOf(d, 'action').toUpperCase();
+export function matchesAudit(entry: AuditLogRecord, filter: AuditFilter, search: string): boolean {
+  const action = (entry.action ?? '').toUpperCase();
   if (filter !== 'All' && !action.includes(filter)) return false;
   const q = search.trim().toLowerCase();
   if (!q) return true;
-  return [textOf(d, 'actorName'), textOf(d, 'description'), textOf(d, 'targetName'), action].some((v) => v.toLowerCase().includes(q));
-}
-
-function toRecord(id: string, d: Doc): AuditRecord {
-  const t = (f: string) => (typeof d[f] === 'string' ? { [f]: d[f] } : {});
-  const meta = d.meta;
-  return {
-    id,
-    ...t('action'),
-    ...t('description'),
-    ...t('actorUid'),
-    ...t('actorName'),
-    ...t('actorRole'),
-    ...t('targetId'),
-    ...t('targetName'),
-    ...(meta !== null && typeof meta === 'object' && !Array.isArray(meta) && !isTimestamp(meta) && { meta }),
-    ...(isTimestamp(d.timestamp) && { timestamp: d.timestamp }),
-    ...t('timestampLocal'),
-  };
+  return [entry.actorName ?? '', entry.description ?? '', entry.targetName ?? '', action].some((v) => v.toLowerCase().includes(q));
 }
 
 export const auditHandlers: Handlers<typeof auditOps> = {
@@ -139,7 +116,7 @@ export const auditHandlers: Handlers<typeof auditOps> = {
     read: async () => {
       // Only the newest `limit` entries are searched, as the viewer always did.
       const rows = await app.store.query(C.auditLogs, { orderBy: { field: 'timestamp', direction: 'desc' }, limit });
-      return rows.filter((s) => matchesAudit(s.data, filter, search)).map((s) => toRecord(s.id, s.data));
+      return rows.map((s) => ({ ...readAuditLog(s.data), id: s.id })).filter((entry) => matchesAudit(entry, filter, search));
     },
   }),
 };

@@ -19,6 +19,19 @@ export const C = {
   walletRequests: 'kivora-wallet-requests',
 } as const;
 
+/**
+ * The fields each collection is queried by for equality (a search for `.query(` finds them all);
+ * the store indexes exactly these and drops any other index. A new query on another field adds
+ * the field here.
+ */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  [C.members]: ['phone', 'role'],
+  [C.walletTransactions]: ['uid', 'marzUuid', 'status'],
+  [C.loans]: ['memberId'],
+  [C.repayments]: ['memberId'],
+  [C.notifications]: ['recipientId'],
+};
+
 export const LEGACY = {
   users: 'ostrel-users',
   loans: 'ostrel-loans',

@@ -22,3 +22,4 @@ export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const NOT_SIGNED_IN = 'Not signed in';
 export const NOT_ALLOWED = 'You are not allowed to do this.';
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
+export const TOO_LARGE = 'The request is too large.';

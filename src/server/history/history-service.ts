@@ -7,6 +7,8 @@ import { readFile } from 'node:fs/promises';
 import type { historyOps } from '../../shared/contract/history.js';
 import { buildHistory, filterHistory, type HistoryRecord } from '../../shared/history.js';
 import { readAirtimeTransaction } from '../../shared/records/airtime-transactions.js';
+import { readMember } from '../../shared/records/members.js';
+import { DamagedRecord, type StoredRecord, whole } from '../../shared/records/read.js';
 import { readRepayment } from '../../shared/records/repayments.js';
 import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
 import { type ReceiptRecord, receiptView } from '../../shared/receipt.js';
@@ -46,6 +48,23 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+const MONEY_FIELDS = ['amount', 'charge', 'netAmount', 'totalDeducted', 'total'];
+
+/**
+ * One damaged amount must neither fail the member's whole list nor hide the record: it is read
+ * as absent (shown as 0, moving no balance), and the server log says which record it was.
+ */
+function readTolerantly<T>(app: AppContext, record: Doc, read: (d: StoredRecord) => T): T {
+  try {
+    return read(record);
+  } catch (err) {
+    if (!(err instanceof DamagedRecord)) throw err;
+    app.log.error(`history: record ${String(record.id)} has a damaged amount`, err);
+    const kept = Object.fromEntries(Object.entries(record).filter(([field, v]) => !MONEY_FIELDS.includes(field) || v === undefined || v === null || whole(v) !== undefined));
+    return read(kept);
+  }
+}
+
 interface MemberHistory {
   records: HistoryRecord[];
   wallet: WalletSummary;
@@ -60,22 +79,28 @@ export async function readHistory(app: AppContext, session: Session): Promise<Me
     readMemberList(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt' }),
     readMemberList(app, session, { collection: C.airtimeTransactions, field: 'uid', dateField: 'createdAt' }),
   ]);
-  const records = buildHistory(walletTxns.map(readWalletTransaction), airtimeTxns.map(readAirtimeTransaction), wallet.balance);
+  const records = buildHistory(
+    walletTxns.map((d) => readTolerantly(app, d, readWalletTransaction)),
+    airtimeTxns.map((d) => readTolerantly(app, d, readAirtimeTransaction)),
+    wallet.balance,
+  );
   return { records, wallet, member };
 }
 
 export async function statementPdf(app: AppContext, session: Session, search: string): Promise<Buffer> {
-  const { records, wallet, member } = await readHistory(app, session);
+  const history = await readHistory(app, session);
+  const { records, wallet } = history;
+  const member = history.member ? readMember(history.member) : {};
   const [fonts, logoBytes, photo] = await Promise.all([
     loadStatementFonts(readRoboto, (line) => app.log.info(line)),
     readLogo(),
-    memberPhoto(app, nonEmptyText(member?.profileImage) ?? ''),
+    memberPhoto(app, member.profileImage ?? ''),
   ]);
   return buildStatementPdf(
     {
-      memberName: nonEmptyText(member?.name) ?? 'SACCO Member',
-      phone: nonEmptyText(member?.phone) ?? '',
-      memberNumber: nonEmptyText(member?.memberNumber) ?? '',
+      memberName: nonEmptyText(member.name) ?? 'SACCO Member',
+      phone: member.phone ?? '',
+      memberNumber: member.memberNumber ?? '',
       photo,
       logo: logoBytes,
       balance: Math.trunc(wallet.balance),
@@ -116,7 +141,8 @@ export async function receiptPdf(app: AppContext, session: Session, names: Payme
   const stored = await ownRepayment(app, session, names);
   if (!stored) throw new AppError(RECEIPT_NOT_FOUND, 404, 'receipt_not_found');
   const repayment = readRepayment(stored);
-  const member = await app.store.get(C.members, session.memberId);
+  const memberRecord = await app.store.get(C.members, session.memberId);
+  const member = memberRecord ? readMember(memberRecord) : {};
   const record: ReceiptRecord = {
     amount: repayment.amount,
     purpose: repayment.purpose,
@@ -128,7 +154,7 @@ export async function receiptPdf(app: AppContext, session: Session, names: Payme
     dateStr: repayment.paidAt ? kampalaDate(repayment.paidAt.millis, 'MMM d, yyyy') : '—',
   };
   const view = receiptView(record, kampalaDate(app.now(), 'MMM d, yyyy'));
-  const pdf = await buildReceiptPdf(view, nonEmptyText(member?.name) ?? 'Member');
+  const pdf = await buildReceiptPdf(view, nonEmptyText(member.name) ?? 'Member');
   return { fileName: view.jobName, pdf };
 }
 

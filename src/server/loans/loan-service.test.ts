@@ -44,6 +44,44 @@ describe('member loan readers', () => {
   });
 });
 
+describe('legacy and damaged loan records', () => {
+  const MEMBER = 'phone_256772555555';
+  let own: string;
+  beforeAll(async () => {
+    await t.seedMember(MEMBER, { name: 'Peter', phone: '256772555555' });
+    own = await t.signInAs(MEMBER);
+    const s = t.app.store;
+    await s.set(C.loans, 'copied', { id: 'copied', memberId: MEMBER, amount: '300000', status: 'Active', createdAt: { _seconds: 5, _nanoseconds: 0 } });
+    await s.set(C.loans, 'newer', { id: 'newer', memberId: MEMBER, amount: 100_000, status: 'Pending', createdAt: new Timestamp(4_000) });
+    await s.set(C.loans, 'older', { id: 'older', memberId: MEMBER, amount: 50_000, createdAt: new Timestamp(2_000) });
+  });
+
+  it('reads numbers stored as text and dates stored as maps in their place', async () => {
+    const res = await t.call<Array<{ id: string; amount: number; createdAt: Timestamp }>>('getFarmerLoansOnce', { memberId: MEMBER }, own);
+    expect(res.body.map((l) => [l.id, l.amount])).toEqual([
+      ['copied', 300_000],
+      ['newer', 100_000],
+      ['older', 50_000],
+    ]);
+    expect(res.body[0].createdAt).toEqual(new Timestamp(5_000));
+  });
+
+  it('fails the whole list on an amount that is no number, naming the record only in the log', async () => {
+    const logged: string[] = [];
+    const log = t.app.log.error;
+    t.app.log.error = (line, err) => logged.push(`${line} ${err instanceof Error ? err.message : ''}`);
+    await t.app.store.set(C.repayments, 'broken', { id: 'broken', memberId: MEMBER, amount: 'ten', paidAt: new Timestamp(1) });
+    try {
+      const res = await t.call('getFarmerRepaymentsOnce', { memberId: MEMBER }, own);
+      expect(res).toEqual({ status: 500, body: { error: 'Something went wrong. Please try again.', code: 'failed' } });
+      expect(logged.join('\n')).toMatch(/kivora-repayments record broken: amount is not a number/);
+    } finally {
+      t.app.log.error = log;
+      await t.app.store.delete(C.repayments, 'broken');
+    }
+  });
+});
+
 it('the branding answer holds only the four contact texts', async () => {
   const res = await t.call<Record<string, string>>('getBranding', {});
   expect(res.body).toEqual({ town: 'Kampala', website: expect.any(String), telephone: expect.any(String), email: expect.any(String) });

@@ -116,7 +116,7 @@ describe('identity review', () => {
     },
   ])('$status: stores the decision, notifies, texts and audits it', async ({ status, note, title, message, action }) => {
     await t.app.store.update(C.members, MEMBER, { phone: '+256 772 123 456' });
-    const sms = t.app.sandbox.sms?.outbox ?? [];
+    const sms = t.standIns.sms?.outbox ?? [];
     sms.length = 0;
     const token = await t.signInAs(ADMIN);
     const res = await t.call('updateIdVerificationStatus', { memberId: MEMBER, status, note }, token);

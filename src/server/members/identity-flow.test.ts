@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberProfile, SignInAnswer } from '../../shared/member.js';
-import { lastCode } from '../testing/identity.js';
+import { lastCode, proofFor } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from '../common/collections.js';
 
@@ -43,11 +43,71 @@ it('registers a new phone through the API alone and signs in with every form of 
   expect((await call('signIn', { phone: '0772123456', pin: '0000' })).body).toMatchObject({ error: 'Incorrect PIN. Try again.' });
   expect((await call('signIn', { phone: '0772999999', pin: '2580' })).body).toMatchObject({ error: 'No account found for this number. Please register.' });
 
-  const digest = (await server.app.store.get(C.members, 'phone_256772123456'))?.pinHash;
-  expect(typeof digest).toBe('string');
+  const stored = await server.app.store.get(C.members, 'phone_256772123456');
+  expect(stored).not.toHaveProperty('pinHash');
+  const key = String(stored?.pinKey);
+  expect(key).toMatch(/^scrypt\$/);
   // Tokens and proofs are random text that could hold six digits in a row by chance.
   const everything = JSON.stringify(answers).replace(/"(token|proof)":"[^"]*"/g, '');
-  expect(everything).not.toContain(String(digest));
-  expect(everything).not.toContain('pinHash');
+  expect(everything).not.toContain(key.split('$').at(-1));
+  expect(everything).not.toMatch(/pinHash|pinKey|idKeys/);
   expect(everything).not.toContain(String(code));
+});
+
+describe('a number the member moved away from', () => {
+  const P1 = '256772100001';
+  const P2 = '256772100002';
+
+  /** Registration as the app walks it: code, PIN, profile. */
+  async function register(phone: string, pin: string, name: string): Promise<string> {
+    const proof = await proofFor(server, phone, 'register');
+    expect((await server.call('savePin', { pin, phone, proof })).status).toBe(200);
+    const made = await server.call<{ uid: string }>('createUserProfile', { phone, proof, name, village: 'Mukono' });
+    expect(made.status).toBe(200);
+    return made.body.uid;
+  }
+
+  const signIn = (phone: string, pin: string) => server.call<SignInAnswer>('signIn', { phone, pin });
+
+  it('opens nothing through the old number: sign-in, PIN reset and a newcomer’s registration', async () => {
+    const amina = await register(P1, '2580', 'Amina Nakato');
+    expect(amina).toBe(`phone_${P1}`);
+    const first = await signIn(P1, '2580');
+    const moved = await server.call('updateUserProfile', { phone: P2, proof: await proofFor(server, P2, 'changePhone') }, first.body.token);
+    expect(moved.status).toBe(200);
+    await server.app.store.set(C.wallets, amina, { uid: amina, balance: 50_000, totalDeposited: 50_000, totalWithdrawn: 0 });
+    await server.app.store.set(C.walletTransactions, 't-amina', { uid: amina, type: 'deposit', amount: 50_000, status: 'completed' });
+    const aminaRecord = await server.app.store.get(C.members, amina);
+
+    // P1 is an unregistered number now.
+    expect((await server.call('getProfileByPhone', { phone: P1 })).body).toEqual({ registered: false });
+    expect(await signIn(P1, '2580')).toMatchObject({ status: 404, body: { error: 'No account found for this number. Please register.', code: 'no_account' } });
+
+    // Whoever holds P1 now resets "their" PIN: Amina's record is not touched and nothing of hers opens.
+    const reset = await server.call('savePin', { pin: '1111', phone: P1, proof: await proofFor(server, P1, 'resetPin') });
+    expect(reset.status).toBe(200);
+    expect(await server.app.store.get(C.members, amina)).toEqual(aminaRecord);
+    // The reset made a bare record of its own for P1, as a reset of any unregistered number does.
+    const stranger = await signIn(P1, '1111');
+    expect(stranger.status).toBe(200);
+    expect(stranger.body.memberId).not.toBe(amina);
+    expect((await server.call('getWallet', {}, stranger.body.token)).body).toMatchObject({ balance: 0 });
+    expect((await server.call('getUserProfile', { memberId: amina }, stranger.body.token)).status).toBe(403);
+
+    // Amina still signs in with P2 and finds her money.
+    const again = await signIn(P2, '2580');
+    expect(again.body).toMatchObject({ memberId: amina, profile: { phone: P2, name: 'Amina Nakato' } });
+    expect((await server.call('getWallet', {}, again.body.token)).body).toMatchObject({ balance: 50_000 });
+
+    // A newcomer registering P1 gets a record of their own and sees none of Amina's data.
+    const newcomer = await register(P1, '3690', 'Okello Peter');
+    expect(newcomer).not.toBe(amina);
+    expect(await server.app.store.get(C.members, amina)).toEqual(aminaRecord);
+    const theirs = await signIn(P1, '3690');
+    expect(theirs.body).toMatchObject({ memberId: newcomer, profile: { name: 'Okello Peter', phone: P1 } });
+    expect((await server.call('getWallet', {}, theirs.body.token)).body).toMatchObject({ balance: 0 });
+    expect((await server.call('getWalletTransactions', {}, theirs.body.token)).body).toEqual([]);
+    expect((await server.call('getUserProfile', { memberId: amina }, theirs.body.token)).status).toBe(403);
+    expect((await signIn(P2, '2580')).body.memberId).toBe(amina);
+  });
 });

@@ -15,8 +15,9 @@ afterEach(async () => {
   await server.close();
 });
 
-function sessionOf(memberId: string, phone: string): Session {
-  return { token: 't', memberId, profile: { phone }, createdAt: 0, lastSeen: 0 };
+/** A session whose member record has these id keys recorded (and, to show it is not read, this phone). */
+function sessionOf(memberId: string, idKeys: string[] | null, phone = '256700000999'): Session {
+  return { token: 't', memberId, profile: { phone, ...(idKeys && { idKeys }) }, createdAt: 0, lastSeen: 0 };
 }
 
 it('merges both id keys by record id, newest first, with undated records last', async () => {
@@ -27,11 +28,12 @@ it('merges both id keys by record id, newest first, with undated records last', 
   await s.set(COL, 'd', { userId: 'legacy-1', createdAt: new Timestamp(2000) });
   await s.set(COL, 'x', { userId: 'someone-else', createdAt: new Timestamp(9000) });
 
-  const list = await readMemberList(server.app, sessionOf('legacy-1', '0772 123 456'), listQuery);
+  const list = await readMemberList(server.app, sessionOf('legacy-1', ['legacy-1', 'phone_256772123456']), listQuery);
   expect(list.map((d) => d.createdAt instanceof Timestamp ? d.createdAt.millis : d.createdAt)).toEqual([3000, 2000, 1000, 'not a time']);
 
-  // Only the phone-based key: the second key is the same id and is not read twice.
-  expect(await readMemberList(server.app, sessionOf('phone_256772123456', '256772123456'), listQuery)).toHaveLength(1);
+  // The keys come from the record, never from the phone held now; without recorded keys, the id alone.
+  expect(await readMemberList(server.app, sessionOf('phone_256772123456', ['phone_256772123456'], '256701111111'), listQuery)).toHaveLength(1);
+  expect(await readMemberList(server.app, sessionOf('legacy-1', null, '256772123456'), listQuery)).toHaveLength(3);
 });
 
 it('answers an empty list after three failed attempts, and the list when a retry succeeds', async () => {
@@ -45,10 +47,10 @@ it('answers an empty list after three failed attempts, and the list when a retry
     if (calls <= failures) throw new Error('unavailable');
     return real(...args);
   };
-  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toEqual([]);
+  expect(await readMemberList(server.app, sessionOf('m1', ['m1']), listQuery)).toEqual([]);
   expect(calls).toBe(3);
 
   calls = 0;
   failures = 2;
-  expect(await readMemberList(server.app, sessionOf('m1', ''), listQuery)).toHaveLength(1);
+  expect(await readMemberList(server.app, sessionOf('m1', ['m1']), listQuery)).toHaveLength(1);
 });

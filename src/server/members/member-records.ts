@@ -1,7 +1,8 @@
 /**
- * Member records: finding one by phone, and the one shape in which a record leaves the server
- * (never with the PIN digest or the legacy-copy marker).
+ * Member records: finding one by phone, the id a new one gets, and the one shape in which a record
+ * leaves the server (never with the PIN fields, the recorded keys or the legacy-copy marker).
  */
+import { randomUUID } from 'node:crypto';
 import type { MemberProfile } from '../../shared/member.js';
 import { formatPhone } from '../../shared/phone.js';
 import { isStaffRole } from '../../shared/roles.js';
@@ -9,8 +10,9 @@ import type { AppContext } from '../context.js';
 import type { Doc, Reader } from '../store/index.js';
 import { C } from '../common/collections.js';
 import { withRetries } from '../common/retry.js';
+import { keyHeldByOther } from './member-keys.js';
 
-const HIDDEN_FIELDS = new Set(['pinHash', '_migrationVersion']);
+const HIDDEN_FIELDS = new Set(['pinHash', 'pinKey', 'idKeys', '_migrationVersion']);
 
 /** Every answer that carries a member record goes through here. */
 export function publicProfile(id: string, record: Doc): MemberProfile {
@@ -38,6 +40,17 @@ export function hasName(record: Doc): boolean {
 }
 
 /**
+ * Whether a record answers to the normalised number `n`: its stored phone, normalised, is that
+ * number. The phone-based id is only the key the record was made with, never proof of who holds
+ * the number now; a record that never stored a phone answers to the number its id was made of.
+ */
+export function holdsNumber(id: string, record: Doc, n: string): boolean {
+  const phone = record.phone;
+  if (typeof phone === 'string' && phone.trim() !== '') return formatPhone(phone) === n;
+  return id === `phone_${n}` || id === n;
+}
+
+/**
  * The record a phone number signs in to, in one attempt. When several records hold the number, a
  * named record wins over a bare one (an abandoned registration), then the smallest record id.
  */
@@ -48,8 +61,19 @@ export async function findMemberByPhone(reader: Reader, phone: string): Promise<
     const [best] = [...hits].sort((a, b) => Number(hasName(b.data)) - Number(hasName(a.data)) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     return best;
   }
-  const byId = await reader.get(C.members, `phone_${n}`);
-  return byId ? { id: `phone_${n}`, data: byId } : null;
+  const id = `phone_${n}`;
+  const byId = await reader.get(C.members, id);
+  return byId && holdsNumber(id, byId, n) ? { id, data: byId } : null;
+}
+
+/**
+ * The id a new record for the number is created under: "phone_" + number, unless that key is
+ * already somebody's (the record of a member who has since moved to another number, or a key a
+ * legacy member recorded); then a fresh one, so nobody's records are merged into or overwritten.
+ */
+export async function newMemberId(reader: Reader, n: string): Promise<string> {
+  const key = `phone_${n}`;
+  return (await keyHeldByOther(reader, key, null)) ? randomUUID() : key;
 }
 
 /** The record with `uid` filled in (in memory only), or null; three tries 800 ms apart. */
@@ -63,10 +87,10 @@ export async function getProfileByPhone(app: AppContext, phone: string): Promise
   });
 }
 
-/** The member id a found record signs in as: its `uid` when that is text, else the phone-based id. */
-export function memberIdOf(hit: MemberHit, phone: string): string {
+/** The member id a found record signs in as: its `uid` when that is text, else its record id. */
+export function memberIdOf(hit: MemberHit): string {
   const uid = hit.data.uid;
-  return typeof uid === 'string' && uid.length > 0 ? uid : `phone_${formatPhone(phone)}`;
+  return typeof uid === 'string' && uid.length > 0 ? uid : hit.id;
 }
 
 /** The stored role, read afresh: a role change takes effect at the next call. */

@@ -66,8 +66,10 @@ describe('registration profile', () => {
       memberType: 'Individual',
       role: 'member',
       memberStatus: 'Active',
-      pinHash: hashPin('1234'),
+      pinKey: expect.stringMatching(/^scrypt\$/),
+      idKeys: [`phone_${N}`],
     });
+    expect(stored).not.toHaveProperty('pinHash');
     expect(stored?.profileImage).toMatch(/^\/sandbox\/images\/files\/.+\.png$/);
     expect(stored?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     // The proof is spent with the profile.

@@ -14,8 +14,8 @@ import { C } from '../common/collections.js';
 import { uploadImageBytesToImgbb } from './identity-docs-service.js';
 import { decodeImage } from './image-input.js';
 import { localIsoText } from '../common/local-time.js';
-import { ownsMemberId } from './member-keys.js';
-import { findMemberByPhone, getProfileByPhone, hasName, isStaff, publicProfile } from './member-records.js';
+import { keysToRecord, ownsMemberId, recordedKeys } from './member-keys.js';
+import { findMemberByPhone, getProfileByPhone, hasName, isStaff, newMemberId, publicProfile } from './member-records.js';
 import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
 import { orFallback } from '../common/retry.js';
 
@@ -87,7 +87,7 @@ export const memberHandlers: Handlers<typeof memberOps> = {
       const existing = await findMemberByPhone(tx, n);
       if (existing && hasName(existing.data)) throw new AppError(ALREADY_REGISTERED, 409);
       // The profile lands where the PIN step wrote; `role` is only ever given, never replaced.
-      const id = existing?.id ?? `phone_${n}`;
+      const id = existing?.id ?? (await newMemberId(tx, n));
       const record: WriteDoc = {
         uid: id,
         name,
@@ -101,7 +101,12 @@ export const memberHandlers: Handlers<typeof memberOps> = {
         memberStatus: 'Active',
         createdAt: localIsoText(app.now()),
       };
-      tx.merge(C.members, id, record);
+      if (existing) {
+        const keys = recordedKeys(id, existing.data) ?? (await keysToRecord(tx, id, { phone: n }));
+        tx.merge(C.members, id, { ...record, idKeys: keys });
+      } else {
+        tx.create(C.members, id, { ...record, idKeys: [id] });
+      }
       return id;
     });
     consumeProof(app, input.proof);

@@ -54,7 +54,7 @@ describe('legacy copy', () => {
       email: 'a@x.ug',
       _migrationVersion: 4,
     });
-    expect(await s.get(C.members, 'old2')).toEqual({ name: 'Okello', phone: '256701111111' });
+    expect(await s.get(C.members, 'old2')).toEqual({ name: 'Okello', phone: '256701111111', idKeys: ['old2', 'phone_256701111111'] });
     // A stored 0 takes a positive legacy number, but a legacy 0 does not count as one.
     expect(await s.get(C.loans, 'loan1')).toEqual({ amount: 50_000, status: 'Pending', purpose: 'seed', period: 0 });
     // Protected fields stay as they are on an existing record, even when missing there.
@@ -72,6 +72,25 @@ describe('legacy copy', () => {
     expect(await t.app.store.get(C.repayments, 'rep1')).toEqual({ amount: 1_000 });
   });
 
+  it('never takes a PIN or id keys from a legacy user, and makes no member of a record holding only those', async () => {
+    const s = t.app.store;
+    await s.set(LEGACY.users, 'old1', { name: 'Amina', pinKey: 'scrypt$legacy', idKeys: ['old1', 'phone_256700000001'] });
+    await s.set(LEGACY.users, 'phone_256772000001', { pinHash: 'written-by-a-pin-change' });
+    await s.set(LEGACY.users, 'old4', { name: 'Opio', phone: '256772000001' });
+    await s.set(LEGACY.users, 'old3', { name: 'Akello', phone: '0701 111 111', pinKey: 'scrypt$other', idKeys: ['phone_256700000002'] });
+    // A server of its own: this one has the earlier tests' runs marked done.
+    await MigrationService.run({ ...t.app }, 'old3');
+    expect(await s.get(C.members, 'old1')).not.toHaveProperty('pinKey');
+    expect((await s.get(C.members, 'old1'))?.idKeys).toBeUndefined();
+    expect(await s.get(C.members, 'phone_256772000001')).toBeNull();
+    expect((await s.get(C.members, 'old4'))?.idKeys).toEqual(['old4', 'phone_256772000001']);
+    // old2 is copied in the same run and claims the phone-based key of that number first.
+    const old3 = await s.get(C.members, 'old3');
+    expect(old3).toMatchObject({ name: 'Akello', phone: '0701 111 111', idKeys: ['old3'] });
+    expect(old3).not.toHaveProperty('pinKey');
+    expect((await s.get(C.members, 'old2'))?.idKeys).toEqual(['old2', 'phone_256701111111']);
+  });
+
   it('an empty member id does nothing', async () => {
     await MigrationService.run(t.app, '');
     expect(await t.app.store.get(C.members, 'old2')).toBeNull();
@@ -85,8 +104,8 @@ describe('wallet under the phone-based id', () => {
   beforeEach(async () => {
     const s = t.app.store;
     await clear(s);
-    // Marked done by the earlier app: the wallet is still moved.
-    await s.set(C.members, MEMBER, { uid: MEMBER, name: 'Nakato', phone: '0772 999 888', _migrationVersion: 4 });
+    // Marked done by the earlier app: the wallet is still moved. Its keys were recorded at sign-in.
+    await s.set(C.members, MEMBER, { uid: MEMBER, name: 'Nakato', phone: '0772 999 888', _migrationVersion: 4, idKeys: [MEMBER, PHONE_ID] });
     await s.set(C.wallets, PHONE_ID, { uid: PHONE_ID, balance: 7_000, totalDeposited: 10_000, totalWithdrawn: 3_000 });
   });
 

@@ -8,7 +8,7 @@
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Value, type Writer, type WriteDoc } from '../store/index.js';
 import { C, LEGACY } from '../common/collections.js';
-import { idKeys } from './member-keys.js';
+import { keysOf, phoneKeyOf, recordedKeys } from './member-keys.js';
 
 export const MIGRATION_VERSION = 4;
 const BATCH_LIMIT = 400;
@@ -24,6 +24,8 @@ const PAIRS: Array<[from: string, to: string]> = [
 ];
 
 const PROTECTED = new Set(['pinHash', 'balance', 'totalDeposited', 'totalWithdrawn']);
+/** Never taken from a legacy user record: a PIN or the keys another record's data lies under. */
+const MEMBER_ONLY = ['pinHash', 'pinKey', 'idKeys'];
 
 const finished = new WeakMap<AppContext, Set<string>>();
 const running = new WeakMap<AppContext, Set<string>>();
@@ -43,10 +45,10 @@ function takesLegacy(current: Value | undefined, legacy: Value): boolean {
 }
 
 /** The legacy fields an existing current record lacks or holds empty, protected fields aside. */
-export function fillOnly(current: Doc, legacy: Doc): Doc {
+export function fillOnly(current: Doc, legacy: Doc, skip: readonly string[] = []): Doc {
   const out: Doc = {};
   for (const [field, value] of Object.entries(legacy)) {
-    if (PROTECTED.has(field)) continue;
+    if (PROTECTED.has(field) || skip.includes(field)) continue;
     if (takesLegacy(current[field], value)) out[field] = value;
   }
   return out;
@@ -91,15 +93,20 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
       pending = [];
       ids = [];
     };
+    const members = to === C.members ? await keyRegistry(app, legacy.filter((s) => makesMember(s.data)).map((s) => s.id)) : null;
     for (const { id, data } of legacy) {
       const current = await app.store.get(to, id);
       let write: Doc;
       if (!current) {
         write = { ...data };
-        if (to === C.members) delete write.pinHash;
+        if (members) {
+          if (!makesMember(data)) continue;
+          for (const field of MEMBER_ONLY) delete write[field];
+          write.idKeys = members.keysFor(id, data);
+        }
       } else {
         // A merge rather than a field update: legacy field names are taken literally, never as paths.
-        write = fillOnly(current, data);
+        write = fillOnly(current, data, members ? MEMBER_ONLY : []);
         if (Object.keys(write).length === 0) continue;
       }
       pending.push(write);
@@ -117,6 +124,35 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
   }
 }
 
+/** A legacy user record holding only a PIN (which setting a PIN once wrote there) makes no member. */
+function makesMember(legacyUser: Doc): boolean {
+  return Object.keys(legacyUser).some((field) => !MEMBER_ONLY.includes(field));
+}
+
+/**
+ * The keys already taken when member records are copied: every current member id, every key
+ * recorded on one, and the ids of the legacy users being copied (each becomes a member id). A
+ * copied record gets its id and the phone-based key of its phone unless that key is taken; read
+ * once per copy rather than once per record.
+ */
+async function keyRegistry(app: AppContext, legacyIds: string[]) {
+  const taken = new Set<string>(legacyIds);
+  for (const { id, data } of await app.store.query(C.members)) {
+    taken.add(id);
+    for (const key of recordedKeys(id, data) ?? []) taken.add(key);
+  }
+  return {
+    keysFor(id: string, data: Doc): string[] {
+      const phone = data.phone;
+      if (typeof phone !== 'string' || phone.trim() === '') return [id];
+      const key = phoneKeyOf(phone);
+      if (key === id || taken.has(key)) return [id];
+      taken.add(key);
+      return [id, key];
+    },
+  };
+}
+
 /**
  * A legacy member's wallet may sit only under "phone_" + number while every money operation
  * addresses the member id. Moves its balance and totals over once, in one transaction; the old
@@ -124,8 +160,8 @@ export async function migrateCollection(app: AppContext, from: string, to: strin
  * the phone-based id means that wallet is another account's, and it is left alone.
  */
 export async function bringWalletUnderMemberId(app: AppContext, memberId: string): Promise<void> {
-  const member = await app.store.get(C.members, memberId);
-  const [, phoneId] = idKeys(memberId, member?.phone);
+  // The recorded key, never the one of the phone held now: that wallet may be somebody else's.
+  const [, phoneId] = keysOf(memberId, await app.store.get(C.members, memberId));
   if (!phoneId) return;
   await app.store.transaction(async (tx) => {
     const old = await tx.get(C.wallets, phoneId);

@@ -1,25 +1,91 @@
 /**
- * PINs: the stored digest (lower-case hex SHA-256 of the four digits, unsalted, because legacy
- * records and the legacy user copy hold exactly that), the check with its fall-backs to older
- * records, the lockout after repeated wrong PINs (kept in server memory), and setting a new PIN.
+ * PINs: the check with its fall-backs to older records, setting a new PIN, and the lockout of
+ * checks made inside a member's own session. Sign-in counts its failures by number and address
+ * instead (sign-in-guard.ts), so that nobody can lock another member out from afar.
+ *
+ * Stored form: `pinKey` (pin-key.ts). A record holding only the legacy `pinHash` is checked
+ * against it and upgraded at that check; `pinHash` is never written again.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { authOps } from '../../shared/contract/auth.js';
 import { formatPhone } from '../../shared/phone.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
-import { C, LEGACY } from '../common/collections.js';
-import { findMemberByPhone } from './member-records.js';
+import { FieldValue, type Doc } from '../store/index.js';
+import { C } from '../common/collections.js';
+import { findMemberByPhone, holdsNumber, newMemberId } from './member-records.js';
 import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
+import { makePinKey, matchesLegacyDigest, matchesPinKey } from './pin-key.js';
 import { withRetries } from '../common/retry.js';
+import { clearSignInCounts, LOCKOUT_TEXT } from './sign-in-guard.js';
+
+export { hashPin } from './pin-key.js';
+export { LOCKOUT_TEXT };
 
 export const MAX_WRONG_PINS = 5;
 export const LOCKOUT_MS = 15 * 60_000;
-export const LOCKOUT_TEXT = 'Too many attempts. Try again in 15 minutes.';
 
-export function hashPin(pin: string): string {
-  return createHash('sha256').update(pin, 'utf8').digest('hex');
+type Credential = { kind: 'key' | 'legacy'; value: string };
+
+function credentialOf(record: Doc | null): Credential | null {
+  if (!record) return null;
+  if (typeof record.pinKey === 'string' && record.pinKey.length > 0) return { kind: 'key', value: record.pinKey };
+  if (typeof record.pinHash === 'string' && record.pinHash.length > 0) return { kind: 'legacy', value: record.pinHash };
+  return null;
+}
+
+function sameCredential(a: Credential | null, b: Credential | null): boolean {
+  return a?.kind === b?.kind && a?.value === b?.value;
+}
+
+/**
+ * The credential that counts for the member: their own, else that of an older record under their
+ * phone ("phone_" + number, then the bare number), but only one that answers to that number too:
+ * an id alone never lends its PIN to anybody.
+ */
+async function credentialFor(app: AppContext, memberId: string): Promise<{ credential: Credential; own: Credential | null } | null> {
+  const record = await app.store.get(C.members, memberId);
+  const own = credentialOf(record);
+  if (own) return { credential: own, own };
+  const phone = typeof record?.phone === 'string' ? record.phone : '';
+  if (phone === '') return null;
+  const n = formatPhone(phone);
+  for (const candidate of [`phone_${n}`, n]) {
+    if (candidate === memberId) continue;
+    const other = await app.store.get(C.members, candidate);
+    if (!other || !holdsNumber(candidate, other, n)) continue;
+    const found = credentialOf(other);
+    if (found) return { credential: found, own: null };
+  }
+  return null;
+}
+
+/**
+ * Gives the member a key for the PIN just checked, when what was checked is not yet one. Written
+ * only while the record still holds what was checked, so a PIN reset meanwhile is never undone.
+ */
+async function upgrade(app: AppContext, memberId: string, pin: string, checked: Credential | null): Promise<void> {
+  try {
+    const pinKey = await makePinKey(app.settings, pin);
+    await app.store.transaction(async (tx) => {
+      const record = await tx.get(C.members, memberId);
+      if (!record || !sameCredential(credentialOf(record), checked)) return;
+      tx.update(C.members, memberId, { pinKey, pinHash: FieldValue.delete() });
+    });
+  } catch (err) {
+    // The next sign-in checks the legacy form again and tries once more.
+    app.log.error('PIN key upgrade failed', err);
+  }
+}
+
+/** Whether the PIN is the member's (no counting); reads are tried three times 800 ms apart. */
+export async function checkPin(app: AppContext, memberId: string, pin: string): Promise<boolean> {
+  const found = await withRetries(3, 800, () => credentialFor(app, memberId));
+  if (!found) return false;
+  const { credential, own } = found;
+  const ok = credential.kind === 'key' ? await matchesPinKey(app.settings, credential.value, pin) : matchesLegacyDigest(credential.value, pin);
+  if (ok && (own === null || own.kind === 'legacy')) await upgrade(app, memberId, pin, own);
+  return ok;
 }
 
 interface Attempts {
@@ -38,77 +104,50 @@ function attemptsOf(app: AppContext): Map<string, Attempts> {
   return map;
 }
 
-function sameDigest(stored: string, digest: string): boolean {
-  const a = Buffer.from(stored);
-  const b = Buffer.from(digest);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function digestOf(record: unknown): string | null {
-  if (record === null || typeof record !== 'object') return null;
-  const h = (record as { pinHash?: unknown }).pinHash;
-  return typeof h === 'string' && h.length > 0 ? h : null;
-}
-
-/** The digest that counts for this member, copying a phone-based record's digest onto it when found there. */
-async function storedDigest(app: AppContext, memberId: string): Promise<string | null> {
-  const record = await app.store.get(C.members, memberId);
-  const own = digestOf(record);
-  if (own) return own;
-  const phone = typeof record?.phone === 'string' ? record.phone : '';
-  if (phone === '') return null;
-  const n = formatPhone(phone);
-  for (const candidate of [`phone_${n}`, n]) {
-    if (candidate === memberId) continue;
-    const found = digestOf(await app.store.get(C.members, candidate));
-    if (!found) continue;
-    // Later checks find the digest on the member's own record; a failed copy only costs a re-read.
-    await app.store.update(C.members, memberId, { pinHash: found }).catch((err: unknown) => app.log.error('PIN digest copy failed', err));
-    return found;
-  }
-  return null;
-}
-
 /**
- * Whether the PIN is the member's. Throws the lockout text while the member is locked out, and on
- * the wrong PIN that locks them out; a right PIN clears the count.
+ * A PIN check inside the member's own session (the PIN-and-code money operations). Throws the
+ * lockout text while the member is locked out, and on the wrong PIN that locks them out; a right
+ * PIN clears the count. Only the session's holder can reach it, so only they can lock it.
  */
 export async function verifyPin(app: AppContext, memberId: string, pin: string): Promise<boolean> {
   const attempts = attemptsOf(app);
-  const at = app.now();
   const entry = attempts.get(memberId);
-  if (entry && at < entry.lockedUntil) throw new AppError(LOCKOUT_TEXT, 429);
+  if (entry && app.now() < entry.lockedUntil) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
 
-  const digest = hashPin(pin);
-  const stored = await withRetries(3, 800, () => storedDigest(app, memberId));
-  const ok = stored !== null && sameDigest(stored, digest);
-  if (ok) {
+  if (await checkPin(app, memberId, pin)) {
     attempts.delete(memberId);
     return true;
   }
   const wrong = (entry?.wrong ?? 0) + 1;
   if (wrong >= MAX_WRONG_PINS) {
     attempts.set(memberId, { wrong: 0, lockedUntil: app.now() + LOCKOUT_MS });
-    throw new AppError(LOCKOUT_TEXT, 429);
+    throw new AppError(LOCKOUT_TEXT, 429, 'locked');
   }
   attempts.set(memberId, { wrong, lockedUntil: 0 });
   return false;
 }
 
 /**
- * Writes the new digest to the record the phone signs in to (so a reset works for a legacy member
- * whose record id is not phone-based), creating "phone_" + number only when none exists, plus the
- * legacy user copy. A signed-in member's own record is named by `memberId` (its phone may be stored
- * as once typed, which the lookup by phone does not match). Returns the member id written.
+ * Stores a key for the new PIN on the record the number answers to (`memberId` when the caller
+ * already knows it), creating a record for the number only when none answers to it. The stored
+ * phone is never changed here. Returns the member id written.
  */
 export async function storePin(app: AppContext, phone: string, pin: string, memberId?: string): Promise<string> {
   const n = formatPhone(phone);
-  const digest = hashPin(pin);
-  const hit = memberId ? null : await withRetries(3, 800, () => findMemberByPhone(app.store, n));
-  const id = memberId ?? hit?.id ?? `phone_${n}`;
-  await app.store.merge(C.members, id, { phone: n, pinHash: digest });
-  await app.store.merge(LEGACY.users, `phone_${n}`, { pinHash: digest }).catch((err: unknown) => app.log.error('legacy PIN copy failed', err));
+  const pinKey = await makePinKey(app.settings, pin);
+  const id = await app.store.transaction(async (tx) => {
+    const target = memberId ?? (await findMemberByPhone(tx, n))?.id;
+    if (target) {
+      tx.update(C.members, target, { pinKey, pinHash: FieldValue.delete() });
+      return target;
+    }
+    const made = await newMemberId(tx, n);
+    tx.create(C.members, made, { uid: made, phone: n, pinKey, idKeys: [made] });
+    return made;
+  });
   attemptsOf(app).delete(id);
+  // The holder of the phone has just proved it: guesses at the old PIN no longer matter.
+  clearSignInCounts(app, n);
   return id;
 }
 
@@ -116,16 +155,18 @@ export const pinHandlers: Handlers<Pick<typeof authOps, 'savePin'>> = {
   savePin: async ({ app, session }, { pin, phone, proof }) => {
     const n = formatPhone(phone);
     const purpose = checkProof(app, proof, n, ['register', 'resetPin']);
-    let ownRecord: string | undefined;
-    if (purpose === null && session) {
-      const own = await app.store.get(C.members, session.memberId);
-      if (typeof own?.phone === 'string' && formatPhone(own.phone) === n) ownRecord = session.memberId;
+    if (purpose === null || !proof) throw new AppError(PROOF_NEEDED, 403);
+    let own: string | undefined;
+    if (session) {
+      // Signed in, it is the member's own PIN, changed with a code sent to the phone their record holds now.
+      const record = await app.store.get(C.members, session.memberId);
+      if (!record || !holdsNumber(session.memberId, record, n)) throw new AppError(PROOF_NEEDED, 403);
+      own = session.memberId;
     }
-    if (purpose === null && !ownRecord) throw new AppError(PROOF_NEEDED, 403);
 
-    const id = await storePin(app, n, pin, ownRecord);
+    const id = await storePin(app, n, pin, own);
     // A registration's proof also covers its profile step, which consumes it.
-    if (proof && purpose === 'resetPin') consumeProof(app, proof);
+    if (purpose === 'resetPin') consumeProof(app, proof);
     // The old PIN may be known to someone else: every session of the member ends.
     app.sessions.endAllOf(id);
     return { ok: true };

@@ -1,27 +1,43 @@
 /**
- * Sign-in and sign-out. Sign-in finds the record by phone, checks the PIN (with its lockout),
+ * Sign-in and sign-out. Sign-in finds the record the number answers to, admits the attempt (the
+ * counts of sign-in-guard.ts), checks the PIN, records the member's id keys on an older record,
  * opens a server session and starts the legacy copy without waiting for it.
  */
 import type { authOps } from '../../shared/contract/auth.js';
 import { formatPhone } from '../../shared/phone.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
+import { ensureIdKeys } from './member-keys.js';
 import { getProfileByPhone, memberIdOf, publicProfile } from './member-records.js';
 import { MigrationService } from './migration-service.js';
-import { verifyPin } from './pin-service.js';
+import { checkProof, consumeProof } from './otp-service.js';
+import { checkPin } from './pin-service.js';
+import { beginSignIn } from './sign-in-guard.js';
 
+export { WRONG_PIN } from './sign-in-guard.js';
 export const NO_ACCOUNT = 'No account found for this number. Please register.';
-export const WRONG_PIN = 'Incorrect PIN. Try again.';
 
 export const sessionHandlers: Handlers<Pick<typeof authOps, 'signIn' | 'signOut'>> = {
-  signIn: async ({ app }, { phone, pin }) => {
+  signIn: async ({ app, ip }, { phone, pin, proof }) => {
     const n = formatPhone(phone);
     const hit = await getProfileByPhone(app, n);
-    if (!hit) throw new AppError(NO_ACCOUNT, 404);
-    const memberId = memberIdOf(hit, n);
-    if (!(await verifyPin(app, memberId, pin))) throw new AppError(WRONG_PIN, 401);
+    if (!hit) throw new AppError(NO_ACCOUNT, 404, 'no_account');
+    const proven = proof !== undefined && checkProof(app, proof, n, ['signIn']) !== null;
+    const attempt = beginSignIn(app, n, ip, proven);
+    const memberId = memberIdOf(hit);
+    let right: boolean;
+    try {
+      right = await checkPin(app, memberId, pin);
+    } catch (err) {
+      attempt.abandoned();
+      throw err;
+    }
+    if (!right) throw attempt.failed();
+    attempt.succeeded();
+    if (proven && proof) consumeProof(app, proof);
 
-    const profile = { ...hit.data, uid: memberId };
+    const idKeys = await ensureIdKeys(app, memberId);
+    const profile = { ...hit.data, uid: memberId, idKeys };
     const session = app.sessions.create(memberId, profile);
     app.background('legacy copy', () => MigrationService.run(app, memberId));
     return { token: session.token, memberId, profile: publicProfile(memberId, profile) };

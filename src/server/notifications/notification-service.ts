@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { NotificationItem, notificationOps } from '../../shared/contract/notifications.js';
-import { isTimestamp } from '../../shared/timestamp.js';
+import { readNotification } from '../../shared/records/notifications.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
@@ -22,16 +22,9 @@ export async function sendNotification(app: AppContext, recipientId: string, tit
   return id;
 }
 
+/** The screens know a notice by its record id, which legacy copies keep apart from any `id` field. */
 function toItem(s: Snapshot): NotificationItem {
-  const d = s.data;
-  return {
-    id: s.id,
-    ...(typeof d.recipientId === 'string' && { recipientId: d.recipientId }),
-    ...(typeof d.title === 'string' && { title: d.title }),
-    ...(typeof d.message === 'string' && { message: d.message }),
-    ...(typeof d.read === 'boolean' && { read: d.read }),
-    ...(isTimestamp(d.createdAt) && { createdAt: d.createdAt }),
-  };
+  return { ...readNotification(s.data), id: s.id };
 }
 
 /** Newest first; a notice without a server time (legacy copies) sorts with the newest. */
@@ -63,9 +56,10 @@ export const notificationHandlers: Handlers<typeof notificationOps> = {
   markNotificationRead: async ({ app, session }, { id }) => {
     const keys = memberKeys(session);
     await app.store.transaction(async (tx) => {
-      const record = await tx.get(C.notifications, id);
+      const stored = await tx.get(C.notifications, id);
+      const recipientId = stored ? readNotification(stored).recipientId : undefined;
       // Someone else's notice answers exactly like a missing one.
-      if (!record || typeof record.recipientId !== 'string' || !keys.includes(record.recipientId)) {
+      if (recipientId === undefined || !keys.includes(recipientId)) {
         throw new AppError(NOT_FOUND, 404);
       }
       tx.update(C.notifications, id, { read: true });
@@ -74,7 +68,7 @@ export const notificationHandlers: Handlers<typeof notificationOps> = {
   },
 
   markAllNotificationsRead: async ({ app, session }) => {
-    const unread = (await ownNotices(app, session)).filter((s) => s.data.read === false);
+    const unread = (await ownNotices(app, session)).filter((s) => readNotification(s.data).read === false);
     if (unread.length === 0) return { marked: 0 };
     await app.store.batch((w) => {
       for (const s of unread) w.update(C.notifications, s.id, { read: true });

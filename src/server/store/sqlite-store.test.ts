@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/timestamp.js';
 import { FieldValue, openSqliteStore, type Store } from './index.js';
@@ -165,5 +169,46 @@ describe('queries', () => {
     stop();
     await store.merge('t', 'a', { seen: false });
     expect(heard).toBe(1);
+  });
+});
+
+describe('indexes', () => {
+  it('are the declared ones only, per collection; an earlier index is dropped; indexed queries answer as unindexed ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-store-'));
+    const path = join(dir, 'kivora.db');
+    try {
+      const before = new Database(path);
+      before.exec('CREATE TABLE docs (col TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (col, id)) WITHOUT ROWID');
+      before.exec("CREATE INDEX docs_farmerId ON docs (col, json_extract(data, '$.farmerId'))");
+      before.close();
+
+      const indexed = openSqliteStore({ path, indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] } });
+      await indexed.set('kivora-loans', 'l1', { memberId: 'm1', amount: 5 });
+      await indexed.set('kivora-loans', 'l2', { memberId: 'm2', amount: 5 });
+      await indexed.set('kivora-loans', 'l3', { memberId: 7 });
+      await indexed.set('kivora-repayments', 'r1', { memberId: 'm1' });
+      await indexed.set('kivora-shares/m1/transactions', 's1', { status: 'pending' });
+      const ids = async (store: Store) => [
+        (await store.query('kivora-loans', { where: [['memberId', 'm1']] })).map((s) => s.id),
+        (await store.query('kivora-loans', { where: [['memberId', 7]] })).map((s) => s.id),
+        (await store.query('kivora-loans', { where: [['amount', 5], ['memberId', 'm2']] })).map((s) => s.id),
+        (await store.query('kivora-repayments', { where: [['memberId', 'm1']] })).map((s) => s.id),
+        (await store.query('kivora-shares/m1/transactions', { where: [['status', 'pending']] })).map((s) => s.id),
+      ];
+      const answers = await ids(indexed);
+      expect(answers).toEqual([['l1'], ['l3'], ['l2'], ['r1'], ['s1']]);
+      await indexed.close();
+
+      const check = new Database(path, { readonly: true });
+      const names = check.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
+      check.close();
+      expect(names).toEqual(['ix_kivora_loans__memberId', 'ix_kivora_shares_m1_transactions__status']);
+
+      const bare = openSqliteStore({ path, indexes: {} });
+      expect(await ids(bare)).toEqual(answers);
+      await bare.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

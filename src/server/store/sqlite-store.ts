@@ -7,12 +7,14 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { INDEXED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
 import {
   applyMerge,
   applySet,
   applyUpdate,
   checkCollection,
+  checkField,
   checkId,
   checkQuery,
   runQuery,
@@ -33,13 +35,37 @@ type PendingWrite =
   | { op: 'set' | 'merge' | 'update' | 'create'; collection: string; id: string; data: WriteDoc }
   | { op: 'delete'; collection: string; id: string };
 
-const INDEXED_FIELDS = ['uid', 'memberId', 'recipientId', 'phone', 'marzUuid', 'farmerId', 'role'];
-
 export interface SqliteStoreOptions {
   /** File path, or ":memory:". */
   path: string;
   /** The clock behind server timestamps; tests pass their own. */
   now?: () => number;
+  /** Fields to index, per collection; the collection table's by default. */
+  indexes?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** One partial index per collection and field: small, and only where a query uses it. */
+function indexName(collection: string, field: string): string {
+  return `ix_${collection.replace(/[^A-Za-z0-9]/g, '_')}__${field}`;
+}
+
+/** Creates the declared indexes and drops every other one (left by an earlier version). */
+function keepIndexes(db: Database.Database, indexes: Readonly<Record<string, readonly string[]>>): void {
+  const wanted = new Set<string>();
+  for (const [collection, fields] of Object.entries(indexes)) {
+    checkCollection(collection);
+    for (const field of fields) {
+      checkField(field);
+      const name = indexName(collection, field);
+      wanted.add(name);
+      // Both names are checked to plain characters above, so they are safe in the SQL text.
+      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs (json_extract(data, '$.${field}')) WHERE col = '${collection}'`);
+    }
+  }
+  const existing = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_%'").all();
+  for (const { name } of existing) {
+    if (!wanted.has(name)) db.exec(`DROP INDEX IF EXISTS "${name.replace(/"/g, '""')}"`);
+  }
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): Store {
@@ -55,10 +81,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     data TEXT NOT NULL,
     PRIMARY KEY (col, id)
   ) WITHOUT ROWID`);
-  // Member and reference look-ups are the hot queries: index the fields they filter on.
-  for (const field of INDEXED_FIELDS) {
-    db.exec(`CREATE INDEX IF NOT EXISTS docs_${field} ON docs (col, json_extract(data, '$.${field}'))`);
-  }
+  const indexes = options.indexes ?? INDEXED_FIELDS;
+  keepIndexes(db, indexes);
   const now = options.now ?? Date.now;
 
   const selectOne = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE col = ? AND id = ?');
@@ -89,16 +113,18 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     } else {
       // Field names are checked against [A-Za-z0-9_$] by checkQuery, so they are safe in the SQL text.
       // Without statistics SQLite would rather scan the collection by its key than use a field index.
-      const indexed = sqlFilters.find(([f]) => INDEXED_FIELDS.includes(f));
+      // A partial index serves only a query that names its collection as written in the index.
+      const indexed = sqlFilters.find(([f]) => indexes[collection]?.includes(f));
       const sql =
-        `SELECT id, data FROM docs${indexed ? ` INDEXED BY docs_${indexed[0]}` : ''} WHERE col = ?` +
+        (indexed ? `SELECT id, data FROM docs INDEXED BY "${indexName(collection, indexed[0])}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?') +
         sqlFilters.map(([f]) => ` AND json_extract(data, '$.${f}') = ?`).join('');
       let stmt = filteredCache.get(sql);
       if (!stmt) {
         stmt = db.prepare(sql);
         filteredCache.set(sql, stmt);
       }
-      rows = stmt.all(collection, ...sqlFilters.map(([, v]) => v as string | number));
+      const values = sqlFilters.map(([, v]) => v as string | number);
+      rows = indexed ? stmt.all(...values) : stmt.all(collection, ...values);
     }
     const snaps = rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
     return runQuery(snaps, query);

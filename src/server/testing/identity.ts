@@ -1,4 +1,5 @@
 /** Test helpers for the identity flows: codes read from the sandbox SMS outbox, as a person would. */
+import type { OtpPurpose } from '../../shared/member.js';
 import { formatPhone } from '../../shared/phone.js';
 import type { TestServer } from './test-server.js';
 
@@ -18,7 +19,7 @@ export async function lastCode(server: TestServer, number: string): Promise<stri
  * Asks for a code, reads it from the outbox and verifies it: the proof for one next step. Moves
  * the clock past the resend gap, so a test may ask again for the same number.
  */
-export async function proofFor(server: TestServer, phone: string, purpose: 'register' | 'resetPin' | 'changePhone'): Promise<string> {
+export async function proofFor(server: TestServer, phone: string, purpose: OtpPurpose): Promise<string> {
   const sent = await server.call<boolean>('generateAndSendOtp', { phone });
   if (sent.body !== true) throw new Error(`no code sent: ${JSON.stringify(sent.body)}`);
   const code = await lastCode(server, formatPhone(phone));

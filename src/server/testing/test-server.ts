@@ -1,6 +1,10 @@
 /**
  * A whole server for tests: in-memory store, sandbox peers over real HTTP on a free port, and a
  * settable clock. `call` speaks the same JSON the web client does.
+ *
+ * A test that points one outside service at a stand-in of its own runs the server with real
+ * services (a server is all real or all sandboxed): the other two are then served by a separate
+ * peer host, and `standIns` reaches them where `app.sandbox` would.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +12,13 @@ import { join } from 'node:path';
 import { decodeJson } from '../../shared/timestamp.js';
 import type { Registered } from '../api/registry.js';
 import { type RunningServer, startServer } from '../app.js';
+import { ensureIdKeys } from '../members/member-keys.js';
 import { readSettings, type Settings } from '../settings.js';
 import type { Doc } from '../store/index.js';
+import type { ImageSandbox } from '../sandbox/image-sandbox.js';
+import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
+import type { SmsSandbox } from '../sandbox/sms-sandbox.js';
+import { type PeerHost, startPeerHost } from './peer-host.js';
 
 export interface TestServer extends RunningServer {
   clock: { now: number; advance(ms: number): void };
@@ -17,6 +26,8 @@ export interface TestServer extends RunningServer {
   /** A session for a stored member, as sign-in would make it. */
   signInAs(memberId: string): Promise<string>;
   seedMember(id: string, fields: Doc): Promise<void>;
+  /** The stand-ins serving this server: its own sandbox, or the peer host's; null where the test brought its own. */
+  standIns: { proxy: ProxySandbox | null; sms: SmsSandbox | null; images: ImageSandbox | null };
 }
 
 export async function startTestServer(options: { ops?: Map<string, Registered>; settings?: Partial<Settings> } = {}): Promise<TestServer> {
@@ -27,6 +38,9 @@ export async function startTestServer(options: { ops?: Map<string, Registered>; 
     },
   };
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
+  const given = options.settings ?? {};
+  const ownPeer = [given.proxy, given.sms, given.images].some((peer) => peer?.baseUrl);
+  const peerHost: PeerHost | null = ownPeer ? await startPeerHost({ dataDir, now: () => clock.now }) : null;
   const settings: Settings = {
     ...readSettings({}),
     port: 0,
@@ -34,17 +48,37 @@ export async function startTestServer(options: { ops?: Map<string, Registered>; 
     dbPath: ':memory:',
     dataDir,
     webDir: join(dataDir, 'no-web'),
-    proxy: { baseUrl: '', key: 'test-proxy-key' },
-    sms: { baseUrl: '', username: 'TANDREL', password: 'test-sms-pass', sender: 'KIVORA' },
-    images: { baseUrl: '', key: 'test-image-key' },
-    ...options.settings,
+    ...(peerHost?.settings ?? {
+      proxy: { baseUrl: '', key: 'test-proxy-key' },
+      sms: { baseUrl: '', username: 'TANDREL', password: 'test-sms-pass', sender: 'KIVORA' },
+      images: { baseUrl: '', key: 'test-image-key' },
+    }),
+    ...given,
   };
   const quiet = { info: () => undefined, error: () => undefined };
-  const running = await startServer({ settings, now: () => clock.now, log: quiet, ops: options.ops });
+  let running: RunningServer;
+  try {
+    running = await startServer({ settings, now: () => clock.now, log: quiet, ops: options.ops });
+  } catch (err) {
+    await peerHost?.close();
+    throw err;
+  }
+  const standIns = peerHost
+    ? {
+        proxy: given.proxy ? null : peerHost.proxy,
+        sms: given.sms ? null : peerHost.sms,
+        images: given.images ? null : peerHost.images,
+      }
+    : running.app.sandbox;
 
   return {
     ...running,
     clock,
+    standIns,
+    async close() {
+      await running.close();
+      await peerHost?.close();
+    },
     async call(name, body = {}, token) {
       const res = await fetch(`${running.origin}/api/${name}`, {
         method: 'POST',
@@ -54,8 +88,10 @@ export async function startTestServer(options: { ops?: Map<string, Registered>; 
       return { status: res.status, body: decodeJson(await res.text()) };
     },
     async signInAs(memberId) {
+      // Sign-in records an older record's id keys before the session carries them; so does this.
+      const idKeys = await ensureIdKeys(running.app, memberId);
       const profile = (await running.app.store.get('kivora-members', memberId)) ?? {};
-      return running.app.sessions.create(memberId, { ...profile, uid: memberId }).token;
+      return running.app.sessions.create(memberId, { ...profile, uid: memberId, idKeys }).token;
     },
     async seedMember(id, fields) {
       await running.app.store.set('kivora-members', id, { uid: id, ...fields });

@@ -19,7 +19,7 @@ import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader } from '../store/index.js';
 import { C } from '../common/collections.js';
-import { idKeys, memberKeys } from '../members/member-keys.js';
+import { keysOf, memberKeys } from '../members/member-keys.js';
 import { localDayStart } from '../common/local-time.js';
 import { readMemberList } from '../members/member-lists.js';
 import { verifyDazOtp } from '../members/otp-service.js';
@@ -55,12 +55,12 @@ export interface PayoutOrder {
 
 /**
  * A member's wallet may still sit under the phone-based id (records copied from the old system);
- * it is found under either key, and every movement addresses the record that was found, so a
- * debit never misses it and a credit never starts a second wallet.
+ * it is found under either of the keys recorded on the member record (never under the key of the
+ * phone held now), and every movement addresses the record that was found, so a debit never
+ * misses it and a credit never starts a second wallet.
  */
 export async function walletKeysFor(reader: Reader, memberId: string): Promise<string[]> {
-  const member = await reader.get(C.members, memberId);
-  return idKeys(memberId, member?.phone);
+  return keysOf(memberId, await reader.get(C.members, memberId));
 }
 
 async function findWallet(reader: Reader, keys: string[]): Promise<{ id: string; data: Doc | null }> {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Timestamp } from '../timestamp.js';
+import type { AuditLogRecord } from '../records/audit-logs.js';
 import { live } from './define.js';
 import { text } from './fields.js';
 
@@ -7,19 +7,8 @@ export const AUDIT_FILTERS = ['All', 'LOAN', 'KYC', 'WALLET', 'SAVINGS', 'SHARE'
 export type AuditFilter = (typeof AUDIT_FILTERS)[number];
 export const AUDIT_LIMIT = 200;
 
-export interface AuditRecord {
-  id: string;
-  action?: string;
-  description?: string;
-  actorUid?: string;
-  actorName?: string;
-  actorRole?: string;
-  targetId?: string;
-  targetName?: string;
-  meta?: Record<string, unknown>;
-  timestamp?: Timestamp;
-  timestampLocal?: string;
-}
+/** An entry as the viewer reads it: the stored fields under its record id. */
+export type AuditRecord = AuditLogRecord & { id: string };
 
 export const auditOps = {
   /**

@@ -5,10 +5,11 @@ import { empty, otpCode, phone, pin } from './fields.js';
 import { proof } from './members.js';
 
 export const authOps = {
-  signIn: op('public', z.object({ phone, pin })).returns<SignInAnswer>(),
+  /** `proof`: a verified 'signIn' code for the phone, once the number's failures ask for one. */
+  signIn: op('public', z.object({ phone, pin, proof: proof.optional() })).returns<SignInAnswer>(),
   /** Ends the caller's session when there is one; an expired session signs out quietly. */
   signOut: op('public', empty).returns<null>(),
-  /** Needs the proof of a verified code for that phone, or a session of the member holding it. */
+  /** Needs the proof of a verified code for that phone; signed in, the phone must be the member's own. */
   savePin: op('public', z.object({ pin, phone, proof: proof.optional() })).returns<{ ok: true }>(),
   /** False when the SMS gateway refused or failed; the code itself never leaves the server. */
   generateAndSendOtp: op('public', z.object({ phone })).returns<boolean>(),

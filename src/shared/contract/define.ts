@@ -13,18 +13,33 @@ export interface OpDef<I extends z.ZodType = z.ZodType, O = unknown, K extends O
   readonly kind: K;
   readonly access: A;
   readonly input: I;
+  /** The largest request body, in bytes; the server refuses a larger one before reading it. */
+  readonly bodyLimit: number;
   /** Type-only: never read at run time. */
   readonly _output?: O;
 }
 
+/**
+ * Request bodies by access, unless an operation declares its own: anyone may call a public
+ * operation, so it gets the least; only operations that carry images need more.
+ */
+export const BODY_LIMITS: Record<Access, number> = { public: 16 * 1024, member: 64 * 1024, staff: 64 * 1024 };
+
+export interface OpOptions {
+  /** Bytes of JSON this operation may receive (e.g. `imagesBody(2)` for two pictures). */
+  bodyLimit?: number;
+}
+
 /** A request/answer operation: `op('member', Input).returns<Answer>()`. */
-export function op<A extends Access, I extends z.ZodType>(access: A, input: I) {
-  return { returns: <O>(): OpDef<I, O, 'call', A> => ({ kind: 'call', access, input }) };
+export function op<A extends Access, I extends z.ZodType>(access: A, input: I, options: OpOptions = {}) {
+  const bodyLimit = options.bodyLimit ?? BODY_LIMITS[access];
+  return { returns: <O>(): OpDef<I, O, 'call', A> => ({ kind: 'call', access, input, bodyLimit }) };
 }
 
 /** A live query: the server sends the whole answer again whenever its records change. */
-export function live<A extends Access, I extends z.ZodType>(access: A, input: I) {
-  return { returns: <O>(): OpDef<I, O, 'live', A> => ({ kind: 'live', access, input }) };
+export function live<A extends Access, I extends z.ZodType>(access: A, input: I, options: OpOptions = {}) {
+  const bodyLimit = options.bodyLimit ?? BODY_LIMITS[access];
+  return { returns: <O>(): OpDef<I, O, 'live', A> => ({ kind: 'live', access, input, bodyLimit }) };
 }
 
 export type OpTable = Record<string, OpDef>;

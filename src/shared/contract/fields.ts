@@ -19,8 +19,12 @@ export const otpCode = z.string().trim().max(12);
 export const empty = z.object({}).strict();
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** Base64 grows the bytes by a third; the rest leaves room for a "data:image/…;base64," prefix. */
+const MAX_IMAGE_TEXT = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64;
 /** Base64 of an image file (a "data:image/…;base64," prefix is allowed); the server checks the decoded bytes are an image. */
-export const imageData = z
-  .string({ error: 'Image is required' })
-  .min(1, 'Image is required')
-  .max(Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64, 'Image is too large (at most 5 MB)');
+export const imageData = z.string({ error: 'Image is required' }).min(1, 'Image is required').max(MAX_IMAGE_TEXT, 'Image is too large (at most 5 MB)');
+
+/** The body limit of an operation that carries `count` images beside a few small fields. */
+export function imagesBody(count: number): number {
+  return count * MAX_IMAGE_TEXT + 16 * 1024;
+}

@@ -7,10 +7,12 @@ import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
 import { historyOps } from './history.js';
+import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { consoleOps, loanReviewOps } from './staff.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -21,11 +23,14 @@ export const contract = joinTables(
   authOps,
   brandingOps,
   historyOps,
+  fixedDepositOps,
   identityDocsOps,
   loanOps,
   memberOps,
   notificationOps,
   walletOps,
+  consoleOps,
+  loanReviewOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

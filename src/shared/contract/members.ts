@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MEMBER_TYPES, type GuarantorSummary, type MemberEntry, type MemberProfile } from '../member.js';
 import { live, op } from './define.js';
-import { empty, imageData, phone, recordId, text } from './fields.js';
+import { empty, imageData, imagesBody, phone, recordId, text } from './fields.js';
 
 /** A verified code's proof, handed back by `verifyDazOtp`. */
 export const proof = z.string().min(16).max(100);
@@ -25,6 +25,7 @@ export const memberOps = {
         photo: imageData.optional(),
       })
       .strict(),
+    { bodyLimit: imagesBody(1) },
   ).returns<{ uid: string }>(),
   /** Only the fields a member may edit; a new phone needs the proof of a code sent to it. */
   updateUserProfile: op(
@@ -41,6 +42,7 @@ export const memberOps = {
         photo: imageData.optional(),
       })
       .strict(),
+    { bodyLimit: imagesBody(1) },
   ).returns<MemberProfile>(),
   getAllFarmers: live('staff', empty).returns<MemberEntry[]>(),
   getAllFarmersOnce: op('staff', empty).returns<MemberProfile[]>(),

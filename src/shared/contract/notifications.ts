@@ -1,17 +1,13 @@
 import { z } from 'zod';
-import type { Timestamp } from '../timestamp.js';
+import type { NotificationRecord } from '../records/notifications.js';
 import { live, op } from './define.js';
 import { empty, recordId } from './fields.js';
 
-/** A notice as the screens read it. Fields a stored record lacks stay absent (a missing `read` shows as read). */
-export interface NotificationItem {
-  id: string;
-  recipientId?: string;
-  title?: string;
-  message?: string;
-  read?: boolean;
-  createdAt?: Timestamp;
-}
+/**
+ * A notice as the screens read it: the stored fields under its record id. Fields a stored record
+ * lacks stay absent (a missing `read` shows as read).
+ */
+export type NotificationItem = NotificationRecord & { id: string };
 
 export const notificationOps = {
   /** The signed-in member's notices, newest first, sent again whenever a notice changes. */

@@ -1,34 +1,40 @@
-/** `kivora-repayments`: one record per loan repayment collected by mobile money. */
+/** `kivora-repayments`: one mobile-money repayment of a loan. */
 import type { Timestamp } from '../timestamp.js';
-import { numberField, type StoredRecord, textField, timestampField } from './read-fields.js';
+import { present, shillings, type StoredRecord, text, timestamp } from './read.js';
 
-export interface RepaymentStoredRecord {
+export interface RepaymentRecord {
+  /** Also the record id. */
   id?: string;
   loanId?: string;
+  /** The payer's member id key. */
   memberId?: string;
+  /** Whole UGX; a correction record may be negative. */
   amount?: number;
+  /** The loan's purpose at the time of payment. */
   purpose?: string;
-  /** The paying mobile-money number. */
+  /** The mobile-money number collected from. */
   phone?: string;
   provider?: string;
   marzReference?: string;
   marzUuid?: string;
+  /** "mobile_money". */
   paymentMethod?: string;
   paidAt?: Timestamp;
 }
 
-export function readRepayment(record: StoredRecord): RepaymentStoredRecord {
-  return {
-    id: textField(record, 'id'),
-    loanId: textField(record, 'loanId'),
-    memberId: textField(record, 'memberId'),
-    amount: numberField(record, 'amount'),
-    purpose: textField(record, 'purpose'),
-    phone: textField(record, 'phone'),
-    provider: textField(record, 'provider'),
-    marzReference: textField(record, 'marzReference'),
-    marzUuid: textField(record, 'marzUuid'),
-    paymentMethod: textField(record, 'paymentMethod'),
-    paidAt: timestampField(record, 'paidAt'),
-  };
+/** Throws `DamagedRecord` when the amount holds something that is no number. */
+export function readRepayment(d: StoredRecord): RepaymentRecord {
+  return present({
+    id: text(d.id),
+    loanId: text(d.loanId),
+    memberId: text(d.memberId),
+    amount: shillings(d.amount, 'amount'),
+    purpose: text(d.purpose),
+    phone: text(d.phone),
+    provider: text(d.provider),
+    marzReference: text(d.marzReference),
+    marzUuid: text(d.marzUuid),
+    paymentMethod: text(d.paymentMethod),
+    paidAt: timestamp(d.paidAt),
+  });
 }

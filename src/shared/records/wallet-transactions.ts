@@ -1,57 +1,81 @@
-/** `kivora-wallet-transactions`: the wallet ledger. Which fields a record has depends on its writer. */
+/**
+ * `kivora-wallet-transactions`: the wallet's ledger, one record per movement. Every record has
+ * `id`, `uid`, `type`, `amount` and `status`; the other fields depend on the writer.
+ */
 import type { Timestamp } from '../timestamp.js';
-import { numberField, type StoredRecord, textField, timestampField } from './read-fields.js';
+import { present, shillings, type StoredRecord, text, timestamp } from './read.js';
 
 export interface WalletTransactionRecord {
+  /** Also the record id. */
   id?: string;
+  /** The member id key the movement belongs to. */
   uid?: string;
-  /** "deposit", "withdrawal", "bill_payment", "debit", "credit" */
+  /** "deposit", "withdrawal", "bill_payment", "debit", "credit". */
   type?: string;
-  /** Debits and credits: "airtime", "bundle", "savings_transfer", "share_purchase", "savings_withdrawal" */
+  /** For "debit" and "credit": "airtime", "bundle", "savings_transfer", "share_purchase", "savings_withdrawal". */
   category?: string;
+  /** Whole UGX; for a deposit, what the payer was asked for (charge included). */
   amount?: number;
   charge?: number;
   /** Deposits: what the wallet is credited (amount less charge). */
   netAmount?: number;
-  /** Withdrawals: amount + charge, what left the wallet. */
+  /** Payouts: amount and charge. */
   totalDeducted?: number;
-  /** Bill payments: amount + charge, what left the wallet. */
+  /** Bill payments: amount and charge. */
   total?: number;
+  /** "pending", "completed" or "failed". */
   status?: string;
-  description?: string;
+  /** The mobile-money (or airtime) number. */
   phone?: string;
-  network?: string;
-  provider?: string;
   recipientName?: string;
+  /** The mobile-money network the payment service named; "" when none. */
+  provider?: string;
+  /** The payment service's id for the movement; "" until it gave one. */
   marzUuid?: string;
+  /** Our reference sent to the payment service. */
   marzReference?: string;
+  /** The money request id the movement was made for. */
+  requestId?: string;
+  description?: string;
+  utilityCode?: string;
+  meterNumber?: string;
   reference?: string;
+  network?: string;
   createdAt?: Timestamp;
-  /** Savings transfers and share purchases carry this in place of `createdAt`. */
+  completedAt?: Timestamp;
+  updatedAt?: Timestamp;
   timestamp?: Timestamp;
+  timestampLocal?: string;
 }
 
-export function readWalletTransaction(record: StoredRecord): WalletTransactionRecord {
-  return {
-    id: textField(record, 'id'),
-    uid: textField(record, 'uid'),
-    type: textField(record, 'type'),
-    category: textField(record, 'category'),
-    amount: numberField(record, 'amount'),
-    charge: numberField(record, 'charge'),
-    netAmount: numberField(record, 'netAmount'),
-    totalDeducted: numberField(record, 'totalDeducted'),
-    total: numberField(record, 'total'),
-    status: textField(record, 'status'),
-    description: textField(record, 'description'),
-    phone: textField(record, 'phone'),
-    network: textField(record, 'network'),
-    provider: textField(record, 'provider'),
-    recipientName: textField(record, 'recipientName'),
-    marzUuid: textField(record, 'marzUuid'),
-    marzReference: textField(record, 'marzReference'),
-    reference: textField(record, 'reference'),
-    createdAt: timestampField(record, 'createdAt'),
-    timestamp: timestampField(record, 'timestamp'),
-  };
+/** Throws `DamagedRecord` when an amount holds something that is no number. */
+export function readWalletTransaction(d: StoredRecord): WalletTransactionRecord {
+  return present({
+    id: text(d.id),
+    uid: text(d.uid),
+    type: text(d.type),
+    category: text(d.category),
+    amount: shillings(d.amount, 'amount'),
+    charge: shillings(d.charge, 'charge'),
+    netAmount: shillings(d.netAmount, 'netAmount'),
+    totalDeducted: shillings(d.totalDeducted, 'totalDeducted'),
+    total: shillings(d.total, 'total'),
+    status: text(d.status),
+    phone: text(d.phone),
+    recipientName: text(d.recipientName),
+    provider: text(d.provider),
+    marzUuid: text(d.marzUuid),
+    marzReference: text(d.marzReference),
+    requestId: text(d.requestId),
+    description: text(d.description),
+    utilityCode: text(d.utilityCode),
+    meterNumber: text(d.meterNumber),
+    reference: text(d.reference),
+    network: text(d.network),
+    createdAt: timestamp(d.createdAt),
+    completedAt: timestamp(d.completedAt),
+    updatedAt: timestamp(d.updatedAt),
+    timestamp: timestamp(d.timestamp),
+    timestampLocal: text(d.timestampLocal),
+  });
 }

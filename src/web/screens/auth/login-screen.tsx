@@ -1,23 +1,27 @@
 /**
  * Sign-in with phone and PIN, where every run, sign-out, PIN reset and registration ends. The
- * server checks the PIN and answers the member record; the screen routes by its role.
+ * server checks the PIN and answers the member record; the screen routes by its role. After many
+ * wrong PINs for a number the server also asks for a code sent to its phone: the screen then
+ * opens the code screen and signs in with phone, PIN and the code's proof.
  */
 import LockResetIcon from '@mui/icons-material/LockReset';
 import LoginIcon from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ErrorCode } from '../../../shared/error-codes';
 import { formatPhone } from '../../../shared/phone';
 import { isStaffRole } from '../../../shared/roles';
 import { useNavigator, useStillShown } from '../../nav';
-import { NETWORK_FAILURE } from '../../services/firebase-service';
+import { ServiceError, type MemberRecord } from '../../services/firebase-service';
 import { snack } from '../../feedback/snack-bar';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AdminDashboard, FarmerDashboard, preloadHomes, RegisterScreen } from '../on-demand';
 import { Enter } from '../common/entrance';
+import { OtpVerifyScreen } from '../common/otp-verify-screen';
 import { failureText } from '../common/failure-text';
 import { beginSession, endSession } from '../common/session';
 import { AccountSwitch, PhoneField, phoneChars, PinField } from './auth-controls';
@@ -25,10 +29,9 @@ import { PinResetScreen } from './pin-reset-screen';
 
 const INPUT_MESSAGE = 'Enter your phone number and 4-digit PIN.';
 const NO_ACCOUNT = 'No account found for this number. Please register.';
-const WRONG_PIN = 'Incorrect PIN. Try again.';
 
-/** Texts the server words for the member; shown as they come rather than mapped. */
-const SERVER_TEXTS = [NO_ACCOUNT, WRONG_PIN];
+/** Refusals the server words for the member; shown as they come rather than mapped. */
+const SHOWN_AS_WORDED: readonly ErrorCode[] = ['no_account', 'wrong_pin', 'locked', 'too_many_requests'];
 
 /** The first rule whose word the failure's text contains (case-sensitive). */
 export function _friendly(text: string): string {
@@ -39,12 +42,16 @@ export function _friendly(text: string): string {
   return 'Login failed. Please try again.';
 }
 
-function messageFor(text: string): string {
-  // The client's own wording for an unreachable server carries no "network" for the table.
-  if (text === NETWORK_FAILURE) return _friendly('network');
-  if (SERVER_TEXTS.includes(text) || text.startsWith('Too many')) return text;
-  return _friendly(text);
+function messageFor(error: unknown): string {
+  if (error instanceof ServiceError) {
+    // The client's own wording for an unreachable server carries no "network" for the table.
+    if (error.code === 'network') return _friendly('network');
+    if (SHOWN_AS_WORDED.includes(error.code)) return failureText(error);
+  }
+  return _friendly(failureText(error));
 }
+
+const needsCode = (error: unknown) => error instanceof ServiceError && error.code === 'code_required';
 
 /** The home of a role: staff roles exactly as written open the administration, all else the member home. */
 export function homeFor(role: unknown) {
@@ -78,8 +85,42 @@ function _LoginForm() {
   const [phoneText, setPhoneText] = useState('');
   const [pinText, setPinText] = useState('');
   const [busy, setBusy] = useState(false);
+  // A sign-in code's proof, kept for another try with the same number (a mistyped PIN, say).
+  const signInProof = useRef<{ phone: string; proof: string } | null>(null);
 
   const showError = (message: string) => snack.error(message);
+
+  /** The proof of a code sent to the number, or null when the member left the code screen. */
+  const askForCode = (n: string) =>
+    new Promise<string | null>((resolve) => {
+      let proof: string | null = null;
+      void navigator
+        .push(
+          <OtpVerifyScreen
+            phone={n}
+            purpose="signIn"
+            onVerified={(p) => {
+              proof = p;
+              navigator.pop();
+            }}
+          />,
+        )
+        .then(() => resolve(proof));
+    });
+
+  async function signInWithCodeIfAsked(n: string, pin: string): Promise<MemberRecord | null> {
+    const kept = signInProof.current?.phone === n ? signInProof.current.proof : undefined;
+    try {
+      return await beginSession(n, pin, kept);
+    } catch (e) {
+      if (!needsCode(e) || !stillShown()) throw e;
+      snack.warning(failureText(e));
+      const proof = await askForCode(n);
+      if (!proof || !stillShown()) return null;
+      signInProof.current = { phone: n, proof };
+      return beginSession(n, pin, proof);
+    }
+  }
 
   async function _login() {
     if (busy) return;
@@ -92,7 +133,8 @@ function _LoginForm() {
     const n = formatPhone(phone);
     setBusy(true);
     try {
-      const profile = await beginSession(n, pin);
+      const profile = await signInWithCodeIfAsked(n, pin);
+      if (!profile) return;
       if (!stillShown()) {
         // Closed meanwhile: keep nothing of a session nobody is looking at.
         void endSession();
@@ -100,7 +142,7 @@ function _LoginForm() {
       }
       navigator.replaceAll(homeFor(profile.role));
     } catch (e) {
-      if (stillShown()) showError(messageFor(failureText(e)));
+      if (stillShown()) showError(messageFor(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -4,8 +4,9 @@
  */
 import { FirebaseService, type MemberRecord } from '../../services/firebase-service';
 
-export async function beginSession(phone: string, pin: string): Promise<MemberRecord> {
-  const { token, memberId, profile } = await FirebaseService.signIn({ phone, pin });
+/** `proof`: a verified sign-in code for the phone, when the server asked for one. */
+export async function beginSession(phone: string, pin: string, proof?: string): Promise<MemberRecord> {
+  const { token, memberId, profile } = await FirebaseService.signIn({ phone, pin, ...(proof && { proof }) });
   FirebaseService.setSession(token, memberId, profile);
   return profile;
 }

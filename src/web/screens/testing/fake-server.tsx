@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { NavigatorHost } from '../../nav/navigator';
 import { ScreenStack } from '../../nav/screen-stack';
 
-export type Answer = unknown | Promise<unknown> | { error: string; status: number };
+export type Answer = unknown | Promise<unknown> | { error: string; status: number; code?: string };
 
 export function fakeServer(answers: Record<string, (input: Record<string, unknown>) => Answer>) {
   const calls: Array<{ name: string; input: Record<string, unknown> }> = [];
@@ -18,7 +18,8 @@ export function fakeServer(answers: Record<string, (input: Record<string, unknow
     calls.push({ name, input });
     const answer = await (answers[name] ?? (() => ({ error: `no answer for ${name}`, status: 500 })))(input);
     if (answer !== null && typeof answer === 'object' && 'error' in answer && 'status' in answer) {
-      return new Response(JSON.stringify({ error: answer.error }), { status: Number(answer.status) });
+      const code = 'code' in answer ? answer.code : undefined;
+      return new Response(JSON.stringify({ error: answer.error, ...(code !== undefined && { code }) }), { status: Number(answer.status) });
     }
     return new Response(JSON.stringify(answer), { status: 200 });
   });

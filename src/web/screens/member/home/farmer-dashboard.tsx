@@ -8,50 +8,26 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
-import AccountBalance from '@mui/icons-material/AccountBalance';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import CreditScore from '@mui/icons-material/CreditScore';
 import HomeRounded from '@mui/icons-material/HomeRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import Payments from '@mui/icons-material/Payments';
 import Person from '@mui/icons-material/Person';
-import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import PieChart from '@mui/icons-material/PieChart';
-import Receipt from '@mui/icons-material/Receipt';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Savings from '@mui/icons-material/Savings';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { type ReactNode, useState } from 'react';
 import { openDrawer, useNavigator, useStillShown } from '../../../nav';
 import { AppColors } from '../../../theme/app-theme';
-import { AboutScreen } from '../../common/about-screen';
-import { SettingsScreen } from '../../common/settings-screen';
+import { DASHBOARD_MENU, type DashboardTab, type Destination, memberDestinations } from '../destinations';
 import { _HomeTab } from './home-tab';
-import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
-import {
-  AiChatScreen,
-  AirtimeDataScreen,
-  ApplyLoanScreen,
-  BankTransferScreen,
-  BillPaymentScreen,
-  FixedDepositScreen,
-  LoanStatusScreen,
-  NotificationsScreen,
-  ProfileScreen,
-  RepaymentScreen,
-  SavingsScreen,
-  SharesScreen,
-  TransactionHistoryScreen,
-  WalletScreen,
-} from './placeholders';
+import { MEMBER_DRAWER_WIDTH, MemberDrawerPanel, menuRows, useMemberRecord } from './member-drawer';
 import { confirmSignOut } from './sign-out';
 
-type Tab = 0 | 1 | 2 | 3;
+type Tab = DashboardTab;
+
+/** What tab 1, 2 or 3 shows in place: the destination that names that tab. */
+function tabContent(tab: Tab): ReactNode {
+  const all: Destination[] = Object.values(memberDestinations);
+  return all.find((d) => d.tab === tab)?.inTab?.() ?? null;
+}
 
 export function FarmerDashboard() {
   const stack = useNavigator();
@@ -85,17 +61,16 @@ export function FarmerDashboard() {
   if (tab === 0) {
     content = (
       <_HomeTab
-        onApplyLoan={() => navigate(<ApplyLoanScreen />)}
-        onMyLoans={() => navigate(<LoanStatusScreen embedded={false} />)}
-        onRepay={() => navigate(<RepaymentScreen embedded={false} />)}
-        onNotifications={() => navigate(<NotificationsScreen />)}
+        onApplyLoan={() => navigate(memberDestinations.applyLoan.page())}
+        onMyLoans={() => navigate(memberDestinations.myLoans.page())}
+        onRepay={() => navigate(memberDestinations.repayments.page())}
+        onNotifications={() => navigate(memberDestinations.notifications.page())}
         onOpenDrawer={showDrawer}
         navigate={navigate}
       />
     );
   } else {
-    const page = tab === 1 ? <LoanStatusScreen embedded /> : tab === 2 ? <RepaymentScreen embedded /> : <ProfileScreen />;
-    content = <Box sx={{ height: '100%', overflowY: 'auto' }}>{page}</Box>;
+    content = <Box sx={{ height: '100%', overflowY: 'auto' }}>{tabContent(tab)}</Box>;
   }
 
   return (
@@ -103,7 +78,7 @@ export function FarmerDashboard() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {content}
       </Box>
-      <_AiChatFab onTap={() => navigate(<AiChatScreen />)} />
+      <_AiChatFab onTap={() => navigate(memberDestinations.assistant.page())} />
       <_BottomNav selected={tab} onSelect={setTab} />
     </Box>
   );
@@ -118,31 +93,11 @@ function _SharedDashboardDrawer(props: {
   onSignOut: () => void;
 }) {
   const { selectTab, open } = props;
-  const rows = [
-    item(<HomeRounded />, 'Home', () => selectTab(0)),
-    divider(),
-    section('MONEY'),
-    item(<AccountBalanceWallet />, 'My Wallet', () => open(<WalletScreen />)),
-    item(<Savings />, 'My Savings', () => open(<SavingsScreen />)),
-    item(<PieChart />, 'My Shares', () => open(<SharesScreen />)),
-    item(<AccountBalance />, 'Fixed Deposits', () => open(<FixedDepositScreen />)),
-    item(<AccountBalanceOutlined />, 'Bank Transfer', () => open(<BankTransferScreen />)),
-    item(<Receipt />, 'Pay Bills', () => open(<BillPaymentScreen />)),
-    item(<PhoneAndroid />, 'Airtime & Data', () => open(<AirtimeDataScreen />)),
-    item(<AutoAwesome />, 'AI Assistant', () => open(<AiChatScreen />), { isNew: true }),
-    item(<ReceiptLong />, 'Transactions', () => open(<TransactionHistoryScreen />)),
-    item(<CreditScore />, 'Apply for Loan', () => open(<ApplyLoanScreen />)),
-    divider(),
-    section('LOANS'),
-    item(<ReceiptLongOutlined />, 'My Loans', () => selectTab(1)),
-    item(<Payments />, 'Repayments', () => selectTab(2)),
-    divider(),
-    section('ACCOUNT'),
-    item(<Person />, 'Profile', () => selectTab(3)),
-    item(<NotificationsNoneRounded />, 'Notifications', () => open(<NotificationsScreen />)),
-    item(<SettingsOutlined />, 'Settings', () => open(<SettingsScreen />)),
-    item(<InfoOutlined />, 'About', () => open(<AboutScreen />)),
-  ];
+  // Here a destination with a tab (Home, My Loans, Repayments, Profile) switches to it in place.
+  const rows = menuRows(DASHBOARD_MENU, (target) => {
+    if (target.tab !== undefined) selectTab(target.tab);
+    else if (target.page) open(target.page());
+  });
   return <MemberDrawerPanel label="Member menu" name={props.name} phone={props.phone} image={props.image} rows={rows} onSignOut={props.onSignOut} />;
 }
 

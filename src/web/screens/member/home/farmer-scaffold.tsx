@@ -9,47 +9,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AccountBalance from '@mui/icons-material/AccountBalance';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import CreditScore from '@mui/icons-material/CreditScore';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
-import Payments from '@mui/icons-material/Payments';
-import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import PieChart from '@mui/icons-material/PieChart';
-import Receipt from '@mui/icons-material/Receipt';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Savings from '@mui/icons-material/Savings';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { ReactNode } from 'react';
 import type { MemberProfile } from '../../../../shared/member';
 import { openDrawer, type ScreenStack, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { AboutScreen } from '../../common/about-screen';
-import { SettingsScreen } from '../../common/settings-screen';
-import { divider, item, MEMBER_DRAWER_WIDTH, MemberDrawerPanel, section, useMemberRecord } from './member-drawer';
-import {
-  AiChatScreen,
-  AirtimeDataScreen,
-  ApplyLoanScreen,
-  BankTransferScreen,
-  BillPaymentScreen,
-  FixedDepositScreen,
-  LoanStatusScreen,
-  NotificationsScreen,
-  RepaymentScreen,
-  SavingsScreen,
-  SharesScreen,
-  TransactionHistoryScreen,
-  WalletScreen,
-} from './placeholders';
+import { FRAME_MENU } from '../destinations';
+import { MEMBER_DRAWER_WIDTH, MemberDrawerPanel, menuRows, useMemberRecord } from './member-drawer';
 import { confirmSignOut } from './sign-out';
 
 export interface FarmerScaffoldProps {
@@ -130,29 +98,7 @@ function _FarmerDrawer(props: { stack: ScreenStack; name: string; phone: string;
     stack.pop();
     void stack.push(screen);
   };
-  const rows = [
-    item(<HomeRounded />, 'Home', () => stack.popToFirst()),
-    divider(),
-    section('MONEY'),
-    item(<AccountBalanceWallet />, 'My Wallet', () => go(<WalletScreen />)),
-    item(<Savings />, 'My Savings', () => go(<SavingsScreen />)),
-    item(<PieChart />, 'My Shares', () => go(<SharesScreen />)),
-    item(<AccountBalance />, 'Fixed Deposits', () => go(<FixedDepositScreen />)),
-    item(<AccountBalanceOutlined />, 'Bank Transfer', () => go(<BankTransferScreen />)),
-    item(<Receipt />, 'Pay Bills', () => go(<BillPaymentScreen />)),
-    item(<PhoneAndroid />, 'Airtime & Data', () => go(<AirtimeDataScreen />)),
-    item(<ReceiptLong />, 'Transactions', () => go(<TransactionHistoryScreen />)),
-    item(<CreditScore />, 'Apply for Loan', () => go(<ApplyLoanScreen />)),
-    divider(),
-    section('LOANS'),
-    item(<ReceiptLongOutlined />, 'My Loans', () => go(<LoanStatusScreen embedded={false} />)),
-    item(<Payments />, 'Repayments', () => go(<RepaymentScreen embedded={false} />)),
-    divider(),
-    section('ACCOUNT'),
-    item(<AutoAwesome />, 'AI Assistant', () => go(<AiChatScreen />), { isNew: true }),
-    item(<NotificationsNoneRounded />, 'Notifications', () => go(<NotificationsScreen />)),
-    item(<SettingsOutlined />, 'Settings', () => go(<SettingsScreen />)),
-    item(<InfoOutlined />, 'About', () => go(<AboutScreen />)),
-  ];
+  // Every entry is a page here, loans included; "Home" (no page) is the dashboard at the bottom.
+  const rows = menuRows(FRAME_MENU, (target) => (target.page ? go(target.page()) : stack.popToFirst()));
   return <MemberDrawerPanel label="Member menu" name={props.name} phone={props.phone} image={props.image} rows={rows} onSignOut={props.onSignOut} />;
 }

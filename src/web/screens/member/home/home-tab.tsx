@@ -9,22 +9,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
-import AccountBalance from '@mui/icons-material/AccountBalance';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import Bolt from '@mui/icons-material/Bolt';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CreditScore from '@mui/icons-material/CreditScore';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
-import Payments from '@mui/icons-material/Payments';
-import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import PieChart from '@mui/icons-material/PieChart';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import Savings from '@mui/icons-material/Savings';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -35,16 +25,7 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService, type MemberRecord } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, LoanListTile } from '../../../widgets';
-import {
-  AiChatScreen,
-  AirtimeDataScreen,
-  BankTransferScreen,
-  BillPaymentScreen,
-  FixedDepositScreen,
-  SavingsScreen,
-  SharesScreen,
-  WalletScreen,
-} from './placeholders';
+import { destination, HOME_TILES, memberDestinations } from '../destinations';
 
 export interface HomeTabActions {
   onApplyLoan: () => void;
@@ -149,21 +130,12 @@ export function _HomeTab(props: HomeTabActions) {
   const name = typeof profile?.name === 'string' ? profile.name : 'Member';
   const shares = overviewShares(figures.balance, figures.totalBorrowed);
   const money = (n: number) => (loading ? '...' : formatCurrency(n));
-  const open = (screen: ReactNode) => () => props.navigate(screen);
 
-  const tiles: Array<{ icon: ReactElement; label: string; color: string; isNew?: boolean; onTap: () => void }> = [
-    { icon: <CreditScore />, label: 'Apply\nLoan', color: AppColors.navy, onTap: props.onApplyLoan },
-    { icon: <ReceiptLong />, label: 'My\nLoans', color: AppColors.orange, onTap: props.onMyLoans },
-    { icon: <Payments />, label: 'Repay\nLoan', color: '#1A3F8F', onTap: props.onRepay },
-    { icon: <AccountBalanceWallet />, label: 'Wallet', color: AppColors.navy, onTap: open(<WalletScreen />) },
-    { icon: <Savings />, label: 'Savings', color: AppColors.orange, onTap: open(<SavingsScreen />) },
-    { icon: <PieChart />, label: 'Shares', color: '#1A3F8F', onTap: open(<SharesScreen />) },
-    { icon: <AccountBalance />, label: 'Fixed\nDeposit', color: AppColors.darkNavy, onTap: open(<FixedDepositScreen />) },
-    { icon: <Bolt />, label: 'Pay\nBills', color: AppColors.orange, onTap: open(<BillPaymentScreen />) },
-    { icon: <PhoneAndroid />, label: 'Airtime\n& Data', color: AppColors.navy, isNew: true, onTap: open(<AirtimeDataScreen />) },
-    { icon: <AccountBalanceOutlined />, label: 'Bank\nTransfer', color: AppColors.darkNavy, onTap: open(<BankTransferScreen />) },
-    { icon: <AutoAwesome />, label: 'AI\nAssistant', color: AppColors.orange, isNew: true, onTap: open(<AiChatScreen />) },
-  ];
+  const tiles = HOME_TILES.flatMap((key) => {
+    const { tile, icon, page } = destination(key);
+    return tile && page ? [{ icon: tile.icon ?? icon, label: tile.label, color: tile.color, isNew: tile.isNew, onTap: () => props.navigate(page()) }] : [];
+  });
+  const openWallet = () => props.navigate(memberDestinations.wallet.page());
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }} onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 100)}>
@@ -193,7 +165,7 @@ export function _HomeTab(props: HomeTabActions) {
             {loading ? '...' : `UGX ${formatCurrency(figures.totalBorrowed + figures.balance)}`}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <OverviewSide label="MY DEPOSITS" percent={shares.depositsPercent} amount={money(figures.balance)} color={AppColors.orange} onTap={open(<WalletScreen />)} figure="deposits" />
+            <OverviewSide label="MY DEPOSITS" percent={shares.depositsPercent} amount={money(figures.balance)} color={AppColors.orange} onTap={openWallet} figure="deposits" />
             <_DonutRing deposits={shares.depositsFraction} loans={shares.loansFraction} loading={loading} />
             <OverviewSide label="MY LOANS" percent={shares.loansPercent} amount={money(figures.outstanding)} color={AppColors.navy} onTap={props.onMyLoans} figure="loans" end />
           </Box>
@@ -205,7 +177,7 @@ export function _HomeTab(props: HomeTabActions) {
 
         <Box sx={{ position: 'relative', ...fade(80) }}>
           <ButtonBase
-            onClick={open(<WalletScreen />)}
+            onClick={openWallet}
             aria-label="Wallet Balance"
             sx={{ width: '100%', borderRadius: '16px', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
           >

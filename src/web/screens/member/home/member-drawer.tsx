@@ -1,8 +1,8 @@
 /**
  * The look both member drawers share (the dashboard's and the frame's): a navy header with the
  * member's avatar, name and phone, a scrolling list of rows, and "Sign Out" pinned under it.
- * Each drawer decides its own rows and what they do; both read the member record for the header
- * with `useMemberRecord`.
+ * The rows come from the destination table (`menuRows`); each drawer decides what a row does. Both
+ * read the member record for the header with `useMemberRecord`.
  */
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -15,6 +15,7 @@ import type { MemberProfile } from '../../../../shared/member';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
+import { type Destination, destination, type MenuLayout } from '../destinations';
 
 /** Both member drawers are this wide. */
 export const MEMBER_DRAWER_WIDTH = 280;
@@ -34,6 +35,20 @@ export function section(title: string): DrawerRow {
 
 export function divider(): DrawerRow {
   return { kind: 'divider' };
+}
+
+/** A drawer's rows from its layout in the destination table: each heading after a divider. */
+export function menuRows(layout: MenuLayout, onTap: (target: Destination) => void): DrawerRow[] {
+  const rows: DrawerRow[] = [];
+  for (const entry of layout) {
+    if (typeof entry !== 'string') {
+      rows.push(divider(), section(entry.section));
+      continue;
+    }
+    const target = destination(entry);
+    rows.push(item(target.icon, target.title, () => onTap(target), { isNew: target.isNew ?? false }));
+  }
+  return rows;
 }
 
 /** The signed-in member's record, read once; null until it arrives, and when the read fails. */

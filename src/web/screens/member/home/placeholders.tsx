@@ -43,7 +43,7 @@ export const BankTransferScreen = framed('Bank Transfer', false);
 export const BillPaymentScreen = framed('Pay Bills', false);
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
-export const FixedDepositScreen = framed('Fixed Deposits', false);
+export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
 export const ApplyLoanScreen = framed('Apply for Loan', false);
 export { NotificationsScreen } from '../notifications/notifications-screen';
 export { AiChatScreen } from '../assistant/ai-chat-screen';

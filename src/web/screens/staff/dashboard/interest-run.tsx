@@ -1,0 +1,75 @@
+/**
+ * The monthly-interest run's dialogs: a confirmation, then a progress dialog that neither a tap
+ * outside nor the back key closes, then the outcome as a snack bar. The run itself is handed in,
+ * and it reports a failure by throwing: a failed run is shown as a failure, never as success.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { snack } from '../../../feedback/snack-bar';
+import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { AppColors } from '../../../theme/app-theme';
+
+export const INTEREST_DONE = 'Monthly interest calculated and applied successfully!';
+
+/** `start()` asks first; `progress` is drawn by the screen while the run goes on. */
+export function useInterestRun(run: () => Promise<void>): { start: () => void; progress: ReactNode } {
+  const stack = useNavigator();
+  const stillShown = useStillShown();
+  const [running, setRunning] = useState(false);
+
+  const start = async () => {
+    const yes = await showAppDialog<boolean>(<ConfirmInterest />, stack);
+    if (yes !== true || !stillShown()) return;
+    setRunning(true);
+    try {
+      await run();
+      if (!stillShown()) return;
+      setRunning(false);
+      snack.success(INTEREST_DONE, { radius: 10 });
+    } catch (err) {
+      if (!stillShown()) return;
+      setRunning(false);
+      snack.error(`Error calculating interest: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  const progress = (
+    <Dialog open={running} disablePortal disableEscapeKeyDown slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
+      <DialogContent>
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 1 }}>
+          <CircularProgress size={28} sx={{ color: AppColors.navy }} />
+          <Typography sx={{ fontSize: 14, color: AppColors.darkNavy }}>Calculating interest...</Typography>
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+
+  return { start: () => void start(), progress };
+}
+
+function ConfirmInterest() {
+  const close = useCloseSelf();
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 600 }}>Calculate Monthly Interest</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>This will calculate and apply monthly interest to all savings accounts. Continue?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ py: 1, bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
+          Calculate
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+/**
+ * Console screens that are not built yet, each under its real name and title, so every drawer
+ * entry, quick action and tab already leads somewhere. Each export is replaced by the real screen
+ * when it lands.
+ */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppColors } from '../../theme/app-theme';
+import { StaffPage } from './staff-page';
+
+function Soon() {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <Typography sx={{ color: AppColors.grey, fontSize: 14 }}>This screen is coming soon.</Typography>
+    </Box>
+  );
+}
+
+/** A pushed page (back arrow) or, for the screens the dashboard also shows as tabs, a tab page. */
+function placeholder(title: string) {
+  return function Screen({ embedded = false }: { embedded?: boolean }) {
+    return (
+      <StaffPage title={title} embedded={embedded}>
+        <Soon />
+      </StaffPage>
+    );
+  };
+}
+
+export const FarmerManagementScreen = placeholder('Member Management');
+export const FixedDepositsAdminScreen = placeholder('Fixed Deposits');
+export const ReportsScreen = placeholder('Reports & Analytics');
+export const AuditLogScreen = placeholder('Audit Trail');
+export const SavingsAdminScreen = placeholder('Savings Management');
+export const SharesAdminScreen = placeholder('Shares Management');
+export const StaffManagementScreen = placeholder('Staff & Roles');
+export const SaccoSettingsScreen = placeholder('SACCO Settings');
+export const AdminNotificationsScreen = placeholder('Notifications');
+export const DividendDistributionScreen = placeholder('Dividend Distribution');
