@@ -68,6 +68,20 @@ describe('transaction history', () => {
     ]);
     expect(res.body[0].date).toEqual(at(30));
   });
+
+  it('keeps a record whose amount is damaged, as 0 that moves nothing, instead of failing the list', async () => {
+    const id = 'phone_256772555097';
+    await t.seedMember(id, { name: 'Damaged', phone: '256772555097' });
+    await t.app.store.set(C.wallets, id, { uid: id, balance: 1_000 });
+    await t.app.store.set(C.walletTransactions, 'dmg-1', { id: 'dmg-1', uid: id, type: 'deposit', amount: 'lots', status: 'completed', createdAt: at(2) });
+    await t.app.store.set(C.walletTransactions, 'dmg-2', { id: 'dmg-2', uid: id, type: 'deposit', amount: '400', status: 'completed', createdAt: at(1) });
+    const res = await t.call<HistoryRecord[]>('getTransactionHistory', {}, await t.signInAs(id));
+    expect(res.status).toBe(200);
+    expect(res.body.map((r) => [r.id, r.amount, r.balanceAfter])).toEqual([
+      ['dmg-1', 0, 1_000],
+      ['dmg-2', 400, 1_000],
+    ]);
+  });
 });
 
 describe('account statement', () => {
