@@ -25,8 +25,6 @@ import { getWallet } from '../wallet/wallet-service.js';
 import { kampalaDate } from './kampala-dates.js';
 import { memberPhoto } from './member-photo.js';
 import { loadStatementFonts, readRoboto } from './pdf-fonts.js';
-import { buildReceiptPdf } from './receipt-pdf.js';
-import { buildStatementPdf } from './statement-pdf.js';
 
 export const RECEIPT_NOT_FOUND = 'Receipt not found';
 
@@ -96,6 +94,8 @@ export async function statementPdf(app: AppContext, session: Session, search: st
     readLogo(),
     memberPhoto(app, member.profileImage ?? ''),
   ]);
+  // The PDF engine loads with the first document, not with the server: most requests never need it.
+  const { buildStatementPdf } = await import('./statement-pdf.js');
   return buildStatementPdf(
     {
       memberName: nonEmptyText(member.name) ?? 'SACCO Member',
@@ -154,6 +154,7 @@ export async function receiptPdf(app: AppContext, session: Session, names: Payme
     dateStr: repayment.paidAt ? kampalaDate(repayment.paidAt.millis, 'MMM d, yyyy') : '—',
   };
   const view = receiptView(record, kampalaDate(app.now(), 'MMM d, yyyy'));
+  const { buildReceiptPdf } = await import('./receipt-pdf.js');
   const pdf = await buildReceiptPdf(view, nonEmptyText(member.name) ?? 'Member');
   return { fileName: view.jobName, pdf };
 }

@@ -7,7 +7,7 @@
 import { MAX_IMAGE_BYTES } from '../../shared/contract/fields.js';
 import type { AppContext } from '../context.js';
 import { withTimeout } from '../peers/http.js';
-import { imageData } from './pdf-engine.js';
+import { imageData } from './image-data.js';
 
 const PHOTO_TIMEOUT_MS = 8_000;
 const SANDBOX_FILE = /^\/sandbox\/images\/files\/([^/?#]+)$/;

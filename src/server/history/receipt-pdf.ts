@@ -5,7 +5,8 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import QRCode from 'qrcode';
 import type { ReceiptView } from '../../shared/receipt.js';
-import { imageData, renderPdf } from './pdf-engine.js';
+import { imageData } from './image-data.js';
+import { renderPdf } from './pdf-engine.js';
 
 const ROLL_WIDTH = 226.77;
 const ROLL_MARGIN = 17.01;

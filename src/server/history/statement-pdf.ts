@@ -10,7 +10,8 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 import { formatCurrency } from '../../shared/money.js';
 import { type HistoryRecord, isMoneyIn } from '../../shared/history.js';
 import { kampalaDate } from './kampala-dates.js';
-import { imageData, renderPdf } from './pdf-engine.js';
+import { imageData } from './image-data.js';
+import { renderPdf } from './pdf-engine.js';
 import type { Face, StatementFonts } from './pdf-fonts.js';
 
 export interface StatementInput {
