@@ -13,9 +13,11 @@ export interface Settings {
   /** All three addresses empty: the built-in sandbox stand-ins serve them (see `outsideMode`). */
   proxy: { baseUrl: string; key: string };
   sms: { baseUrl: string; username: string; password: string; sender: string };
-  images: { baseUrl: string; key: string };
-  /** Hosts whose image addresses the server may read back (a member's photo on the statement). */
-  imageFileHosts: string[];
+  /**
+   * `viewOrigins`: the origins the image host serves its stored pictures from (imgbb uploads to
+   * api.imgbb.com and serves from i.ibb.co); staff are shown identity pictures only from these.
+   */
+  images: { baseUrl: string; key: string; viewOrigins?: string[] };
   branding: { town: string; website: string; telephone: string; email: string };
   /** The server's secret in every stored PIN key; empty: generated once into `<dataDir>/pin-secret`. */
   pinSecret: string;
@@ -43,8 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.SMS_PASSWORD || '',
       sender: env.SMS_SENDER || 'KIVORA',
     },
-    images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '' },
-    imageFileHosts: imageFileHosts(env.IMAGE_FILE_HOSTS, env.IMAGE_HOST_URL),
+    images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '', viewOrigins: viewOrigins(env) },
     branding: {
       town: env.BRAND_TOWN || 'Kampala',
       website: env.BRAND_WEBSITE || 'www.tandrel.co.ug',
@@ -56,15 +57,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** The listed host names, else the image host's own. */
-function imageFileHosts(listed: string | undefined, hostUrl: string | undefined): string[] {
-  const names = (listed ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
-  if (names.length) return names;
-  try {
-    return hostUrl ? [new URL(hostUrl).hostname.toLowerCase()] : [];
-  } catch {
-    return [];
-  }
+/** IMAGE_VIEW_ORIGINS (comma-separated), else the image host's own origin; malformed entries are refused at start. */
+function viewOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.IMAGE_VIEW_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const host = env.IMAGE_HOST_URL ? [env.IMAGE_HOST_URL] : [];
+  return (listed.length ? listed : host).map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      throw new Error(`IMAGE_VIEW_ORIGINS must list web origins, not ${o}`);
+    }
+  });
 }
 
 function trimSlash(url: string | undefined): string {

@@ -27,6 +27,20 @@ export const ErrorCodes = [
   'wrong_pin',
   'locked',
   'code_required',
+  // The wallet's and the ledger's
+  'insufficient_balance',
+  'daily_limit',
+  'below_minimum',
+  'invalid_number',
+  'wrong_code',
+  'request_reused',
+  'deposit_starting',
+  // The payment service's answers, sorted by what the member can do about them
+  'payment_refused',
+  'payment_restricted',
+  'payment_network',
+  'payment_invalid_phone',
+  'payment_unreadable',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

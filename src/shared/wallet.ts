@@ -1,6 +1,10 @@
 /** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
 import type { Timestamp } from './timestamp.js';
 
+/** The two payouts to mobile money: the member's own withdrawal, and money sent to another number. */
+export const PAYOUT_KINDS = ['withdraw', 'sendMoney'] as const;
+export type PayoutKind = (typeof PAYOUT_KINDS)[number];
+
 export interface WalletSummary {
   balance: number;
   totalDeposited: number;
@@ -25,6 +29,9 @@ export interface WalletTransaction {
   marzUuid?: string;
   marzReference?: string;
   description?: string;
+  /** Payouts the service refused in its answer but whose status was still open: its words and code. */
+  refusalMessage?: string;
+  refusalCode?: string;
   createdAt?: Timestamp;
   completedAt?: Timestamp;
   updatedAt?: Timestamp;
@@ -66,6 +73,12 @@ export interface PayoutResult {
   charge: number;
   totalDeducted: number;
   recipientName: string;
+}
+
+/** The answer to asking for a payout code: whether it went out, and the member's number it went to. */
+export interface PayoutCodeSent {
+  sent: boolean;
+  phone: string;
 }
 
 export interface PhoneVerification {

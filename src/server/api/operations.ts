@@ -13,6 +13,8 @@ import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
 import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
+import { memberReviewHandlers } from '../staff/member-review-service.js';
+import { staffRoleHandlers } from '../staff/staff-role-service.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -33,4 +35,6 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   walletHandlers,
   consoleHandlers,
   loanReviewHandlers,
+  memberReviewHandlers,
+  staffRoleHandlers,
 ];

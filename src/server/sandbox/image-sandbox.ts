@@ -14,6 +14,8 @@ const KINDS: Array<{ ext: string; type: string; magic: number[] }> = [
   { ext: 'webp', type: 'image/webp', magic: [0x52, 0x49, 0x46, 0x46] },
 ];
 const FILE_NAME = /^[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
+/** The addresses this stand-in hands out for its uploads, exactly. */
+export const SANDBOX_IMAGE_ADDRESS = /^\/sandbox\/images\/files\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
 
 export class ImageSandbox {
   constructor(

@@ -13,6 +13,7 @@ import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
 import { consoleOps, loanReviewOps } from './staff.js';
+import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
 import { walletOps } from './wallet.js';
 
@@ -31,6 +32,8 @@ export const contract = joinTables(
   walletOps,
   consoleOps,
   loanReviewOps,
+  memberReviewOps,
+  staffRoleOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -13,6 +13,8 @@ export interface MemberRecord {
   phone?: string;
   village?: string;
   occupation?: string;
+  /** Legacy records: read where `occupation` is absent. */
+  district?: string;
   nextOfKin?: string;
   /** "Individual", "Business" or "Group". */
   memberType?: string;
@@ -55,6 +57,7 @@ export function readMember(d: StoredRecord): MemberRecord {
     phone: text(d.phone),
     village: text(d.village),
     occupation: text(d.occupation),
+    district: text(d.district),
     nextOfKin: text(d.nextOfKin),
     memberType: text(d.memberType),
     role: text(d.role),
@@ -83,4 +86,85 @@ export function readMember(d: StoredRecord): MemberRecord {
     firstName: text(d.firstName),
     email: text(d.email),
   });
+}
+
+/**
+ * One identity picture of a member: null when none is stored; otherwise the address to show it
+ * by, or null there when the stored address is not one the server issued (it is never shown).
+ */
+export type IdImage = null | { url: string | null };
+
+/**
+ * A member as the staff's member page shows them: every field as text, "" when the record has
+ * none, so the page applies its own fall-backs. A type, not an interface, so screens read it with
+ * the same field readers as a stored record.
+ */
+export type MemberDetail = {
+  /** The record id. */
+  uid: string;
+  name: string;
+  fullName: string;
+  phone: string;
+  village: string;
+  occupation: string;
+  district: string;
+  nextOfKin: string;
+  /** Local time as ISO-8601 text for registered members; "" when absent or a stored timestamp. */
+  createdAt: string;
+  memberNumber: string;
+  memberType: string;
+  /** Read where `memberType` is absent. */
+  farmType: string;
+  memberStatus: string;
+  /** "pending", "approved", "rejected", or "" before the first submission. */
+  idStatus: string;
+  idType: string;
+  profileImage: string;
+  idFront: IdImage;
+  idBack: IdImage;
+};
+
+/**
+ * `showable` decides, for a stored picture address, the address the page may load it from (null:
+ * none). The server passes its check of issued addresses; nothing else picks picture addresses.
+ */
+export function readMemberDetail(id: string, d: StoredRecord, showable: (stored: string) => string | null): MemberDetail {
+  const m = readMember(d);
+  const image = (stored: string | undefined): IdImage => (stored ? { url: showable(stored) } : null);
+  return {
+    uid: id,
+    name: m.name ?? '',
+    fullName: m.fullName ?? '',
+    phone: m.phone ?? '',
+    village: m.village ?? '',
+    occupation: m.occupation ?? '',
+    district: m.district ?? '',
+    nextOfKin: m.nextOfKin ?? '',
+    createdAt: m.createdAt ?? '',
+    memberNumber: m.memberNumber ?? '',
+    memberType: m.memberType ?? '',
+    farmType: m.farmType ?? '',
+    memberStatus: m.memberStatus ?? '',
+    idStatus: m.idStatus ?? '',
+    idType: m.idType ?? '',
+    profileImage: m.profileImage ?? '',
+    idFront: image(m.idFrontUrl),
+    idBack: image(m.idBackUrl),
+  };
+}
+
+/** A user as the staff-and-roles list shows them: nothing more leaves the server. */
+export interface RoleHolder {
+  /** The record id. */
+  id: string;
+  name: string;
+  phone: string;
+  /** The stored word as it stands (also one outside the role table); absent when the record has none. */
+  role?: string;
+  profileImage: string;
+}
+
+export function readRoleHolder(id: string, d: StoredRecord): RoleHolder {
+  const m = readMember(d);
+  return { id, name: m.name ?? '', phone: m.phone ?? '', ...(m.role !== undefined && { role: m.role }), profileImage: m.profileImage ?? '' };
 }

@@ -27,13 +27,13 @@ function placeholder(title: string) {
   };
 }
 
-export const FarmerManagementScreen = placeholder('Member Management');
+export { FarmerManagementScreen } from './members/farmer-management-screen';
 export const FixedDepositsAdminScreen = placeholder('Fixed Deposits');
 export const ReportsScreen = placeholder('Reports & Analytics');
 export const AuditLogScreen = placeholder('Audit Trail');
 export const SavingsAdminScreen = placeholder('Savings Management');
 export const SharesAdminScreen = placeholder('Shares Management');
-export const StaffManagementScreen = placeholder('Staff & Roles');
+export { StaffManagementScreen } from './staff-roles/staff-management-screen';
 export const SaccoSettingsScreen = placeholder('SACCO Settings');
 export const AdminNotificationsScreen = placeholder('Notifications');
 export const DividendDistributionScreen = placeholder('Dividend Distribution');
