@@ -24,8 +24,10 @@ describe('running balance', () => {
     ]);
   });
 
-  it('moves only by what reached the wallet: net deposits, charged payouts, credits in, nothing for open records or airtime twins', () => {
+  it('moves by what reached the wallet: net deposits, payouts with their charge (held ones too), credits in; nothing for open deposits, failed records or airtime twins', () => {
     const wallet: WalletTransactionRecord[] = [
+      { id: 'held', type: 'withdrawal', amount: 5_000, charge: 600, totalDeducted: 5_600, status: 'pending', createdAt: at(11) },
+      { id: 'reversed', type: 'withdrawal', amount: 7_000, charge: 840, totalDeducted: 7_840, status: 'failed', createdAt: at(10) },
       { id: 'pending', type: 'deposit', amount: 10_400, charge: 400, netAmount: 10_000, status: 'pending', createdAt: at(9) },
       { id: 'failed', type: 'deposit', amount: 5_200, status: 'failed', createdAt: at(8) },
       { id: 'bundle-debit', type: 'debit', category: 'bundle', amount: 3_000, status: 'completed', createdAt: at(7) },
@@ -40,18 +42,20 @@ describe('running balance', () => {
     const airtime: AirtimeTransactionRecord[] = [{ id: 'bundle', purchaseType: 'bundle', amount: 3_000, network: 'MTN', status: 'completed', createdAt: at(7) }];
     const byId = Object.fromEntries(buildHistory(wallet, airtime, 50_000).map((r) => [r.id, r.balanceAfter]));
     expect(byId).toEqual({
-      pending: 50_000,
-      failed: 50_000,
-      'bundle-debit': 50_000,
-      bundle: 53_000,
-      payout: 53_000,
-      bill: 64_200,
-      savings: 85_700,
-      deposit: 76_900,
-      'old-deposit': 66_900,
-      share: 61_900,
+      held: 50_000,
+      reversed: 55_600,
+      pending: 55_600,
+      failed: 55_600,
+      'bundle-debit': 55_600,
+      bundle: 58_600,
+      payout: 58_600,
+      bill: 69_800,
+      savings: 91_300,
+      deposit: 82_500,
+      'old-deposit': 72_500,
+      share: 67_500,
       // No status counts as completed.
-      first: 65_900,
+      first: 71_500,
     });
   });
 

@@ -44,25 +44,27 @@ export function isMoneyIn(type: string): boolean {
 }
 
 /**
- * What a completed wallet record did to the balance. A deposit's stored amount includes the
- * charge the member paid on top, and a withdrawal or bill took its charge as well, so the amount
- * alone would put every older balance off by the charges.
+ * What a wallet record did to the balance, positive for money in. A deposit's stored amount
+ * includes the charge the member paid on top, and a payout or bill took its charge as well, so
+ * the amount alone would put every older balance off by the charges. Money in counts once it is
+ * "completed" (a pending deposit is not credited yet, a failed one never); money out counts from
+ * the moment it is written, also while "pending" (a payout is debited before the payment service
+ * answers), until it "failed" and was given back.
  */
-function walletMove(record: WalletTransactionRecord, type: string, amount: number): number {
+function walletMove(record: WalletTransactionRecord, type: string, status: string, amount: number): number {
   const charge = record.charge === undefined ? undefined : whole(record.charge);
-  switch (type) {
-    case 'deposit':
-      if (record.netAmount !== undefined) return whole(record.netAmount);
-      return charge === undefined ? amount : amount - charge;
-    case 'credit':
-      return amount;
-    case 'withdrawal':
-      return -(record.totalDeducted !== undefined ? whole(record.totalDeducted) : amount + (charge ?? 0));
-    case 'bill_payment':
-      return -(record.total !== undefined ? whole(record.total) : amount + (charge ?? 0));
-    default:
-      return -amount;
+  if (isMoneyIn(type)) {
+    if (status !== 'completed') return 0;
+    if (record.netAmount !== undefined) return whole(record.netAmount);
+    // A savings withdrawal's amount is already what the wallet got; its charge stayed with the savings.
+    if (type === 'credit') return amount;
+    // Older records name neither; their amount is taken as credited, as the records themselves say no more.
+    return charge === undefined ? amount : amount - charge;
   }
+  if (status !== 'completed' && status !== 'pending') return 0;
+  if (record.totalDeducted !== undefined) return -whole(record.totalDeducted);
+  if (record.total !== undefined) return -whole(record.total);
+  return -(amount + (charge ?? 0));
 }
 
 export function fromWallet(record: WalletTransactionRecord): HistoryRecord {
@@ -79,8 +81,7 @@ export function fromWallet(record: WalletTransactionRecord): HistoryRecord {
     network: record.provider ?? '',
     date: record.createdAt ?? record.timestamp ?? null,
     source: 'wallet',
-    // Only a completed record has reached the balance: a pending deposit is not credited yet, a failed one never.
-    moved: status === 'completed' ? walletMove(record, type, amount) : 0,
+    moved: walletMove(record, type, status, amount),
     balanceAfter: 0,
   };
 }
