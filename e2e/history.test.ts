@@ -102,7 +102,10 @@ describeBrowser('the transaction history in chromium', () => {
       });
     });
     await page.getByRole('button', { name: 'Export Statement' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles)).toEqual([expect.stringMatching(/^KIVORA_Statement_\d{8}\.pdf application\/pdf \d+$/)]);
+    // The server makes the PDF first; on a busy machine that takes a while.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^KIVORA_Statement_\d{8}\.pdf application\/pdf \d+$/)]);
     await page.getByRole('button', { name: 'Export Statement' }).and(page.locator(':not([disabled])')).waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
   });

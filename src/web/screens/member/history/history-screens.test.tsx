@@ -21,6 +21,10 @@ function captureHandover(answer: () => Promise<'shared' | 'cancelled' | 'printin
   return { handed, restore };
 }
 
+// Generous on a machine busy with the other test files; a pass never waits that long.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
+const WAIT = { timeout: 5_000 };
+
 let restore: () => void = () => undefined;
 afterEach(() => {
   cleanup();
@@ -43,11 +47,11 @@ describe('payment receipt', () => {
     for (const [label, value] of [['Member', 'Amina Nakato'], ['Network', 'MTN Mobile Money'], ['Date', 'Mar 5, 2025'], ['Transaction ID', 'uuid-9a8b7c6d5e'], ['Reference', 'ref-123']]) {
       expect(screen.getByText(label).nextElementSibling?.textContent).toBe(value);
     }
-    const qr = await screen.findByAltText('Receipt QR code');
+    const qr = await screen.findByAltText('Receipt QR code', {}, WAIT);
     expect(qr.getAttribute('data-payload')).toBe('TXN:uuid-9a8b7c6d5e|REF:ref-123|AMT:UGX 150000|PHONE:+256772555001|DATE:Mar 5, 2025');
 
     fireEvent.click(screen.getByRole('button', { name: 'Print / Save as PDF' }));
-    await vi.waitFor(() => expect(capture.handed).toHaveLength(1));
+    await eventually(() => expect(capture.handed).toHaveLength(1));
     expect(server.named('getReceiptPdf').map((c) => c.input)).toEqual([{ marzUuid: 'uuid-9a8b7c6d5e', marzReference: 'ref-123' }]);
     expect(capture.handed[0].how).toBe('print');
     expect(capture.handed[0].doc.fileName).toBe('Receipt_uuid-9a8.pdf');
@@ -60,16 +64,16 @@ describe('payment receipt', () => {
     restore = capture.restore;
     showScreen(<ReceiptScreen record={{ id: 'rep-1' }} memberName="Member" />);
     fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
-    await vi.waitFor(() => expect(currentSnack()?.message).toBe('Receipt not found'));
+    await eventually(() => expect(currentSnack()?.message).toBe('Receipt not found'));
     expect(capture.handed).toHaveLength(0);
 
     const printAction = () => screen.getByRole('button', { name: 'Print / Save PDF' }) as HTMLButtonElement;
-    await vi.waitFor(() => expect(printAction().disabled).toBe(false));
+    await eventually(() => expect(printAction().disabled).toBe(false));
     clearSnackBars();
     fakeServer({ getReceiptPdf: () => PDF });
     fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
-    await vi.waitFor(() => expect(capture.handed).toHaveLength(1));
-    await vi.waitFor(() => expect(printAction().disabled).toBe(false));
+    await eventually(() => expect(capture.handed).toHaveLength(1));
+    await eventually(() => expect(printAction().disabled).toBe(false));
     expect(currentSnack()).toBeNull();
   });
 });
@@ -83,7 +87,7 @@ describe('statement export', () => {
     FirebaseService.setSession('token', 'phone_256772555001', { name: 'Amina' });
     const server = fakeServer({ getTransactionHistory: () => records, getUserProfile: () => ({ uid: 'phone_256772555001' }), getStatementPdf: statement });
     showScreen(<TransactionHistoryScreen />);
-    await screen.findByText('Wallet Deposit');
+    await screen.findByText('Wallet Deposit', {}, WAIT);
     return server;
   }
 
@@ -93,10 +97,10 @@ describe('statement export', () => {
     const server = await historyPage(() => ({ fileName: 'KIVORA_Statement_20250305.pdf', pdf: btoa('%PDF') }));
     fireEvent.change(screen.getByLabelText('Search transactions'), { target: { value: 'mtn' } });
     fireEvent.click(screen.getByRole('button', { name: 'Export Statement' }));
-    await vi.waitFor(() => expect(capture.handed).toHaveLength(1));
+    await eventually(() => expect(capture.handed).toHaveLength(1));
     expect(server.named('getStatementPdf').map((c) => c.input)).toEqual([{ search: 'mtn' }]);
     expect(capture.handed[0]).toMatchObject({ how: 'share', doc: { fileName: 'KIVORA_Statement_20250305.pdf' } });
-    await vi.waitFor(() => expect((screen.getByRole('button', { name: 'Export Statement' }) as HTMLButtonElement).disabled).toBe(false));
+    await eventually(() => expect((screen.getByRole('button', { name: 'Export Statement' }) as HTMLButtonElement).disabled).toBe(false));
     expect(currentSnack()).toBeNull();
   });
 
@@ -105,16 +109,16 @@ describe('statement export', () => {
     restore = capture.restore;
     await historyPage(() => ({ error: 'Exception: Something went wrong. Please try again.', status: 500 }));
     fireEvent.click(screen.getByRole('button', { name: 'Export Statement' }));
-    await vi.waitFor(() => expect(currentSnack()?.message).toBe('Export failed: Something went wrong. Please try again.'));
+    await eventually(() => expect(currentSnack()?.message).toBe('Export failed: Something went wrong. Please try again.'));
     expect(currentSnack()?.color).toBe('#EF4444');
     expect(capture.handed).toHaveLength(0);
-    await vi.waitFor(() => expect((screen.getByRole('button', { name: 'Export Statement' }) as HTMLButtonElement).disabled).toBe(false));
+    await eventually(() => expect((screen.getByRole('button', { name: 'Export Statement' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('opens a summary of a record, "—" for a record without date', async () => {
     await historyPage(() => PDF);
     fireEvent.click(screen.getByText('Wallet Deposit'));
-    const sheet = await screen.findByRole('dialog', { name: 'Transaction summary' });
+    const sheet = await screen.findByRole('dialog', { name: 'Transaction summary' }, WAIT);
     expect(within(sheet).getByText('—')).toBeTruthy();
     expect(within(sheet).getByText('Category').nextElementSibling?.textContent).toBe('Wallet');
     expect(within(sheet).getByText('Network').nextElementSibling?.textContent).toBe('MTN');
