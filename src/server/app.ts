@@ -14,6 +14,7 @@ import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -109,6 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startPaymentsPolling(app);
 
   return {
     server,
@@ -116,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopPaymentsPolling(app);
       await server.close();
       await app.idle();
       await store.close();

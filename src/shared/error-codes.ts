@@ -22,6 +22,9 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration oversight
+  'broadcast_incomplete',
+  'settings_unreadable',
   // Sign-in
   'no_account',
   'wrong_pin',
@@ -41,6 +44,8 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
+  // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
+  'payment_pending',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

@@ -9,8 +9,12 @@ import { loanHandlers } from '../loans/loan-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
+import { paymentHandlers } from '../payments/payments-handlers.js';
 import { pinHandlers } from '../members/pin-service.js';
 import { sessionHandlers } from '../members/session-service.js';
+import { broadcastHandlers } from '../oversight/broadcast-service.js';
+import { reportHandlers } from '../oversight/reports-service.js';
+import { saccoHandlers } from '../sacco/sacco-settings-service.js';
 import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { memberReviewHandlers } from '../staff/member-review-service.js';
@@ -33,8 +37,12 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   pinHandlers,
   sessionHandlers,
   walletHandlers,
+  paymentHandlers,
   consoleHandlers,
   loanReviewHandlers,
+  reportHandlers,
+  broadcastHandlers,
+  saccoHandlers,
   memberReviewHandlers,
   staffRoleHandlers,
 ];

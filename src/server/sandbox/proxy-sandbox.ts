@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PaymentsSandbox, type PaymentsControlBody } from './payments-sandbox.js';
 
 export type CollectOutcome = 'completed' | 'failed' | 'pending' | 'garbage' | 'refused';
 /**
@@ -70,18 +71,22 @@ export interface ProxyControls {
   chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
-type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
+type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome; payments?: PaymentsControlBody };
 
 export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
   readonly payouts = new Map<string, Payout>();
   readonly received: ReceivedRequest[] = [];
   controls: ProxyControls = ProxySandbox.defaults();
+  /** Bank transfers, bills, airtime and bundles: their own stand-in, served under this one's prefix. */
+  readonly payments: PaymentsSandbox;
 
   constructor(
     private readonly key: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.payments = new PaymentsSandbox(key);
+  }
 
   static defaults(): ProxyControls {
     return {
@@ -108,7 +113,9 @@ export class ProxySandbox {
     if (body.reset) {
       this.controls = ProxySandbox.defaults();
       this.received.length = 0;
+      this.payments.reset();
     }
+    if (body.payments) this.payments.control(body.payments);
     if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
     const { collectOutcome, collectDelayMs, collectStart, statusShape, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
     this.controls = {
@@ -213,7 +220,7 @@ export class ProxySandbox {
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
       const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
-      if (!c) return NOT_FOUND;
+      if (!c) return this.payments.statusReply(id) ?? NOT_FOUND;
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
         if (this.controls.statusShape === 'envelope') return { status: 'success', data: {} };
@@ -278,6 +285,8 @@ export class ProxySandbox {
         verified_at: new Date(this.now()).toISOString(),
       };
     });
+
+    await app.register(this.payments.routes);
 
     // Endpoints served by other areas' stand-ins answer like a proxy that does not know them.
     app.all('/*', async (req, reply) => {

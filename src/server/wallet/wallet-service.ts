@@ -19,6 +19,7 @@ import { readMemberList } from '../members/member-lists.js';
 import type { Doc } from '../store/index.js';
 import { checkOwnCollection, forceConfirmPendingDeposit, settleDeposit, walletDeposit } from './deposits.js';
 import { verifyPhoneNumber } from './payment-proxy-client.js';
+import { countLookup } from '../common/lookup-limit.js';
 import { sendPayoutCode, walletWithdraw, withdrawnToday } from './payouts.js';
 import { readableFailure } from './wallet-texts.js';
 
@@ -63,7 +64,10 @@ export const walletHandlers: Handlers<typeof walletOps> = {
   getWallet: async ({ app, session }) => getWallet(app, session.memberId),
   getWalletTransactions: async ({ app, session }) => getWalletTransactions(app, session),
   getTodayWithdrawn: async ({ app, session }) => getTodayWithdrawn(app, session.memberId),
-  verifyPhoneNumber: async ({ app }, { phone }) => verifyPhoneNumber(app, phone),
+  verifyPhoneNumber: async ({ app, session }, { phone }) => {
+    countLookup(app, session.memberId);
+    return verifyPhoneNumber(app, phone);
+  },
   walletDeposit: async ({ app, session }, input) => walletDeposit(app, session.memberId, input),
   confirmWalletDeposit: async ({ app, session }, { txnId }): Promise<DepositStatus> => {
     try {

@@ -12,6 +12,9 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
 import { notificationOps } from './notifications.js';
+import { broadcastOps, reportOps } from './oversight.js';
+import { saccoOps } from './sacco.js';
+import { paymentOps } from './payments.js';
 import { consoleOps, loanReviewOps } from './staff.js';
 import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
@@ -30,8 +33,12 @@ export const contract = joinTables(
   memberOps,
   notificationOps,
   walletOps,
+  paymentOps,
   consoleOps,
   loanReviewOps,
+  reportOps,
+  broadcastOps,
+  saccoOps,
   memberReviewOps,
   staffRoleOps,
 );

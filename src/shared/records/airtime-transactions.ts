@@ -1,30 +1,37 @@
-/** `kivora-airtime-transactions`: one record per delivered airtime or data-bundle purchase. */
+/**
+ * `kivora-airtime-transactions`: one record per delivered airtime or bundle purchase, written in
+ * the same store transaction that settles the wallet's hold for it.
+ */
 import type { Timestamp } from '../timestamp.js';
 import { present, shillings, type StoredRecord, text, timestamp } from './read.js';
 
 export interface AirtimeTransactionRecord {
   /** Also the record id. */
   id?: string;
-  /** The member id key the purchase belongs to. */
+  /** The member id the purchase was made by. */
   uid?: string;
+  /** "MTN_UG_AIRTIME", "AIRTEL_UG_INTERNET", … */
   productCode?: string;
   /** The number that received the airtime or bundle, as typed. */
   phoneNumber?: string;
-  /** Whole UGX debited from the wallet (its "debit" wallet record carries the same). */
+  /** What the wallet paid, whole UGX. */
   amount?: number;
-  /** Our reference sent to the payment proxy. */
+  /** Our reference sent to the payment service. */
   reference?: string;
   marzUuid?: string;
   providerReference?: string;
-  /** Present only when the purchase named a bundle. */
+  /** Bundles only: the catalogue's id of the bundle. */
   bundleId?: string;
   /** "airtime" or "bundle". */
   purchaseType?: string;
   network?: string;
   productName?: string;
+  /** "completed": only delivered purchases are recorded here. */
   status?: string;
   /** "marzpay". */
   provider?: string;
+  /** The wallet debit that paid for it. */
+  walletTxnId?: string;
   createdAt?: Timestamp;
 }
 
@@ -45,6 +52,7 @@ export function readAirtimeTransaction(d: StoredRecord): AirtimeTransactionRecor
     productName: text(d.productName),
     status: text(d.status),
     provider: text(d.provider),
+    walletTxnId: text(d.walletTxnId),
     createdAt: timestamp(d.createdAt),
   });
 }

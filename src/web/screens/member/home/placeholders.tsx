@@ -38,9 +38,9 @@ function TabPage({ title }: { title: string }) {
 
 export { WalletScreen } from '../wallet/wallet-screen';
 export { TransactionHistoryScreen } from '../history/transaction-history-screen';
-export const AirtimeDataScreen = framed('Airtime & Data', false);
-export const BankTransferScreen = framed('Bank Transfer', false);
-export const BillPaymentScreen = framed('Pay Bills', false);
+export { AirtimeDataScreen } from '../payments/airtime-data-screen';
+export { BankTransferScreen } from '../payments/bank-transfer-screen';
+export { BillPaymentScreen } from '../payments/bill-payment-screen';
 export const SavingsScreen = framed('My Savings', false);
 export const SharesScreen = framed('My Shares', false);
 export { FixedDepositScreen } from '../fixed-deposits/fixed-deposit-screen';
