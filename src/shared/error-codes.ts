@@ -14,6 +14,8 @@ export const ErrorCodes = [
   'too_large',
   'unavailable',
   'failed',
+  // History
+  'receipt_not_found',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
   'loan_not_pending',
   // Fixed deposits

@@ -2,6 +2,7 @@
 import { assistantHandlers } from '../assistant/assistant-service.js';
 import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
+import { historyHandlers } from '../history/history-service.js';
 import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
 import { loanApplicationHandlers } from '../loans/loan-application-service.js';
@@ -30,6 +31,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   assistantHandlers,
   auditHandlers,
   brandingHandlers,
+  historyHandlers,
   fixedDepositHandlers,
   identityDocsHandlers,
   loanHandlers,

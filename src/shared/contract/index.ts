@@ -6,6 +6,7 @@ import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
+import { historyOps } from './history.js';
 import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
 import { loanApplicationOps } from './loan-applications.js';
@@ -29,6 +30,7 @@ export const contract = joinTables(
   auditOps,
   authOps,
   brandingOps,
+  historyOps,
   fixedDepositOps,
   identityDocsOps,
   loanOps,

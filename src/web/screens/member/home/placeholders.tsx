@@ -21,7 +21,7 @@ function framed(title: string, showBack: boolean) {
 }
 
 export { WalletScreen } from '../wallet/wallet-screen';
-export const TransactionHistoryScreen = framed('Transaction History', true);
+export { TransactionHistoryScreen } from '../history/transaction-history-screen';
 export { AirtimeDataScreen } from '../payments/airtime-data-screen';
 export { BankTransferScreen } from '../payments/bank-transfer-screen';
 export { BillPaymentScreen } from '../payments/bill-payment-screen';
