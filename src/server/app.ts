@@ -15,6 +15,7 @@ import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
 import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
+import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -111,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
   startPaymentsPolling(app);
+  startSavingsPayoutPolling(app);
 
   return {
     server,
@@ -119,6 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       stopWalletPolling(app);
       stopPaymentsPolling(app);
+      stopSavingsPayoutPolling(app);
       await server.close();
       await app.idle();
       await store.close();

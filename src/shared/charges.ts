@@ -27,3 +27,8 @@ export function chargeFor(kind: ChargeKind, amount: UGX): UGX {
   const raw = Math.ceil((amount * hundredths) / 100);
   return ugx(Math.min(CHARGE_MAX, Math.max(CHARGE_MIN, raw)));
 }
+
+/** One share costs this, always: the co-operative's settings hold a share value of their own that no member flow reads. */
+export const SHARE_PRICE = 1_000;
+export const MIN_SAVINGS_DEPOSIT = 1_000;
+export const MIN_SAVINGS_WITHDRAWAL = 1_000;

@@ -44,6 +44,9 @@ export const ErrorCodes = [
   'payment_unreadable',
   // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
   'payment_pending',
+  // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)
+  'no_phone',
+  'no_wallet',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

@@ -10,10 +10,12 @@ import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
 import { paymentHandlers } from '../payments/payments-handlers.js';
 import { pinHandlers } from '../members/pin-service.js';
+import { savingsHandlers } from '../savings/savings-service.js';
 import { sessionHandlers } from '../members/session-service.js';
 import { broadcastHandlers } from '../oversight/broadcast-service.js';
 import { reportHandlers } from '../oversight/reports-service.js';
 import { saccoHandlers } from '../sacco/sacco-settings-service.js';
+import { sharesHandlers } from '../shares/shares-service.js';
 import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { memberReviewHandlers } from '../staff/member-review-service.js';
@@ -36,6 +38,8 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   sessionHandlers,
   walletHandlers,
   paymentHandlers,
+  savingsHandlers,
+  sharesHandlers,
   consoleHandlers,
   loanReviewHandlers,
   reportHandlers,

@@ -14,6 +14,8 @@ import { notificationOps } from './notifications.js';
 import { broadcastOps, reportOps } from './oversight.js';
 import { saccoOps } from './sacco.js';
 import { paymentOps } from './payments.js';
+import { savingsOps } from './savings.js';
+import { sharesOps } from './shares.js';
 import { consoleOps, loanReviewOps } from './staff.js';
 import { memberReviewOps, staffRoleOps } from './staff-members.js';
 import { systemOps } from './system.js';
@@ -32,6 +34,8 @@ export const contract = joinTables(
   notificationOps,
   walletOps,
   paymentOps,
+  savingsOps,
+  sharesOps,
   consoleOps,
   loanReviewOps,
   reportOps,
