@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { DividendRunResult } from '../../shared/contract/money-admin.js';
-import { formatCurrency, ugx } from '../../shared/money.js';
+import { formatCurrency, ugx, type UGX } from '../../shared/money.js';
 import { readDividend } from '../../shared/records/dividends.js';
 import { readMember } from '../../shared/records/members.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
@@ -19,7 +19,7 @@ import { keysOf } from '../members/member-keys.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { findSavingsAccount } from '../savings/savings-accounts.js';
 import { creditSavings } from '../savings/savings-credits.js';
-import { FieldValue } from '../store/index.js';
+import { type Doc, FieldValue } from '../store/index.js';
 
 export interface DividendOrder {
   description: string;
@@ -30,7 +30,7 @@ export interface DividendOrder {
 interface Paid {
   uid: string;
   shares: number;
-  dividend: number;
+  dividend: UGX;
 }
 
 /** Rounded to the nearest shilling, halves away from zero (amounts here are never negative). */
@@ -46,20 +46,24 @@ export async function distributeDividends(app: AppContext, session: Session, ord
   const { txnId: batchId, repeated } = await underRequestId(app, { memberId: session.memberId, requestId: order.requestId, kind: 'dividend_run' }, async (tx) => {
     const batchId = randomUUID();
     const at = localIsoText(app.now());
-    const members = await tx.query(C.members, { greaterThan: ['totalShares', 0] });
-    const touched = new Set<string>();
-    for (const { id, data } of members) {
+    // The store takes every read before the first write: find all accounts, then pay.
+    const plan: Array<Paid & { name: string | null; account: { id: string; data: Doc | null } }> = [];
+    for (const { id, data } of await tx.query(C.members, { greaterThan: ['totalShares', 0] })) {
       const member = readMember(data);
       const shares = member.totalShares ?? 0;
       if (shares <= 0) continue;
       // Records copied without a `uid` are known by their document id.
       const uid = member.uid || id;
-      const dividend = ugx(dividendFor(shares, rate));
+      const account = await findSavingsAccount(tx, [...new Set([uid, ...keysOf(id, data)])]);
+      plan.push({ uid, shares, dividend: ugx(dividendFor(shares, rate)), name: member.name ?? null, account });
+    }
+    const touched = new Set<string>();
+    for (const { uid, shares, dividend, name, account } of plan) {
       tx.set(C.dividends, `${batchId}_${uid}`, {
         id: `${batchId}_${uid}`,
         dividendBatchId: batchId,
         uid,
-        memberName: member.name ?? null,
+        memberName: name,
         totalShares: shares,
         dividendPerShare: rate,
         dividendAmount: dividend,
@@ -69,16 +73,14 @@ export async function distributeDividends(app: AppContext, session: Session, ord
         timestampLocal: at,
         status: 'distributed',
       });
-      const account = await findSavingsAccount(tx, [...new Set([uid, ...keysOf(id, data)])]);
       // An account this run already created is raised, not created again.
-      const seen = touched.has(account.id) ? { id: account.id, data: {} } : account;
-      touched.add(account.id);
-      creditSavings(tx, seen, {
+      creditSavings(tx, touched.has(account.id) ? { id: account.id, data: {} } : account, {
         amount: dividend,
         field: 'voluntaryBalance',
         uid,
         fields: { lastDividend: dividend, lastDividendDate: FieldValue.serverTimestamp() },
       });
+      touched.add(account.id);
       paid.push({ uid, shares, dividend });
     }
     return batchId;
