@@ -186,7 +186,7 @@ describeBrowser('the staff console in chromium', () => {
       await back();
     }
 
-    // The interest run asks first; until it exists it ends as a failure, never as a success.
+    // The interest run asks first, then applies the month's interest.
     const interest = page.getByRole('button', { name: /^Calculate Interest/ });
     await interest.click();
     await page.getByText('This will calculate and apply monthly interest to all savings accounts. Continue?').waitFor();
@@ -195,8 +195,7 @@ describeBrowser('the staff console in chromium', () => {
     expect(await page.getByText(/^(Calculating interest|Error calculating|Monthly interest)/).filter({ visible: true }).count()).toBe(0);
     await interest.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Calculate', exact: true }).click();
-    await page.getByText('Error calculating interest: The interest run is not available yet.').waitFor();
-    expect(await page.getByText('Monthly interest calculated and applied successfully!').count()).toBe(0);
+    await page.getByText('Monthly interest calculated and applied successfully!').waitFor();
     await page.clock.runFor(4_000);
 
     // Sign-out asks first; "Cancel" stays, "Sign Out" leaves only the sign-in page.

@@ -21,8 +21,11 @@ const get = (collection: string, id: string) => t.app.store.get(collection, id);
 const actions = async () => (await t.app.store.query(C.auditLogs)).map((s) => s.data.action);
 
 describe('savings decisions', () => {
-  const pending = (id: string, fields: Doc) =>
-    t.app.store.set(C.savingsTransactions, id, { id, memberId: 'm1', memberName: 'Grace', amount: 20_000, savingsType: 'Compulsory', status: 'Pending', createdAt: new Timestamp(1), ...fields });
+  const pending = (id: string, fields: Doc, without?: string) => {
+    const record: Doc = { id, memberId: 'm1', memberName: 'Grace', amount: 20_000, savingsType: 'Compulsory', status: 'Pending', createdAt: new Timestamp(1), ...fields };
+    if (without) delete record[without];
+    return t.app.store.set(C.savingsTransactions, id, record);
+  };
   const decide = (txnId: string, action: string) => t.call<{ status: string }>('decideSavingsTransaction', { txnId, action }, staff);
 
   it('an approval credits the balances the member sees, once however often it is sent', async () => {
@@ -37,7 +40,7 @@ describe('savings decisions', () => {
   });
 
   it('an approval without an account creates it under the member with its uid; other types go to fixedDeposit', async () => {
-    await pending('s2', { memberId: undefined, uid: 'm9', savingsType: 'Fixed', amount: 7_000 });
+    await pending('s2', { uid: 'm9', savingsType: 'Fixed', amount: 7_000 }, 'memberId');
     expect((await decide('s2', 'approve')).status).toBe(200);
     expect(await get(C.savings, 'm9')).toMatchObject({ uid: 'm9', totalBalance: 7_000, fixedDeposit: 7_000, voluntaryBalance: 0 });
   });
@@ -49,7 +52,7 @@ describe('savings decisions', () => {
     expect(await get(C.savings, 'm1')).toBeNull();
     expect(await actions()).not.toContain('SAVINGS_DEPOSIT');
 
-    await pending('s4', { memberId: undefined });
+    await pending('s4', {}, 'memberId');
     expect((await decide('s4', 'approve')).status).toBe(400);
     expect(await get(C.savingsTransactions, 's4')).toMatchObject({ status: 'Pending' });
   });
