@@ -36,4 +36,4 @@ export const SharesAdminScreen = placeholder('Shares Management');
 export { StaffManagementScreen } from './staff-roles/staff-management-screen';
 export { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
 export { AdminNotificationsScreen } from './oversight/admin-notifications-screen';
-export const DividendDistributionScreen = placeholder('Dividend Distribution');
+export { DividendDistributionScreen } from './money/dividend-distribution-screen';
