@@ -28,7 +28,7 @@ function placeholder(title: string) {
 }
 
 export { FarmerManagementScreen } from './members/farmer-management-screen';
-export const FixedDepositsAdminScreen = placeholder('Fixed Deposits');
+export { FixedDepositsAdminScreen } from './money/fixed-deposits-admin-screen';
 export { ReportsScreen } from './oversight/reports-screen';
 export { AuditLogScreen } from './oversight/audit-log-screen';
 export const SavingsAdminScreen = placeholder('Savings Management');
