@@ -5,6 +5,7 @@
  */
 import type { AdminSavingsTransaction } from '../../shared/contract/money-admin.js';
 import { formatCurrency, ugx } from '../../shared/money.js';
+import { present, text } from '../../shared/records/read.js';
 import { readSavingsTransaction } from '../../shared/records/savings-transactions.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
@@ -36,7 +37,7 @@ export function allSavingsTransactions(app: AppContext): LiveSource<AdminSavings
     read: async () =>
       (await app.store.query(C.savingsTransactions, { orderBy: { field: 'createdAt', direction: 'desc' } })).flatMap((s) => {
         try {
-          return [{ ...readSavingsTransaction(s.data), recordId: s.id }];
+          return [present({ ...readSavingsTransaction(s.data), recordId: s.id, name: text(s.data.name), fullName: text(s.data.fullName), memberNo: text(s.data.memberNo) })];
         } catch (err) {
           app.log.error(`savings transaction ${s.id} unreadable`, err);
           return [];

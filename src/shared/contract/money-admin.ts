@@ -5,8 +5,8 @@ import type { SavingsTransaction } from '../records/savings-transactions.js';
 import { live, op } from './define.js';
 import { amount, empty, recordId, requestId, text } from './fields.js';
 
-/** A savings transaction as the staff list shows it, under its record id. */
-export type AdminSavingsTransaction = SavingsTransaction & { recordId: string };
+/** A savings transaction as the staff list shows it, under its record id, with the older records' name and number fields. */
+export type AdminSavingsTransaction = SavingsTransaction & { recordId: string; name?: string; fullName?: string; memberNo?: string };
 
 export interface DividendRunResult {
   batchId: string;

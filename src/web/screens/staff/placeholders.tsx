@@ -31,7 +31,7 @@ export { FarmerManagementScreen } from './members/farmer-management-screen';
 export { FixedDepositsAdminScreen } from './money/fixed-deposits-admin-screen';
 export { ReportsScreen } from './oversight/reports-screen';
 export { AuditLogScreen } from './oversight/audit-log-screen';
-export const SavingsAdminScreen = placeholder('Savings Management');
+export { SavingsAdminScreen } from './money/savings-admin-screen';
 export const SharesAdminScreen = placeholder('Shares Management');
 export { StaffManagementScreen } from './staff-roles/staff-management-screen';
 export { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
