@@ -13,7 +13,7 @@ import { useState } from 'react';
 import type { AdminSavingsTransaction } from '../../../../shared/contract/money-admin';
 import { formatCurrency } from '../../../../shared/money';
 import { snack } from '../../../feedback/snack-bar';
-import { formatAdminSavingsTransactionDate } from '../../../format/format';
+import { formatStoredDate } from '../../../format/format';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
@@ -108,7 +108,7 @@ function SavingsCard({ txn, busy, onAction }: { txn: AdminSavingsTransaction; bu
       </Box>
       <Box sx={{ mt: 1, display: 'flex', justifyContent: 'space-between', fontSize: 12, color: AppColors.grey }}>
         <span>Type: {txn.savingsType ?? '—'}</span>
-        <span>{formatAdminSavingsTransactionDate(when, 'MMM d, yyyy • HH:mm')}</span>
+        <span>{formatStoredDate(when, 'MMM d, yyyy • HH:mm')}</span>
       </Box>
       {(txn.status ?? 'Pending') === 'Pending' && (
         <Box sx={{ mt: 1.5, display: 'flex', gap: '10px' }}>
