@@ -32,7 +32,7 @@ export { FixedDepositsAdminScreen } from './money/fixed-deposits-admin-screen';
 export { ReportsScreen } from './oversight/reports-screen';
 export { AuditLogScreen } from './oversight/audit-log-screen';
 export { SavingsAdminScreen } from './money/savings-admin-screen';
-export const SharesAdminScreen = placeholder('Shares Management');
+export { SharesAdminScreen } from './money/shares-admin-screen';
 export { StaffManagementScreen } from './staff-roles/staff-management-screen';
 export { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
 export { AdminNotificationsScreen } from './oversight/admin-notifications-screen';
