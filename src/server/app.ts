@@ -14,6 +14,7 @@ import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
 import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
 import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
 import { imageHost } from './peers/image-host.js';
@@ -111,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startRepaymentPolling(app);
   startPaymentsPolling(app);
   startSavingsPayoutPolling(app);
 
@@ -120,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopRepaymentPolling(app);
       stopPaymentsPolling(app);
       stopSavingsPayoutPolling(app);
       await server.close();

@@ -2,9 +2,12 @@
 import { assistantHandlers } from '../assistant/assistant-service.js';
 import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
+import { historyHandlers } from '../history/history-service.js';
 import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
+import { loanApplicationHandlers } from '../loans/loan-application-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
+import { repaymentHandlers } from '../loans/repayment-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
@@ -29,9 +32,12 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   assistantHandlers,
   auditHandlers,
   brandingHandlers,
+  historyHandlers,
   fixedDepositHandlers,
   identityDocsHandlers,
   loanHandlers,
+  loanApplicationHandlers,
+  repaymentHandlers,
   memberHandlers,
   notificationHandlers,
   otpHandlers,
