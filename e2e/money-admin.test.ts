@@ -29,7 +29,7 @@ describeBrowser('money administration in chromium', () => {
     await page.clock.runFor(700);
     await page.getByRole('button', { name: /^Distribute Dividends/ }).click();
     await page.clock.runFor(700);
-    await page.getByRole('heading', { name: 'Dividend Distribution' }).first().waitFor();
+    await page.getByRole('heading', { name: 'Dividend Distribution' }).waitFor();
 
     await page.getByRole('button', { name: 'Distribute Dividends' }).click();
     await snack(page, 'Enter a valid dividend amount per share');

@@ -77,7 +77,7 @@ export function DividendDistributionScreen() {
           </Typography>
         </Box>
         <Box>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
             Dividend Distribution
           </Typography>
           <Typography sx={{ fontSize: 13, color: AppColors.grey }}>Enter the dividend amount per share and description.</Typography>
