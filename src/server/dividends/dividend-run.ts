@@ -14,12 +14,14 @@ import { C } from '../common/collections.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { underRequestId } from '../ledger/index.js';
+import { creditSavings, underRequestId } from '../ledger/index.js';
 import { keysOf } from '../members/member-keys.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { findSavingsAccount } from '../savings/savings-accounts.js';
-import { creditSavings } from '../savings/savings-credits.js';
 import { type Doc, FieldValue } from '../store/index.js';
+
+/** What an account made by a co-operative credit starts with beside its balances. */
+export const OPENING = { transactionCount: 0, createdAt: FieldValue.serverTimestamp() };
 
 export interface DividendOrder {
   description: string;
@@ -74,12 +76,7 @@ export async function distributeDividends(app: AppContext, session: Session, ord
         status: 'distributed',
       });
       // An account this run already created is raised, not created again.
-      creditSavings(tx, touched.has(account.id) ? { id: account.id, data: {} } : account, {
-        amount: dividend,
-        field: 'voluntaryBalance',
-        uid,
-        fields: { lastDividend: dividend, lastDividendDate: FieldValue.serverTimestamp() },
-      });
+      creditSavings(tx, touched.has(account.id) ? { id: account.id, data: {} } : account, uid, 'Voluntary', dividend, { lastDividend: dividend, lastDividendDate: FieldValue.serverTimestamp() }, OPENING);
       touched.add(account.id);
       paid.push({ uid, shares, dividend });
     }

@@ -16,8 +16,7 @@ import { AppError } from '../common/errors.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { underRequestId } from '../ledger/index.js';
-import { creditSavings } from '../savings/savings-credits.js';
+import { creditSavings, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 
 /** 2% a year divided by 12, written out as the co-operative has always applied it. */
@@ -40,12 +39,7 @@ export async function calculateSavingsInterest(app: AppContext, staffId: string,
       const interest = interestOn(account.totalBalance);
       if (interest <= 0) continue;
       const amount = ugx(interest);
-      creditSavings(tx, { id, data }, {
-        amount,
-        field: 'voluntaryBalance',
-        uid: account.uid,
-        fields: { lastInterestAmount: amount, lastInterestDate: FieldValue.serverTimestamp() },
-      });
+      creditSavings(tx, { id, data }, account.uid, 'Voluntary', amount, { lastInterestAmount: amount, lastInterestDate: FieldValue.serverTimestamp() });
       const txnId = randomUUID();
       tx.create(C.savingsTransactions, txnId, {
         id: txnId,

@@ -39,10 +39,15 @@ describe('savings decisions', () => {
     expect((await actions()).filter((a) => a === 'SAVINGS_DEPOSIT')).toHaveLength(1);
   });
 
-  it('an approval without an account creates it under the member with its uid; other types go to fixedDeposit', async () => {
-    await pending('s2', { uid: 'm9', savingsType: 'Fixed', amount: 7_000 }, 'memberId');
+  it('an approval without an account creates it under the member with its uid; a type without a balance is refused whole', async () => {
+    await pending('s2', { uid: 'm9', savingsType: 'Voluntary', amount: 7_000 }, 'memberId');
     expect((await decide('s2', 'approve')).status).toBe(200);
-    expect(await get(C.savings, 'm9')).toMatchObject({ uid: 'm9', totalBalance: 7_000, fixedDeposit: 7_000, voluntaryBalance: 0 });
+    expect(await get(C.savings, 'm9')).toMatchObject({ uid: 'm9', totalBalance: 7_000, voluntaryBalance: 7_000, compulsoryBalance: 0 });
+
+    await pending('s5', { savingsType: 'Fixed' });
+    expect((await decide('s5', 'approve')).status).toBe(400);
+    expect(await get(C.savingsTransactions, 's5')).toMatchObject({ status: 'Pending' });
+    expect(await get(C.savings, 'm1')).toBeNull();
   });
 
   it('a rejection moves no money, a decided record cannot be decided again, and a record without a member is refused whole', async () => {

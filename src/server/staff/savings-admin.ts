@@ -5,6 +5,7 @@
  */
 import type { AdminSavingsTransaction } from '../../shared/contract/money-admin.js';
 import { formatCurrency, ugx } from '../../shared/money.js';
+import type { SavingsType } from '../../shared/savings.js';
 import { present, text } from '../../shared/records/read.js';
 import { readSavingsTransaction } from '../../shared/records/savings-transactions.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
@@ -14,7 +15,8 @@ import type { LiveSource } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
 import { findSavingsAccount, savingsKeysFor } from '../savings/savings-accounts.js';
-import { type CreditedField, creditSavings } from '../savings/savings-credits.js';
+import { creditSavings } from '../ledger/index.js';
+import { OPENING } from '../dividends/dividend-run.js';
 import { FieldValue } from '../store/index.js';
 
 export const SAVINGS_TXN_NOT_FOUND = 'Savings transaction not found';
@@ -24,10 +26,11 @@ export const NO_SAVINGS_AMOUNT = 'This savings transaction has no amount to cred
 /** A record without a status is shown as "Pending" and may be decided like one. */
 export const statusOfSavings = (status: string | undefined): string => status ?? 'Pending';
 
-export function creditedFieldOf(savingsType: string | undefined): CreditedField {
-  if (savingsType === 'Voluntary') return 'voluntaryBalance';
-  if (savingsType === 'Compulsory') return 'compulsoryBalance';
-  return 'fixedDeposit';
+export const NOT_A_SAVINGS_TYPE = 'Only Voluntary or Compulsory savings can be credited.';
+
+/** The savings type a deposit is credited to; any other word has no balance the member could see. */
+export function creditedTypeOf(savingsType: string | undefined): SavingsType | null {
+  return savingsType === 'Voluntary' || savingsType === 'Compulsory' ? savingsType : null;
 }
 
 export function allSavingsTransactions(app: AppContext): LiveSource<AdminSavingsTransaction[]> {
@@ -61,9 +64,11 @@ export async function decideSavingsTransaction(app: AppContext, session: Session
     if (!memberId) throw new AppError(NO_SAVINGS_MEMBER, 400, 'invalid_input');
     const amount = txn.amount ?? 0;
     if (amount <= 0) throw new AppError(NO_SAVINGS_AMOUNT, 400, 'invalid_input');
+    const type = creditedTypeOf(txn.savingsType);
+    if (!type) throw new AppError(NOT_A_SAVINGS_TYPE, 400, 'invalid_input');
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     tx.update(C.savingsTransactions, txnId, { status: 'Approved', approvedAt: FieldValue.serverTimestamp() });
-    creditSavings(tx, account, { amount: ugx(amount), field: creditedFieldOf(txn.savingsType), uid: memberId, fields: { lastUpdated: FieldValue.serverTimestamp() } });
+    creditSavings(tx, account, memberId, type, ugx(amount), { lastUpdated: FieldValue.serverTimestamp() }, OPENING);
     return { memberId, memberName: txn.memberName ?? '', amount, savingsType: txn.savingsType ?? '' };
   });
   if (!decided) return { status: 'Rejected' };
