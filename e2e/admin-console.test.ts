@@ -126,7 +126,7 @@ describeBrowser('the staff console in chromium', () => {
     expect(await auditOf(officer)).toEqual([expect.objectContaining({ action: 'ROLE_CHANGED', actorName: 'System' })]);
   });
 
-  it('moves by drawer, tabs and quick actions, refuses a stale decision, and reports the interest run as not available', async () => {
+  it('moves by drawer, tabs and quick actions, refuses a stale decision, and runs the monthly interest', async () => {
     await makeStaff('256700100002', 'teller');
     await env.seed('kivora-loans', 'loan-stale-9', { id: 'loan-stale-9', memberName: 'Amina Nakato', amount: 250_000, status: 'Pending', createdAt: day(14) });
     const page = await signIn('256700100002');
