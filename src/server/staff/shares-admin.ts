@@ -13,7 +13,7 @@ import { AppError } from '../common/errors.js';
 import type { LiveSource } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { underRequestId } from '../ledger/index.js';
+import { addToShareAccount, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 
 export const SHARE_REQUEST_NOT_FOUND = 'Share purchase request not found';
@@ -53,7 +53,7 @@ export async function decideSharePurchase(
       return request;
     }
     tx.update(path, purchaseId, { status: 'Approved', approvedAt: FieldValue.serverTimestamp() });
-    tx.merge(C.shares, memberId, { memberId, totalShares: FieldValue.increment(request.shares), lastUpdated: FieldValue.serverTimestamp() });
+    addToShareAccount(tx, memberId, request.shares, { lastUpdated: FieldValue.serverTimestamp() });
     return request;
   });
   if (action === 'reject') return { status: 'Rejected', shares: request.shares };
