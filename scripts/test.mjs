@@ -15,6 +15,10 @@ console.log('> type check');
 // The type check and the build count as one failure each when they fail, and as nothing when they pass.
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
 
+// The server as `npm start` compiles it (node's own module resolution): checked, nothing written.
+console.log('> check server build');
+if (run('npx', ['tsc', '-p', 'tsconfig.server.json', '--noEmit', '--noCheck', 'false']) !== 0) failed += 1;
+
 console.log('> build web app');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed += 1;
 
