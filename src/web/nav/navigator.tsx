@@ -9,6 +9,7 @@ import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScreenBoundary } from './screen-boundary';
 import { type PageTransition, type RemovedPage, ScreenStack, type StackEntry, TRANSITION_MS } from './screen-stack';
 
 const StackContext = createContext<ScreenStack | null>(null);
@@ -193,7 +194,7 @@ function PageLayer(props: { stack: ScreenStack; entry: StackEntry; z: number; hi
           animation: anim,
         }}
       >
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </Box>
     </EntryContext.Provider>
   );
@@ -217,13 +218,13 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
   if (entry.presentation === 'dialog') {
     body = (
       <Dialog open={open} onClose={close} disablePortal {...modal} sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </Dialog>
     );
   } else if (entry.presentation === 'drawer') {
     body = (
       <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper: { sx: { width: `min(${entry.options.drawer?.width ?? 304}px, 85%)` } } }}>
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </Drawer>
     );
   } else {
@@ -235,11 +236,11 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
       : { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
     body = swipe ? (
       <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </SwipeableDrawer>
     ) : (
       <Drawer anchor="bottom" open={open} onClose={dismissible ? close : undefined} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </Drawer>
     );
   }

@@ -1,24 +1,35 @@
 /**
  * The homes behind sign-in load on demand, so a cheap phone downloads only the splash and sign-in
  * before it can show them. `preloadHomes` starts the download while the member types.
+ *
+ * A load that fails (offline, a server gone) reaches the screen boundary, whose "Try Again" builds
+ * the screen anew: each mount makes its own lazy component, so the code is asked for again rather
+ * than the old failure replayed. A load that succeeded is kept and not fetched twice.
  */
-import { lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../theme/app-theme';
 
-const loadFarmerHome = () => import('./member/home/farmer-dashboard');
-const loadAdminHome = () => import('./staff/dashboard/admin-dashboard');
-const loadRegister = () => import('./auth/register-screen');
+function remembered<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    loaded ??= load().catch((err: unknown) => {
+      loaded = null;
+      throw err;
+    });
+    return loaded;
+  };
+}
 
-const FarmerHome = lazy(() => loadFarmerHome().then((m) => ({ default: m.FarmerDashboard })));
-const AdminHome = lazy(() => loadAdminHome().then((m) => ({ default: m.AdminDashboard })));
-const Register = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));
+const loadFarmerHome = remembered(() => import('./member/home/farmer-dashboard'));
+const loadAdminHome = remembered(() => import('./staff/dashboard/admin-dashboard'));
+const loadRegister = remembered(() => import('./auth/register-screen'));
 
 function Loading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
@@ -28,26 +39,27 @@ export function preloadHomes(): void {
   void loadAdminHome().catch(() => undefined);
 }
 
-export function FarmerDashboard() {
+function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
+  const [Screen] = useState(() => lazy(() => load().then((component) => ({ default: component }))));
   return (
     <Suspense fallback={<Loading />}>
-      <FarmerHome />
+      <Screen />
     </Suspense>
   );
+}
+
+const farmerHome = () => loadFarmerHome().then((m) => m.FarmerDashboard);
+const adminHome = () => loadAdminHome().then((m) => m.AdminDashboard);
+const register = () => loadRegister().then((m) => m.RegisterScreen);
+
+export function FarmerDashboard() {
+  return <OnDemand load={farmerHome} />;
 }
 
 export function AdminDashboard() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <AdminHome />
-    </Suspense>
-  );
+  return <OnDemand load={adminHome} />;
 }
 
 export function RegisterScreen() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <Register />
-    </Suspense>
-  );
+  return <OnDemand load={register} />;
 }
