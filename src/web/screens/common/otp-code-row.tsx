@@ -8,7 +8,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type ClipboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
 import { FirebaseService, NETWORK_FAILURE } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
@@ -16,6 +16,7 @@ import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from './entrance';
 import { failureText } from './failure-text';
+import { SubmitForm } from './submit-form';
 
 export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
 const CODE_LENGTH = 6;
@@ -28,6 +29,7 @@ export interface OtpCheck {
   sendOtp(): Promise<void>;
   verify(code?: string): Promise<void>;
   type(index: number, value: string): void;
+  fill(index: number, text: string): void;
   boxRef(index: number): (el: HTMLInputElement | null) => void;
 }
 
@@ -95,10 +97,31 @@ export function useOtpCheck(options: {
     [digits, phone, purpose, invalidText, onVerified, stillShown],
   );
 
+  /** Digits from `index` on, or the whole row for a full code: a paste or the phone's code autofill. */
+  const fill = useCallback(
+    (index: number, text: string) => {
+      const incoming = text.replace(/\D/g, '');
+      if (!incoming) return;
+      const start = incoming.length >= CODE_LENGTH ? 0 : index;
+      const next = [...digits];
+      for (let k = 0; k < incoming.length && start + k < CODE_LENGTH; k += 1) next[start + k] = incoming[k];
+      setDigits(next);
+      boxes.current[Math.min(start + incoming.length, CODE_LENGTH - 1)]?.focus();
+      const code = next.join('');
+      if (code.length === CODE_LENGTH) void verify(code);
+    },
+    [digits, verify],
+  );
+
   const type = useCallback(
     (index: number, value: string) => {
-      const digit = value.replace(/\D/g, '').slice(-1);
-      if (value !== '' && digit === '') return;
+      const incoming = value.replace(/\D/g, '');
+      if (value !== '' && incoming === '') return;
+      const old = digits[index];
+      // One key pressed in a box that held a digit: the box holds both for a moment; keep the new one.
+      const keystroke = incoming.length === 2 && old !== '' && incoming.includes(old);
+      if (incoming.length > 1 && !keystroke) return fill(index, incoming);
+      const digit = keystroke ? (incoming[0] === old ? incoming[1] : incoming[0]) : incoming;
       const next = digits.map((d, i) => (i === index ? digit : d));
       setDigits(next);
       if (digit && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
@@ -106,7 +129,7 @@ export function useOtpCheck(options: {
       const code = next.join('');
       if (code.length === CODE_LENGTH) void verify(code);
     },
-    [digits, verify],
+    [digits, fill, verify],
   );
 
   const boxRef = useCallback(
@@ -125,7 +148,7 @@ export function useOtpCheck(options: {
     void sendOtp();
   }, [sendOtp]);
 
-  return { digits, sending, verifying, error, sendOtp, verify, type, boxRef };
+  return { digits, sending, verifying, error, sendOtp, verify, type, fill, boxRef };
 }
 
 export function OtpCodeRow({ check }: { check: OtpCheck }) {
@@ -138,9 +161,13 @@ export function OtpCodeRow({ check }: { check: OtpCheck }) {
           ref={check.boxRef(i)}
           value={digit}
           onChange={(e: ChangeEvent<HTMLInputElement>) => check.type(i, e.target.value)}
+          onPaste={(e: ClipboardEvent<HTMLInputElement>) => {
+            e.preventDefault();
+            check.fill(i, e.clipboardData.getData('text'));
+          }}
           inputMode="numeric"
-          autoComplete={i === 0 ? 'one-time-code' : 'off'}
-          maxLength={1}
+          // Every box offers the code from the SMS, and takes all of it: the row spreads it out.
+          autoComplete="one-time-code"
           aria-label={`Digit ${i + 1}`}
           sx={{
             width: 46,
@@ -176,9 +203,9 @@ export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpC
       </Box>
     );
   }
-  const verify = <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} />;
+  const verify = <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} submit />;
   return (
-    <>
+    <SubmitForm>
       <Enter delay={rowDelay} rise={0.2}>
         <OtpCodeRow check={check} />
       </Enter>
@@ -201,6 +228,6 @@ export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpC
           Resend OTP
         </Button>
       </Box>
-    </>
+    </SubmitForm>
   );
 }
