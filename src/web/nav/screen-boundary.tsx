@@ -71,7 +71,6 @@ function RetryPage({ loadFailed, onRetry }: { loadFailed: boolean; onRetry: () =
   const close = useCloseSelf();
   return (
     <Box
-      component="main"
       sx={{ minHeight: '100%', boxSizing: 'border-box', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', bgcolor: AppColors.background }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 56, color: AppColors.red }} />

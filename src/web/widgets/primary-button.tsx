@@ -44,7 +44,7 @@ export function PrimaryButton({ label, onPressed, loading = false, icon: Icon, s
       }}
     >
       {loading ? (
-        <CircularProgress size={20} thickness={SPINNER_THICKNESS} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress size={20} thickness={SPINNER_THICKNESS} sx={{ color: '#FFFFFF' }} aria-label="Please wait" />
       ) : (
         <>
           {Icon && <Icon sx={{ fontSize: 18, mr: 1 }} />}

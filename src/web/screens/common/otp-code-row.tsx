@@ -16,6 +16,7 @@ import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from './entrance';
 import { failureText } from './failure-text';
+import { SandboxCodeNote } from './sandbox-mark';
 import { SubmitForm } from './submit-form';
 
 export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
@@ -209,6 +210,7 @@ export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpC
       <Enter delay={rowDelay} rise={0.2}>
         <OtpCodeRow check={check} />
       </Enter>
+      <SandboxCodeNote />
       {check.error && (
         <Box role="alert" sx={{ mt: '12px', fontSize: 13, color: AppColors.red, textAlign: 'center' }}>
           {check.error}

@@ -94,7 +94,7 @@ export function SettingsScreen() {
     <BackPage title="Settings">
       {prefs === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress sx={{ color: AppColors.navy }} />
+          <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
