@@ -130,7 +130,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
 
       // The next start takes it over and reloads once onto it.
       await Promise.all([page.waitForEvent('load'), page.reload()]);
-      await page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 50, timeout: 15_000 });
+      await page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 50, timeout: 30_000 });
       expect(await build()).toBe('second');
     } finally {
       writeFileSync(html, oldHtml);

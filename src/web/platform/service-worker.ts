@@ -4,15 +4,22 @@
  * of a run, before the member has typed anything. A version found during the run waits for the
  * next start, so nobody's screen changes under them mid-payment.
  */
-import { Workbox } from 'workbox-window';
-
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const worker = new Workbox('/sw.js');
-  worker.addEventListener('waiting', (event) => {
-    if (!event.wasWaitingBeforeRegister) return;
-    worker.addEventListener('controlling', () => window.location.reload());
-    worker.messageSkipWaiting();
+  void takeWaitingVersion().then((reloading) => {
+    if (reloading) return;
+    const register = () => navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('service worker not registered', err));
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   });
-  worker.register().catch((err: unknown) => console.warn('service worker not registered', err));
+}
+
+/** Asked of the registration directly: a register call could queue behind the browser's own update check. */
+async function takeWaitingVersion(): Promise<boolean> {
+  const registration = await navigator.serviceWorker.getRegistration('/').catch(() => undefined);
+  const waiting = registration?.waiting;
+  if (!waiting || !navigator.serviceWorker.controller) return false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return true;
 }
