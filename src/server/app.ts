@@ -102,8 +102,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   };
 
+  // Once a shutdown has begun, each answer closes its connection: a kept-alive one would hold
+  // the server open until its deadline.
+  let closing = false;
+  server.addHook('preClose', async () => {
+    closing = true;
+  });
   server.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (closing) reply.header('Connection', 'close');
     return payload;
   });
 

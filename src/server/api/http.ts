@@ -140,15 +140,20 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     function close() {
       if (!open) return;
       open = false;
-      liveStreams.delete(close);
+      liveStreams.delete(shutDown);
       clearInterval(heartbeat);
       if (pending) clearTimeout(pending);
       unwatch.forEach((u) => u());
       res.end();
     }
+    // At shutdown the connection goes too: the browser reconnects to whichever server is up next.
+    function shutDown() {
+      close();
+      res.socket?.end();
+    }
     // The response's close is the one that fires when the browser goes away.
     res.on('close', close);
-    liveStreams.add(close);
+    liveStreams.add(shutDown);
     await push();
   }
 }
