@@ -109,6 +109,21 @@ describeBrowser('the wallet in chromium', () => {
     await expect.poll(() => balanceShown(page).textContent()).toBe('UGX 38,800');
   });
 
+  it('a second code asked for too soon shows the server\'s own text on the withdraw sheet', async () => {
+    await env.control('proxy', { reset: true });
+    const { page } = await memberOnWallet(50_000);
+    await expect.poll(() => balanceShown(page).textContent()).toBe('UGX 50,000');
+
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await page.getByRole('button', { name: '10,000' }).click();
+    await page.getByRole('button', { name: 'Withdraw UGX 10,000' }).click();
+    await page.getByRole('heading', { name: 'Security Verification' }).waitFor();
+    await page.getByRole('button', { name: '← Go Back' }).click();
+    await page.getByRole('button', { name: 'Withdraw UGX 10,000' }).click();
+    await page.getByRole('heading', { name: 'Withdrawal Failed' }).waitFor();
+    await page.getByText('Please wait 30 seconds before asking for a new code.').waitFor();
+  });
+
   it('a deposit with no answer times out, and "Check Again" credits it once it completed', async () => {
     await env.control('proxy', { reset: true, collectOutcome: 'pending', collectDelayMs: 0 });
     const { page, id } = await memberOnWallet();

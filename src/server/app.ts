@@ -15,6 +15,9 @@ import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
 import { appLogger } from './logging.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
+import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
+import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -125,6 +128,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startRepaymentPolling(app);
+  startPaymentsPolling(app);
+  startSavingsPayoutPolling(app);
 
   return {
     server,
@@ -132,6 +138,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopRepaymentPolling(app);
+      stopPaymentsPolling(app);
+      stopSavingsPayoutPolling(app);
       const deadline = Date.now() + settings.shutdownGraceMs;
       const cut = setTimeout(() => {
         log.error('shutdown: requests still open at the deadline are cut');

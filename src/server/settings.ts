@@ -14,7 +14,11 @@ export interface Settings {
   /** All three addresses empty: the built-in sandbox stand-ins serve them (see `outsideMode`). */
   proxy: { baseUrl: string; key: string };
   sms: { baseUrl: string; username: string; password: string; sender: string };
-  images: { baseUrl: string; key: string };
+  /**
+   * `viewOrigins`: the origins the image host serves its stored pictures from (imgbb uploads to
+   * api.imgbb.com and serves from i.ibb.co); staff are shown identity pictures only from these.
+   */
+  images: { baseUrl: string; key: string; viewOrigins?: string[] };
   branding: { town: string; website: string; telephone: string; email: string };
   /** The server's secret in every stored PIN key; empty: generated once into `<dataDir>/pin-secret`. */
   pinSecret: string;
@@ -51,7 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.SMS_PASSWORD || '',
       sender: env.SMS_SENDER || 'KIVORA',
     },
-    images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '' },
+    images: { baseUrl: env.IMAGE_HOST_URL || '', key: env.IMAGE_HOST_KEY || '', viewOrigins: viewOrigins(env) },
     branding: {
       town: env.BRAND_TOWN || 'Kampala',
       website: env.BRAND_WEBSITE || 'www.tandrel.co.ug',
@@ -92,6 +96,19 @@ function graceOf(text: string | undefined): number {
   const seconds = Number(text);
   if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`SHUTDOWN_GRACE_SECONDS must be a number of seconds, not ${text}`);
   return seconds * 1000;
+}
+
+/** IMAGE_VIEW_ORIGINS (comma-separated), else the image host's own origin; malformed entries are refused at start. */
+function viewOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.IMAGE_VIEW_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const host = env.IMAGE_HOST_URL ? [env.IMAGE_HOST_URL] : [];
+  return (listed.length ? listed : host).map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      throw new Error(`IMAGE_VIEW_ORIGINS must list web origins, not ${o}`);
+    }
+  });
 }
 
 function trimSlash(url: string | undefined): string {

@@ -14,17 +14,48 @@ export const ErrorCodes = [
   'too_large',
   'unavailable',
   'failed',
+  // History
+  'receipt_not_found',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
   'loan_not_pending',
   // Fixed deposits
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration oversight
+  'broadcast_incomplete',
+  'settings_unreadable',
   // Sign-in
   'no_account',
   'wrong_pin',
   'locked',
   'code_required',
+  // The wallet's and the ledger's
+  'insufficient_balance',
+  'daily_limit',
+  'below_minimum',
+  'invalid_number',
+  'wrong_code',
+  'request_reused',
+  'deposit_starting',
+  // The payment service's answers, sorted by what the member can do about them
+  'payment_refused',
+  'payment_restricted',
+  'payment_network',
+  'payment_invalid_phone',
+  'payment_unreadable',
+  // Loans and repayments
+  'loan_id_not_verified',
+  'loan_active_exists',
+  'loan_bad_guarantor',
+  'loan_bad_image',
+  'loan_not_active',
+  'repayment_starting',
+  // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
+  'payment_pending',
+  // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)
+  'no_phone',
+  'no_wallet',
   // Web-only: the server was not reached, or answered something that was not ours
   'network',
   'server',

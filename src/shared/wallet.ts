@@ -1,5 +1,8 @@
 /** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
-import type { Timestamp } from './timestamp.js';
+
+/** The two payouts to mobile money: the member's own withdrawal, and money sent to another number. */
+export const PAYOUT_KINDS = ['withdraw', 'sendMoney'] as const;
+export type PayoutKind = (typeof PAYOUT_KINDS)[number];
 
 export interface WalletSummary {
   balance: number;
@@ -7,29 +10,8 @@ export interface WalletSummary {
   totalWithdrawn: number;
 }
 
-/** A wallet ledger record as stored; fields beyond these depend on the writer. */
-export interface WalletTransaction {
-  id?: string;
-  uid?: string;
-  type?: string;
-  category?: string;
-  amount?: number;
-  charge?: number;
-  /** Deposits: what the wallet is credited (amount less charge). */
-  netAmount?: number;
-  totalDeducted?: number;
-  status?: string;
-  phone?: string;
-  recipientName?: string;
-  provider?: string;
-  marzUuid?: string;
-  marzReference?: string;
-  description?: string;
-  createdAt?: Timestamp;
-  completedAt?: Timestamp;
-  updatedAt?: Timestamp;
-  [field: string]: unknown;
-}
+/** A wallet ledger record as the server answers it; declared with its reader in records/. */
+export type { WalletTransactionRecord as WalletTransaction } from './records/wallet-transactions.js';
 
 /** The answer to starting a deposit: what the sheet polls with and the figures it shows. */
 export interface DepositStarted {
@@ -66,6 +48,12 @@ export interface PayoutResult {
   charge: number;
   totalDeducted: number;
   recipientName: string;
+}
+
+/** The answer to asking for a payout code: whether it went out, and the member's number it went to. */
+export interface PayoutCodeSent {
+  sent: boolean;
+  phone: string;
 }
 
 export interface PhoneVerification {

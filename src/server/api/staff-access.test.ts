@@ -27,6 +27,10 @@ const inputs: Record<string, unknown> = {
   updateLoanStatus: { loanId: 'l-1', status: 'Approved' },
   getLoanGuarantors: { loanId: 'l-1' },
   updateIdVerificationStatus: { memberId: 'phone_256772000001', status: 'approved' },
+  broadcastNotification: { title: 'AGM', message: 'Friday' },
+  saveSaccoSettings: Object.fromEntries(['name', 'tagline', 'email', 'phone', 'address', 'regNo', 'minLoan', 'maxLoan', 'loanRate', 'penaltyRate', 'minSavings', 'savingsRate', 'shareValue', 'minShares'].map((f) => [f, '1'])),
+  getMemberForReview: { memberId: 'phone_256772000001' },
+  updateUserRole: { memberId: 'phone_256772000001', role: 'admin' },
 };
 
 async function ask(name: string, kind: string, token?: string): Promise<number> {
@@ -50,4 +54,7 @@ it.each(staffOps)('%s refuses a member session, a look-alike role and no session
   expect(await ask(name, def.kind)).toBe(401);
   expect((await t.app.store.get(C.loans, 'l-1'))?.status).toBe('Pending');
   expect((await t.app.store.get(C.members, 'phone_256772000001'))?.idStatus).toBeUndefined();
+  expect(await t.app.store.query(C.notifications)).toEqual([]);
+  expect(await t.app.store.get(C.saccos, 'config')).toBeNull();
+  expect((await t.app.store.get(C.members, 'phone_256772000001'))?.role).toBe('member');
 });

@@ -70,6 +70,7 @@ describe('assistant chat', () => {
       peers: {
         ...t.app.peers,
         proxy: {
+          ...t.app.peers.proxy,
           sandboxed: true,
           async request(_m: string, _p: string, _b: unknown, timeoutMs?: number): Promise<string> {
             seen.push(timeoutMs);

@@ -3,8 +3,9 @@
  * fails its caller: a lost entry is logged on the server, the operation being logged goes on.
  */
 import { randomBytes } from 'node:crypto';
-import type { AuditFilter, auditOps } from '../../shared/contract/audit.js';
-import { type AuditLogRecord, readAuditLog } from '../../shared/records/audit-logs.js';
+import { matchesAudit } from '../../shared/audit-match.js';
+import type { auditOps } from '../../shared/contract/audit.js';
+import { readAuditLog } from '../../shared/records/audit-logs.js';
 import { readMember } from '../../shared/records/members.js';
 import { isTimestamp } from '../../shared/timestamp.js';
 import type { Handlers } from '../common/handlers.js';
@@ -101,14 +102,7 @@ export const AuditService = {
   },
 };
 
-/** The viewer's rule: the chip word inside the upper-cased action, and the search text anywhere. */
-export function matchesAudit(entry: AuditLogRecord, filter: AuditFilter, search: string): boolean {
-  const action = (entry.action ?? '').toUpperCase();
-  if (filter !== 'All' && !action.includes(filter)) return false;
-  const q = search.trim().toLowerCase();
-  if (!q) return true;
-  return [entry.actorName ?? '', entry.description ?? '', entry.targetName ?? '', action].some((v) => v.toLowerCase().includes(q));
-}
+export { matchesAudit };
 
 export const auditHandlers: Handlers<typeof auditOps> = {
   getAuditLogs: ({ app }, { filter, search, limit }) => ({

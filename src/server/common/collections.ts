@@ -17,6 +17,9 @@ export const C = {
   saccos: 'kivora-saccos',
   // Our own: the first answer of each money request, so a retried request moves nothing twice.
   walletRequests: 'kivora-wallet-requests',
+  // Our own: loan repayments asked of the payment service, and the collateral pictures we stored.
+  repaymentIntents: 'kivora-repayment-intents',
+  loanUploads: 'kivora-loan-uploads',
 } as const;
 
 /**
@@ -25,11 +28,13 @@ export const C = {
  * the field here.
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  [C.members]: ['phone', 'role'],
+  [C.members]: ['phone', 'role', 'uid'],
   [C.walletTransactions]: ['uid', 'marzUuid', 'status'],
   [C.loans]: ['memberId'],
   [C.repayments]: ['memberId'],
   [C.notifications]: ['recipientId'],
+  [C.repaymentIntents]: ['status'],
+  [C.loanUploads]: ['memberId'],
 };
 
 export const LEGACY = {

@@ -12,26 +12,32 @@ export interface PaymentProxyConfig {
 export interface PaymentProxy {
   /** `path` is relative to the proxy's base address, without a leading slash. */
   request(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs?: number): Promise<string>;
+  /** The same request, answering the HTTP status beside the body (for messages that name it). */
+  exchange(method: 'GET' | 'POST', path: string, body?: unknown, timeoutMs?: number): Promise<{ status: number; text: string }>;
   /** Whether the built-in stand-in serves this proxy (its "sandbox" status word counts only then). */
   readonly sandboxed: boolean;
 }
 
 export function paymentProxy(config: PaymentProxyConfig, sandboxed: boolean): PaymentProxy {
+  const exchange: PaymentProxy['exchange'] = async (method, path, body, timeoutMs) => {
+    const headers = {
+      'Content-Type': 'application/json',
+      'X-Proxy-Key': config.key,
+      'Cache-Control': 'no-cache, no-store',
+    };
+    const reply = await fetch(`${config.baseUrl()}/${path}`, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+      signal: withTimeout(timeoutMs),
+    });
+    return { status: reply.status, text: await reply.text() };
+  };
   return {
     sandboxed,
+    exchange,
     async request(method, path, body, timeoutMs) {
-      const headers = {
-        'Content-Type': 'application/json',
-        'X-Proxy-Key': config.key,
-        'Cache-Control': 'no-cache, no-store',
-      };
-      const reply = await fetch(`${config.baseUrl()}/${path}`, {
-        method,
-        headers,
-        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-        signal: withTimeout(timeoutMs),
-      });
-      return reply.text();
+      return (await exchange(method, path, body, timeoutMs)).text;
     },
   };
 }

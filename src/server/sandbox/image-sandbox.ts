@@ -14,12 +14,24 @@ const KINDS: Array<{ ext: string; type: string; magic: number[] }> = [
   { ext: 'webp', type: 'image/webp', magic: [0x52, 0x49, 0x46, 0x46] },
 ];
 const FILE_NAME = /^[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
+/** The addresses this stand-in hands out for its uploads, exactly. */
+export const SANDBOX_IMAGE_ADDRESS = /^\/sandbox\/images\/files\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
 
 export class ImageSandbox {
   constructor(
     private readonly dir: string,
     private readonly key: string,
   ) {}
+
+  /** A stored upload by its file name, for the server's own use; null when there is none. */
+  async file(name: string): Promise<Buffer | null> {
+    if (!FILE_NAME.test(name)) return null;
+    try {
+      return await readFile(join(this.dir, name));
+    } catch {
+      return null;
+    }
+  }
 
   routes = async (app: FastifyInstance) => {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 12 * 1024 * 1024 }, (_req, body, done) => {

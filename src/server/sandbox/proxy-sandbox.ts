@@ -5,11 +5,21 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PaymentsSandbox, type PaymentsControlBody } from './payments-sandbox.js';
 
 export type CollectOutcome = 'completed' | 'failed' | 'pending' | 'garbage' | 'refused';
-export type PayoutOutcome = 'accepted' | 'refused' | 'garbage' | 'hang';
-/** What a status call reports for a payout the stand-in took in. */
-export type PayoutStatus = 'completed' | 'failed' | 'pending';
+/**
+ * How the answer to starting a collection arrives. Except for 'answered', the collection is taken
+ * in (a status call finds it by its reference) but its answer is lost: held past the caller's
+ * time-out, an HTML page, or a connection closed without a reply.
+ */
+export type CollectStart = 'answered' | 'hang' | 'garbage' | 'dropped';
+export type PayoutOutcome = 'accepted' | 'refused' | 'garbage' | 'hang' | 'dropped';
+/**
+ * What a status call reports for a payout the stand-in took in: 'auto' follows the payout's own
+ * answer (refused ones failed, the others successful); 'missing' answers that no such payout exists.
+ */
+export type PayoutStatus = 'auto' | 'completed' | 'failed' | 'pending' | 'missing';
 
 interface Collection {
   uuid: string;
@@ -40,9 +50,15 @@ export interface ProxyControls {
   collectOutcome: CollectOutcome;
   /** How long a new collection stays pending before its outcome shows. */
   collectDelayMs: number;
+  collectStart: CollectStart;
+  /**
+   * 'envelope': a status call about a collection still pending answers only the reply's envelope,
+   * {"status": "success", "data": {}}, with no word about the transaction itself.
+   */
+  statusShape: 'full' | 'envelope';
   payoutOutcome: PayoutOutcome;
   payoutStatus: PayoutStatus;
-  /** How long a hanging payout holds its reply. */
+  /** How long a hanging collection or payout holds its reply. */
   hangMs: number;
   /** Numbers (form "256…") that the phone lookup knows, with their registered names. */
   knownNames: Record<string, { first_name: string; last_name: string }>;
@@ -55,25 +71,31 @@ export interface ProxyControls {
   chat: { outcome: 'reply' | 'error'; delayMs: number };
 }
 
-type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome };
+type ControlBody = Partial<ProxyControls> & { reset?: boolean; uuid?: string; outcome?: CollectOutcome; payments?: PaymentsControlBody };
 
 export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
   readonly payouts = new Map<string, Payout>();
   readonly received: ReceivedRequest[] = [];
   controls: ProxyControls = ProxySandbox.defaults();
+  /** Bank transfers, bills, airtime and bundles: their own stand-in, served under this one's prefix. */
+  readonly payments: PaymentsSandbox;
 
   constructor(
     private readonly key: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.payments = new PaymentsSandbox(key);
+  }
 
   static defaults(): ProxyControls {
     return {
       collectOutcome: 'completed',
       collectDelayMs: 3000,
+      collectStart: 'answered',
+      statusShape: 'full',
       payoutOutcome: 'accepted',
-      payoutStatus: 'completed',
+      payoutStatus: 'auto',
       hangMs: 60_000,
       knownNames: {},
       replies: {},
@@ -91,13 +113,17 @@ export class ProxySandbox {
     if (body.reset) {
       this.controls = ProxySandbox.defaults();
       this.received.length = 0;
+      this.payments.reset();
     }
+    if (body.payments) this.payments.control(body.payments);
     if (body.uuid && body.outcome) this.setOutcome(body.uuid, body.outcome);
-    const { collectOutcome, collectDelayMs, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
+    const { collectOutcome, collectDelayMs, collectStart, statusShape, payoutOutcome, payoutStatus, hangMs, knownNames, replies, chat } = body;
     this.controls = {
       ...this.controls,
       ...(collectOutcome && { collectOutcome }),
       ...(collectDelayMs !== undefined && { collectDelayMs }),
+      ...(collectStart && { collectStart }),
+      ...(statusShape && { statusShape }),
       ...(payoutOutcome && { payoutOutcome }),
       ...(payoutStatus && { payoutStatus }),
       ...(hangMs !== undefined && { hangMs }),
@@ -122,6 +148,23 @@ export class ProxySandbox {
     return reply.type('application/json').send(JSON.stringify(r));
   }
 
+  /** Loses the answer of a request it took in, as `how` says; null when it is to be answered. */
+  private async loseAnswer(how: 'answered' | 'accepted' | 'garbage' | 'hang' | 'dropped', req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | { status: string; message: string } | null> {
+    switch (how) {
+      case 'garbage':
+        return reply.type('text/html').send('<html>Bad gateway</html>');
+      case 'hang':
+        await new Promise((r) => setTimeout(r, this.controls.hangMs).unref());
+        return { status: 'error', message: 'late' };
+      case 'dropped':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+      default:
+        return null;
+    }
+  }
+
   routes = async (app: FastifyInstance) => {
     app.addHook('preHandler', async (req) => {
       const path = req.url.replace(/^\/sandbox\/proxy/, '');
@@ -136,7 +179,7 @@ export class ProxySandbox {
       if (overridden) return overridden;
       const body = (req.body ?? {}) as { phone_number?: string; amount?: number; reference?: string };
       if (this.controls.collectOutcome === 'refused') {
-        return { status: 'error', message: 'Collection refused by the network' };
+        return { status: 'error', message: 'Collection declined by the mobile-money provider' };
       }
       if (typeof body.amount !== 'number' || !Number.isInteger(body.amount) || !body.phone_number || !body.reference) {
         return { status: 'error', message: 'phone_number, amount and reference are required' };
@@ -150,6 +193,8 @@ export class ProxySandbox {
         createdAt: this.now(),
         outcome: this.controls.collectOutcome,
       });
+      const lost = await this.loseAnswer(this.controls.collectStart, req, reply);
+      if (lost) return lost;
       return {
         status: 'success',
         message: 'Collection initiated',
@@ -169,13 +214,16 @@ export class ProxySandbox {
       const id = (req.params as { id: string }).id;
       const payout = this.payouts.get(id) ?? [...this.payouts.values()].find((p) => p.reference === id);
       if (payout) {
-        const word = payout.refused ? 'failed' : this.controls.payoutStatus === 'completed' ? 'successful' : this.controls.payoutStatus;
+        const wanted = this.controls.payoutStatus;
+        if (wanted === 'missing') return NOT_FOUND;
+        const word = wanted === 'auto' ? (payout.refused ? 'failed' : 'successful') : wanted === 'completed' ? 'successful' : wanted;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
       const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
-      if (!c) return { status: 'error', message: 'Transaction not found' };
+      if (!c) return this.payments.statusReply(id) ?? NOT_FOUND;
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
+        if (this.controls.statusShape === 'envelope') return { status: 'success', data: {} };
         return { status: 'success', data: { transaction: { uuid: c.uuid, status: 'pending' } } };
       }
       if (c.outcome === 'garbage') return reply.type('text/html').send('<html>Bad gateway</html>');
@@ -194,12 +242,11 @@ export class ProxySandbox {
       if (overridden) return overridden;
       switch (outcome) {
         case 'refused':
-          return { status: 'error', message: 'Payout refused by the network' };
+          return { status: 'error', message: 'Payout declined by the mobile-money provider' };
         case 'garbage':
-          return reply.type('text/html').send('<html>Bad gateway</html>');
         case 'hang':
-          await new Promise((r) => setTimeout(r, this.controls.hangMs).unref());
-          return { status: 'error', message: 'late' };
+        case 'dropped':
+          return this.loseAnswer(outcome, req, reply);
         default:
           return {
             status: 'success',
@@ -239,6 +286,8 @@ export class ProxySandbox {
       };
     });
 
+    await app.register(this.payments.routes);
+
     // Endpoints served by other areas' stand-ins answer like a proxy that does not know them.
     app.all('/*', async (req, reply) => {
       if (!this.authorised(req, reply)) return reply;
@@ -246,6 +295,9 @@ export class ProxySandbox {
     });
   };
 }
+
+/** The answer for a reference or uuid the service has no payment under. */
+const NOT_FOUND = { status: 'error', message: 'Transaction not found' };
 
 function providerOf(phone: string): string {
   const n = phone.replace(/\D/g, '');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { _marzPayRequest, marzPayCheckStatus, marzPayCollect, statusWord, verifyPhoneNumber } from './payment-proxy-client.js';
+import { _marzPayRequest, marzPayCheckStatus, marzPayCollect, paymentOutcome, refusalCodeOf, settledWord, statusWord, verifyPhoneNumber } from './payment-proxy-client.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -85,6 +85,42 @@ describe('status words', () => {
   it('an unreadable status reply reaches the caller as an error', async () => {
     await control({ replies: { status: '<html>Bad gateway</html>' } });
     await expect(marzPayCheckStatus(t.app, 'u-1')).rejects.toThrow();
+  });
+});
+
+describe('the word money is decided on', () => {
+  it.each([
+    // The envelope alone decides nothing: "success" about a pending payment, "error" about an unknown reference.
+    [{ status: 'success', data: {} }, 'unknown'],
+    [{ status: 'success' }, 'unknown'],
+    [{ status: 'error', message: 'Transaction not found' }, 'not_found'],
+    [{ status: 'failed' }, 'not_found'],
+    [{}, 'unknown'],
+    // A transaction-level word decides whatever the envelope says.
+    [{ status: 'success', data: { transaction: { status: 'pending' } } }, 'pending'],
+    [{ status: 'error', data: { collection: { status: 'Successful' } } }, 'completed'],
+    [{ status: 'success', transaction: { status: 'declined' } }, 'failed'],
+    [{ status: 'success', data: { status: ' ' }, collection: { status: 'paid' } }, 'completed'],
+  ] as const)('%j gives %s', async (reply, word) => {
+    expect(settledWord(reply, false)).toBe(word);
+    await control({ replies: { status: reply } });
+    expect(await paymentOutcome(t.app, 'ref-1')).toBe(word);
+  });
+});
+
+describe("the payment service's refusals, by what they name", () => {
+  it.each([
+    ['Insufficient float balance', 'insufficient_balance'],
+    ['Your IP is not whitelisted', 'payment_restricted'],
+    // "recipient" holds the letters "ip": the restriction comes before the phone rule, as the sheets always read it.
+    ['Invalid recipient phone', 'payment_restricted'],
+    ['Invalid phone number', 'payment_invalid_phone'],
+    ['Request timeout', 'payment_network'],
+    ['Mobile network unavailable', 'payment_network'],
+    ['Payout declined by the mobile-money provider', 'payment_refused'],
+    ['Withdrawal failed', 'payment_refused'],
+  ])('%j is %s', (message, code) => {
+    expect(refusalCodeOf(message)).toBe(code);
   });
 });
 

@@ -4,6 +4,7 @@
  * judged; callers read the JSON body.
  */
 import { randomUUID } from 'node:crypto';
+import type { ErrorCode } from '../../shared/error-codes.js';
 import { formatPhoneForMarzPay } from '../../shared/phone.js';
 import type { PhoneVerification } from '../../shared/wallet.js';
 import { AppError } from '../common/errors.js';
@@ -79,13 +80,78 @@ export async function marzPayCollect(
     description,
   });
   const reply = decodeReply(text);
-  if (reply.status !== 'success') throw new AppError(messageOr(reply.message, 'MarzPay payment failed'));
+  if (reply.status !== 'success') throw refusalOf(messageOr(reply.message, 'MarzPay payment failed'));
+  return collectResultOf(reply, reference);
+}
+
+/** What an accepted collection's reply tells: the service's uuid and the network, "" when missing. */
+export function collectResultOf(reply: ProxyReply, reference: string): CollectResult {
   const data = mapAt(reply, 'data');
   return {
     reference,
     uuid: textOr(mapAt(data, 'transaction').uuid, ''),
     provider: textOr(mapAt(data, 'collection').provider, ''),
   };
+}
+
+/**
+ * How the payment service answered a request that starts moving money. Only a readable reply
+ * with a status word is an answer; anything else leaves open whether the money moved, except a
+ * connection refused before the request was sent, which surely moved nothing.
+ */
+export type StartAnswer = { answered: 'success'; reply: ProxyReply } | { answered: 'refused'; refusal: AppError } | { answered: 'never-sent'; refusal: AppError } | { answered: 'unclear'; error: unknown };
+
+export async function startPayment(app: AppContext, endpoint: 'collect' | 'withdraw', body: ProxyReply, timeoutMs: number, fallback: string): Promise<StartAnswer> {
+  let text: string;
+  try {
+    text = await _marzPayRequest(app, 'POST', endpoint, body, { timeoutMs });
+  } catch (err) {
+    if (neverSent(err)) return { answered: 'never-sent', refusal: new AppError(UNREACHABLE, 502, 'payment_network') };
+    return { answered: 'unclear', error: err };
+  }
+  let reply: ProxyReply;
+  try {
+    reply = decodeReply(text);
+  } catch (err) {
+    return { answered: 'unclear', error: err };
+  }
+  if (typeof reply.status !== 'string') return { answered: 'unclear', error: new Error('The reply carries no status') };
+  if (reply.status === 'success') return { answered: 'success', reply };
+  return { answered: 'refused', refusal: refusalOf(messageOr(reply.message, fallback)) };
+}
+
+export const UNREACHABLE = 'Network error: the payment service could not be reached. Please try again.';
+
+/** A connection refused before anything was sent (fetch reports it as the cause, or among the causes). */
+export function neverSent(err: unknown): boolean {
+  const codes: unknown[] = [];
+  const visit = (e: unknown, depth: number) => {
+    if (depth > 3 || typeof e !== 'object' || e === null) return;
+    if ('code' in e) codes.push(e.code);
+    if ('cause' in e) visit(e.cause, depth + 1);
+    if ('errors' in e && Array.isArray(e.errors)) for (const inner of e.errors) visit(inner, depth + 1);
+  };
+  visit(err, 0);
+  return codes.length > 0 && codes.every((c) => c === 'ECONNREFUSED' || c === undefined) && codes.includes('ECONNREFUSED');
+}
+
+/** The payment service's refusal for the member, with a code saying what kind of trouble it names. */
+export function refusalOf(message: string): AppError {
+  return new AppError(message, 400, refusalCodeOf(message));
+}
+
+/**
+ * Sorts the payment service's own wording, which only it controls, in the order the payout sheets
+ * always read it: a balance, a network restriction ("ip" also inside longer words), a time-out or
+ * network trouble, an invalid phone number; anything else is a plain refusal.
+ */
+export function refusalCodeOf(message: string): ErrorCode {
+  const lower = message.toLowerCase();
+  if (lower.includes('insufficient') || lower.includes('balance')) return 'insufficient_balance';
+  if (lower.includes('whitelist') || lower.includes('ip')) return 'payment_restricted';
+  if (lower.includes('timeout') || lower.includes('network')) return 'payment_network';
+  if (lower.includes('invalid') && lower.includes('phone')) return 'payment_invalid_phone';
+  return 'payment_refused';
 }
 
 /** "completed", "failed", "unknown", or the proxy's own word (lower-cased, trimmed) while undecided. */
@@ -95,31 +161,50 @@ export async function marzPayCheckStatus(app: AppContext, uuid: string): Promise
 }
 
 /**
- * The status of a payment we know only by the reference we sent (its reply never came). Only
- * the transaction's own status counts: the reply's outer "status" may merely say the proxy does
- * not know the reference, which is no proof that the payment failed.
+ * What decides money about a payment: "completed", "failed", the service's word while undecided,
+ * "not_found" when the service answers that it has no such payment, or "unknown". Only the
+ * transaction's own status counts (the five transaction-level places): the reply's top-level
+ * "status" is its envelope, which may say "success" about a payment still pending, or "error"
+ * about a reference the service does not (yet) know.
  */
-export async function statusByReference(app: AppContext, reference: string): Promise<string> {
-  const text = await _marzPayRequest(app, 'GET', 'status', {}, { uuid: reference, timeoutMs: STATUS_TIMEOUT_MS });
-  const { status: _envelope, ...inner } = decodeReply(text);
-  return statusWord(inner, app.peers.proxy.sandboxed);
+export async function paymentOutcome(app: AppContext, id: string): Promise<string> {
+  const text = await _marzPayRequest(app, 'GET', 'status', {}, { uuid: id, timeoutMs: STATUS_TIMEOUT_MS });
+  return settledWord(decodeReply(text), app.peers.proxy.sandboxed);
 }
 
-export function statusWord(reply: ProxyReply, sandboxed: boolean): string {
+/** The status of a payment we know only by the reference we sent (its reply never came). */
+export async function statusByReference(app: AppContext, reference: string): Promise<string> {
+  return paymentOutcome(app, reference);
+}
+
+function transactionCandidates(reply: ProxyReply): unknown[] {
   const data = mapAt(reply, 'data');
-  const candidates = [
-    mapAt(data, 'transaction').status,
-    mapAt(data, 'collection').status,
-    data.status,
-    mapAt(reply, 'transaction').status,
-    mapAt(reply, 'collection').status,
-    reply.status,
-  ];
-  const word =
+  return [mapAt(data, 'transaction').status, mapAt(data, 'collection').status, data.status, mapAt(reply, 'transaction').status, mapAt(reply, 'collection').status];
+}
+
+/** The word the member is shown: the five transaction-level places first, then the envelope. */
+export function statusWord(reply: ProxyReply, sandboxed: boolean): string {
+  return normalised(firstWord([...transactionCandidates(reply), reply.status]) ?? 'unknown', sandboxed);
+}
+
+/** The word money is decided on; see `paymentOutcome`. */
+export function settledWord(reply: ProxyReply, sandboxed: boolean): string {
+  const word = firstWord(transactionCandidates(reply));
+  if (word !== null) return normalised(word, sandboxed);
+  const envelope = firstWord([reply.status]);
+  return envelope !== null && FAILURE_WORDS.includes(envelope) ? 'not_found' : 'unknown';
+}
+
+function firstWord(candidates: unknown[]): string | null {
+  return (
     candidates
       .filter((c): c is string => typeof c === 'string')
       .map((c) => c.toLowerCase().trim())
-      .find((c) => c.length > 0) ?? 'unknown';
+      .find((c) => c.length > 0) ?? null
+  );
+}
+
+function normalised(word: string, sandboxed: boolean): string {
   if (SUCCESS_WORDS.includes(word) || (sandboxed && word === SANDBOX_WORD)) return 'completed';
   if (FAILURE_WORDS.includes(word)) return 'failed';
   return word;

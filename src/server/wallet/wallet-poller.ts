@@ -2,7 +2,8 @@
  * Keeps asking the payment service about wallet transactions it left undecided, so a member who
  * paid is credited (and a payout that failed is reversed) even after the sheet was closed or the
  * server restarted. Every 5 s for the first 156 polls (the sheet's 36 + 120), then every few
- * minutes, for one day from the transaction's start; after that the record stays pending.
+ * minutes, for one day from the transaction's start; after that the record stays pending and
+ * `gaveUp` is told, so what is still undecided reaches someone who can settle it.
  */
 import type { Logger } from '../context.js';
 
@@ -34,6 +35,8 @@ export interface PollerDeps {
   timer: PollTimer;
   /** Asks once; true when the record is decided and needs no more polls. */
   settle(txnId: string): Promise<boolean>;
+  /** Told once when a transaction is still undecided at the end of its day of polls. */
+  gaveUp?(txnId: string): Promise<void>;
   /** Undecided records to take up at start, with the time each began. */
   pending(): Promise<Array<{ id: string; since: number }>>;
   background(label: string, work: () => Promise<unknown>): void;
@@ -81,6 +84,8 @@ export class WalletPoller {
     const delay = watch.polls < POLL_SCHEDULE.fastPolls ? POLL_SCHEDULE.fastMs : POLL_SCHEDULE.slowMs;
     if (this.deps.now() + delay - watch.since > POLL_SCHEDULE.giveUpMs) {
       this.watched.delete(txnId);
+      const { gaveUp } = this.deps;
+      if (gaveUp) this.deps.background('wallet poll given up', () => gaveUp(txnId));
       return;
     }
     watch.handle = this.deps.timer.set(() => this.poll(txnId, watch), delay);

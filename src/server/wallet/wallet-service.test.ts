@@ -6,35 +6,9 @@ import type { Doc } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
-import type { PollTimer, WalletPoller } from './wallet-poller.js';
+import { ManualTimer } from '../testing/manual-timer.js';
+import type { WalletPoller } from './wallet-poller.js';
 import { payOut, startWalletPolling, WALLET_TIMEOUTS } from './wallet-service.js';
-
-/** Runs the poller's waits on the test clock, one due job at a time, awaiting each poll. */
-class ManualTimer implements PollTimer {
-  private jobs = new Map<number, { at: number; run: () => void }>();
-  private seq = 0;
-  constructor(private readonly t: TestServer) {}
-  set(run: () => void, ms: number): number {
-    this.seq += 1;
-    this.jobs.set(this.seq, { at: this.t.clock.now + ms, run });
-    return this.seq;
-  }
-  clear(handle: unknown): void {
-    if (typeof handle === 'number') this.jobs.delete(handle);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t.clock.now + ms;
-    for (;;) {
-      const next = [...this.jobs.entries()].filter(([, j]) => j.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next) break;
-      this.jobs.delete(next[0]);
-      this.t.clock.now = next[1].at;
-      next[1].run();
-      await this.t.app.idle();
-    }
-    this.t.clock.now = end;
-  }
-}
 
 let t: TestServer;
 let timer: ManualTimer;
@@ -130,8 +104,8 @@ describe('deposits', () => {
   });
 
   it.each([
-    ['refused', { collectOutcome: 'refused' }, 'Collection refused by the network'],
-    ['unreadable', { replies: { collect: '<html>Bad gateway</html>' } }, 'The payment service sent an unreadable reply. Please try again.'],
+    ['refused', { collectOutcome: 'refused' }, 'Collection declined by the mobile-money provider'],
+    // An unreadable start leaves the deposit pending instead: see wallet-faults.test.ts.
   ])('a %s start leaves a failed record, and a retry answers the same without collecting again', async (_label, outcome, message) => {
     const m = await member();
     await control(outcome);
@@ -297,8 +271,9 @@ describe('payouts', () => {
   });
 
   it.each([
-    ['refused', { payoutOutcome: 'refused' }, 'Payout refused by the network'],
-    ['answered "Success"', { replies: { withdraw: { status: 'Success' } } }, 'Withdrawal failed'],
+    ['refused', { payoutOutcome: 'refused' }, 'Payout declined by the mobile-money provider'],
+    // The service is asked by reference before a reversal; here it has no such payout.
+    ['answered "Success"', { replies: { withdraw: { status: 'Success' } }, payoutStatus: 'missing' }, 'Withdrawal failed'],
   ])('a payout the proxy %s is reversed and marked failed', async (_label, outcome, message) => {
     const m = await member(20_000);
     await control(outcome);

@@ -8,6 +8,10 @@ export interface RepaymentRecord {
   loanId?: string;
   /** The payer's member id key. */
   memberId?: string;
+  /** Texts naming the payer on older records; the member's own repayment writes none. */
+  memberName?: string;
+  farmerName?: string;
+  farmerId?: string;
   /** Whole UGX; a correction record may be negative. */
   amount?: number;
   /** The loan's purpose at the time of payment. */
@@ -28,6 +32,9 @@ export function readRepayment(d: StoredRecord): RepaymentRecord {
     id: text(d.id),
     loanId: text(d.loanId),
     memberId: text(d.memberId),
+    memberName: text(d.memberName),
+    farmerName: text(d.farmerName),
+    farmerId: text(d.farmerId),
     amount: shillings(d.amount, 'amount'),
     purpose: text(d.purpose),
     phone: text(d.phone),

@@ -220,7 +220,7 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
   let body: ReactNode;
   if (entry.presentation === 'dialog') {
     body = (
-      <Dialog open={open} onClose={close} disablePortal {...modal} sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
+      <Dialog open={open} onClose={entry.options.dialog?.dismissible === false ? undefined : close} disablePortal {...modal} sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
         <OverlayName>
           <ScreenBoundary>{entry.element}</ScreenBoundary>
         </OverlayName>

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { appNavigator } from './navigator';
-import type { DrawerOptions, ScreenStack, SheetOptions } from './screen-stack';
+import type { DialogOptions, DrawerOptions, ScreenStack, SheetOptions } from './screen-stack';
 
 /**
  * A modal bottom sheet. `{ dismissible: false, enableDrag: false }` gives the money sheets' kind,
@@ -15,9 +15,9 @@ export function showModalSheet<T = unknown>(content: ReactNode, options: SheetOp
   return stack.open<T>('sheet', content, { sheet: options });
 }
 
-/** A centred dialog; a tap outside closes it with no result. */
-export function showAppDialog<T = unknown>(content: ReactNode, stack: ScreenStack = appNavigator()): Promise<T | undefined> {
-  return stack.open<T>('dialog', content);
+/** A centred dialog; a tap outside closes it with no result unless `{ dismissible: false }`. */
+export function showAppDialog<T = unknown>(content: ReactNode, stack: ScreenStack = appNavigator(), options: DialogOptions = {}): Promise<T | undefined> {
+  return stack.open<T>('dialog', content, { dialog: options });
 }
 
 /** A side drawer, from the left unless told otherwise. */

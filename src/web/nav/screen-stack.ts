@@ -25,9 +25,15 @@ export interface DrawerOptions {
   width?: number;
 }
 
+export interface DialogOptions {
+  /** A tap outside (or Escape) closes it; true unless told otherwise. */
+  dismissible?: boolean;
+}
+
 export interface EntryOptions {
   transition?: PageTransition;
   sheet?: SheetOptions;
+  dialog?: DialogOptions;
   drawer?: DrawerOptions;
 }
 

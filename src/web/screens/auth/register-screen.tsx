@@ -29,7 +29,7 @@ import { formatPhone } from '../../../shared/phone';
 import { type PickedImage, pickImage } from '../../platform/image-picker';
 import { snack } from '../../feedback/snack-bar';
 import { useNavigator, useStillShown } from '../../nav';
-import { FirebaseService } from '../../services/firebase-service';
+import { FirebaseService, ServiceError } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from '../common/entrance';
@@ -189,7 +189,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
       // A number the server will not take as a number (far too long) is bad input, not a lost
       // connection; going on after any other failure would let a registration overwrite a
       // member whose record could not be read.
-      if (failureText(e).startsWith('Invalid input')) snack.error(INVALID_NUMBER);
+      if (e instanceof ServiceError && e.code === 'invalid_input') snack.error(INVALID_NUMBER);
       else snack.error('Check your internet connection and try again.');
     } finally {
       if (stillShown()) setBusy(false);

@@ -46,7 +46,7 @@ it('shows the send failure, also for no answer or a refused number, and a refusa
   for (const [answer, text] of [
     [() => false, 'Failed to send OTP. Check your connection.'],
     [unreachable, 'Failed to send OTP. Check your connection.'],
-    [() => ({ error: 'Invalid input: phone: Phone number is too long', status: 400 }), 'Failed to send OTP. Check your connection.'],
+    [() => ({ error: 'Invalid input: phone: Phone number is too long', status: 400, code: 'invalid_input' }), 'Failed to send OTP. Check your connection.'],
     [() => ({ error: 'Please wait 30 seconds before asking for a new code.', status: 429 }), 'Please wait 30 seconds before asking for a new code.'],
   ] as const) {
     fakeServer({ generateAndSendOtp: answer });

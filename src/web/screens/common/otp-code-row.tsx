@@ -10,7 +10,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ChangeEvent, type ClipboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
-import { FirebaseService, NETWORK_FAILURE } from '../../services/firebase-service';
+import type { ErrorCode } from '../../../shared/error-codes';
+import { FirebaseService, ServiceError } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
@@ -20,6 +21,8 @@ import { SandboxCodeNote } from './sandbox-mark';
 import { SubmitForm } from './submit-form';
 
 export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
+/** No answer of ours (no connection, a gateway's page), or a number the server would not take: the plain send failure. */
+const PLAIN_SEND_FAILURES: readonly ErrorCode[] = ['network', 'server', 'invalid_input'];
 const CODE_LENGTH = 6;
 
 export interface OtpCheck {
@@ -62,10 +65,8 @@ export function useOtpCheck(options: {
     try {
       sent = await FirebaseService.generateAndSendOtp({ phone });
     } catch (e) {
-      const text = failureText(e);
-      // A refusal the server words for the member (too many codes, say) is worth reading; no
-      // answer at all, or a number it would not take, is the plain send failure.
-      refusal = text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith('Invalid input') ? null : text;
+      // A refusal the server words for the member (too many codes, say) is worth reading.
+      refusal = e instanceof ServiceError && PLAIN_SEND_FAILURES.includes(e.code) ? null : failureText(e);
     }
     if (!stillShown()) return;
     setSending(false);

@@ -39,9 +39,9 @@ import { BillPaymentScreen } from './home/placeholders';
 import { SavingsScreen } from './home/placeholders';
 import { SharesScreen } from './home/placeholders';
 import { FixedDepositScreen } from './home/placeholders';
-import { ApplyLoanScreen } from './home/placeholders';
-import { LoanStatusScreen } from './home/placeholders';
-import { RepaymentScreen } from './home/placeholders';
+import { ApplyLoanScreen } from './loans/apply-loan-screen';
+import { LoanStatusScreen } from './loans/loan-status-screen';
+import { RepaymentScreen } from './loans/repayment-screen';
 
 /** The dashboard's bottom tabs: Home, Loans, Repayments, Profile. */
 export type DashboardTab = 0 | 1 | 2 | 3;

@@ -27,13 +27,13 @@ function placeholder(title: string) {
   };
 }
 
-export const FarmerManagementScreen = placeholder('Member Management');
+export { FarmerManagementScreen } from './members/farmer-management-screen';
 export const FixedDepositsAdminScreen = placeholder('Fixed Deposits');
-export const ReportsScreen = placeholder('Reports & Analytics');
-export const AuditLogScreen = placeholder('Audit Trail');
+export { ReportsScreen } from './oversight/reports-screen';
+export { AuditLogScreen } from './oversight/audit-log-screen';
 export const SavingsAdminScreen = placeholder('Savings Management');
 export const SharesAdminScreen = placeholder('Shares Management');
-export const StaffManagementScreen = placeholder('Staff & Roles');
-export const SaccoSettingsScreen = placeholder('SACCO Settings');
-export const AdminNotificationsScreen = placeholder('Notifications');
+export { StaffManagementScreen } from './staff-roles/staff-management-screen';
+export { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
+export { AdminNotificationsScreen } from './oversight/admin-notifications-screen';
 export const DividendDistributionScreen = placeholder('Dividend Distribution');

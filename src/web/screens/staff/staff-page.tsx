@@ -1,6 +1,7 @@
 /**
  * The frame of the console's pages: a navy app bar with the title, a back arrow when the page was
- * pushed (none when it is shown as a dashboard tab), an optional bar under it, and the body.
+ * pushed (none when it is shown as a dashboard tab), optional actions at its end, an optional bar
+ * under it, and the body.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
@@ -12,7 +13,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../nav';
 import { AppColors } from '../../theme/app-theme';
 
-export function StaffPage({ title, embedded, bottom, children }: { title: string; embedded: boolean; bottom?: ReactNode; children: ReactNode }) {
+export function StaffPage({ title, embedded, actions, bottom, children }: { title: string; embedded: boolean; actions?: ReactNode; bottom?: ReactNode; children: ReactNode }) {
   const stack = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
@@ -23,7 +24,10 @@ export function StaffPage({ title, embedded, bottom, children }: { title: string
               <ArrowBackRounded />
             </IconButton>
           )}
-          <Typography component="h1">{title}</Typography>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {actions}
         </Toolbar>
         {bottom}
       </AppBar>

@@ -22,7 +22,7 @@ import { CenteredLoader } from '../../../widgets';
 import { ConfirmationIds, errorText, FieldLabel, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
-type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout';
+type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout' | 'pending';
 
 const NETWORKS: Record<Network, { color: string; text: string; hint: string }> = {
   MTN: { color: WALLET_COLORS.mtn, text: '#1A1A1A', hint: '+256772123456' },
@@ -34,9 +34,12 @@ const POLL_MS = 5_000;
 const FOREGROUND_POLLS = 36;
 const BACKGROUND_POLLS = 120;
 const DECLINED = 'The payment was declined or cancelled.\nPlease try again.';
+const CREDITED = 'Your wallet has been credited.\n\nIf there is any discrepancy, please contact support.';
+const STILL_CONFIRMING = 'Your payment is still being confirmed.\n\nYour wallet will be credited once the payment service reports it.';
 
-/** The deposit the sheet is following: set once the server accepted the collection. */
+/** The deposit the sheet is following: set once the server recorded it. */
 interface Held {
+  /** The payment service's collection id; empty when the answer to starting it was lost. */
   uuid: string;
   txnId: string;
   net: number;
@@ -100,7 +103,8 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
     return answer.status;
   };
 
-  const checkStatus = (h: Held) => FirebaseService.marzPayCheckStatus({ uuid: h.uuid });
+  // Without a collection id the server asks the payment service by the deposit's own reference.
+  const checkStatus = async (h: Held) => (h.uuid ? FirebaseService.marzPayCheckStatus({ uuid: h.uuid }) : settle(h));
 
   const continueBackgroundPolling = async (h: Held) => {
     for (let n = 1; n <= BACKGROUND_POLLS; n += 1) {
@@ -189,13 +193,24 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
     if (!h) return;
     setState('processing');
     try {
-      const ok = await FirebaseService.forceConfirmPendingDeposit({ uuid: h.uuid });
+      const ok = h.uuid ? await FirebaseService.forceConfirmPendingDeposit({ uuid: h.uuid }) : false;
       if (!stillShown()) return;
-      if (ok) return succeed('Your wallet has been credited.\n\nIf there is any discrepancy, please contact support.');
-      fail('Could not find a pending transaction to confirm.\nPlease contact support with your transaction reference.');
+      if (ok) return succeed(CREDITED);
     } catch (error) {
       if (stillShown()) fail(`Error: ${errorText(error)}`);
+      return;
     }
+    // Not credited by this call: the deposit's own record says whether it is still being confirmed.
+    let status = 'pending';
+    try {
+      status = await settle(h);
+    } catch {
+      // The server could not ask the payment service now; the deposit stays pending with it.
+    }
+    if (!stillShown()) return;
+    if (status === 'completed') return succeed(CREDITED);
+    if (status === 'failed') return fail('Could not find a pending transaction to confirm.\nPlease contact support with your transaction reference.');
+    setState('pending');
   };
 
   const form = (
@@ -318,6 +333,16 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
           },
         }}
         outlined={{ label: 'Close', onClick: () => close() }}
+      />
+    ),
+    pending: (
+      <ResultView
+        color={AppColors.amber}
+        icon={<HourglassTopIcon />}
+        title="No Response Yet"
+        body={STILL_CONFIRMING}
+        primary={{ label: 'Check Again', onClick: () => void recheck() }}
+        text={{ label: 'Close', onClick: () => close() }}
       />
     ),
     timeout: (

@@ -2,7 +2,8 @@
 import SendIcon from '@mui/icons-material/Send';
 import { alpha } from '@mui/material/styles';
 import { formatCurrency } from '../../../../shared/money';
-import { MIN_PAYOUT, PayoutSheet, type PayoutTexts } from './payout-sheet';
+import { MIN_PAYOUT } from '../../../../shared/charges';
+import { PayoutSheet, type PayoutTexts } from './payout-sheet';
 
 const PURPLE = '#7C3AED';
 

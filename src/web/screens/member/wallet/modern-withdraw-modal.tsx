@@ -5,7 +5,8 @@ import { formatCurrency } from '../../../../shared/money';
 import { formatPhoneForMarzPay } from '../../../../shared/phone';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { MIN_PAYOUT, PayoutSheet, type PayoutTexts } from './payout-sheet';
+import { MIN_PAYOUT } from '../../../../shared/charges';
+import { PayoutSheet, type PayoutTexts } from './payout-sheet';
 
 function memberName(): string {
   const name = FirebaseService.sessionProfile?.name;

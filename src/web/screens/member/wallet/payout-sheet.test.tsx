@@ -20,7 +20,7 @@ it('a payout whose answer was lost is repeated under the same request id, even w
   const payouts: Array<{ requestId: string; code: string }> = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const body: unknown = JSON.parse(String(init.body));
-    if (url.endsWith('/generateAndSendOtp')) return json(true);
+    if (url.endsWith('/sendPayoutCode')) return json({ sent: true, phone: PHONE });
     if (!url.endsWith('/walletWithdraw') || typeof body !== 'object' || body === null) throw new Error(`unexpected ${url}`);
     const { requestId, code } = body as { requestId: string; code: string };
     payouts.push({ requestId, code });
@@ -49,5 +49,41 @@ it('a payout whose answer was lost is repeated under the same request id, even w
 
   expect(payouts.map((p) => p.code)).toEqual(['111111', '222222']);
   expect(payouts[1]?.requestId).toBe(payouts[0]?.requestId);
+  stack.dispose();
+});
+
+function openWithdrawSheet(): ScreenStack {
+  FirebaseService.setSession('token', `phone_${PHONE}`, { name: 'Amina', phone: PHONE });
+  const stack = new ScreenStack(<p>Wallet</p>, { history: false });
+  render(<NavigatorHost stack={stack} />);
+  act(() => void showModalSheet(<ModernWithdrawModal balance={50_000} phone={PHONE} onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '10000' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Withdraw UGX 10,000' }));
+  return stack;
+}
+
+it.each([
+  ['a code limit shows the server\'s own text', () => new Response(JSON.stringify({ error: 'Please wait 30 seconds before asking for a new code.', code: 'too_many_requests' }), { status: 429 }), 'Please wait 30 seconds before asking for a new code.'],
+  ['a code that did not go out shows the send failure', () => json({ sent: false, phone: '' }), 'Could not send OTP to your registered number.\nPlease try again.'],
+  ['an unreachable server shows the send failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Could not send OTP to your registered number.\nPlease try again.'],
+] as const)('%s', async (_label, answer, message) => {
+  vi.stubGlobal('fetch', async (url: string) => {
+    if (url.endsWith('/sendPayoutCode')) return answer();
+    throw new Error(`unexpected ${url}`);
+  });
+  const stack = openWithdrawSheet();
+  await screen.findByRole('heading', { name: 'Withdrawal Failed' });
+  expect(screen.getByText((_content, node) => node?.textContent === message && node.tagName === 'P')).toBeTruthy();
+  stack.dispose();
+});
+
+it('the code view names the phone the server sent the code to', async () => {
+  vi.stubGlobal('fetch', async (url: string) => {
+    if (url.endsWith('/sendPayoutCode')) return json({ sent: true, phone: '256700000999' });
+    throw new Error(`unexpected ${url}`);
+  });
+  const stack = openWithdrawSheet();
+  await screen.findByRole('heading', { name: 'Security Verification' });
+  expect(screen.getByText(/A 6-digit code was sent to\s+256700000999/)).toBeTruthy();
   stack.dispose();
 });

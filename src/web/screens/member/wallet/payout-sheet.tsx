@@ -1,6 +1,7 @@
 /**
  * The one flow behind the withdraw and send-money sheets: amount and payout number, an optional
- * name check, a code sent to the member's registered phone, then the payout. The server checks
+ * name check, a code the server sends to the member's phone as stored now, then the payout. The
+ * server checks
  * the balance, the daily limit and the code itself, inside the payout request; the balance test
  * here only spares the member a code for a payout that cannot go through.
  */
@@ -11,20 +12,19 @@ import LockIcon from '@mui/icons-material/Lock';
 import { Box, Button, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { chargeFor } from '../../../../shared/charges';
+import { chargeFor, MIN_PAYOUT } from '../../../../shared/charges';
 import { formatCurrency, ugx } from '../../../../shared/money';
+import type { PayoutKind } from '../../../../shared/wallet';
 import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
-
-export const MIN_PAYOUT = 1_000;
+import { ConfirmationIds, errorCode, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutSheetKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 /** Everything in which the two sheets differ. */
 export interface PayoutTexts {
-  kind: PayoutKind;
+  kind: PayoutSheetKind;
   accent: string;
   /** The amount box's border once the amount reaches the minimum. */
   amountBorder: string;
@@ -70,9 +70,6 @@ export interface PayoutTexts {
 
 type PayoutState = 'form' | 'otp' | 'processing' | 'success' | 'pending' | 'error';
 
-/** The server's answer to a wrong or expired code; the code view stays for another try. */
-const WRONG_CODE = 'incorrect code';
-
 export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }: { texts: PayoutTexts; balance: number; phone: string; startingNumber: string; onSuccess: () => void }) {
   const stillShown = useStillShown();
   const close = useCloseSelf();
@@ -82,11 +79,15 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
   const [state, setState] = useState<PayoutState>('form');
   const [errorMessage, setErrorMessage] = useState('');
   const [successMessage, setSuccessMessage] = useState('');
+  // Where the server sent the code: the member's phone as stored, which a change since sign-in moves.
+  const [codePhone, setCodePhone] = useState(phone);
   const ids = useRef(new ConfirmationIds());
   const t = texts;
 
   const amount = readAmount(amountText);
-  const charge = chargeFor(t.kind === 'send' ? 'sendMoney' : 'withdraw', ugx(amount));
+  // The server's name for this payout, which also names its charge.
+  const payoutKind: PayoutKind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
+  const charge = chargeFor(payoutKind, ugx(amount));
   const total = amount + charge;
   const enough = amount >= MIN_PAYOUT;
   // Where the withdraw sheet is navy (chips, name check, code view, ring, "Try Again"), send money keeps its accent.
@@ -98,15 +99,21 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
 
   const sendOtp = async () => {
     setState('processing');
-    let ok = false;
+    let sentTo: string | null = null;
+    let refusal: string | null = null;
     try {
-      ok = await FirebaseService.generateAndSendOtp({ phone });
-    } catch {
-      ok = false;
+      const answer = await FirebaseService.sendPayoutCode();
+      if (answer.sent) sentTo = answer.phone;
+    } catch (error) {
+      // The code limits ("Please wait 30 seconds…", the hourly limit) say what to do; other failures do not.
+      if (errorCode(error) === 'too_many_requests') refusal = errorText(error);
     }
     if (!stillShown()) return;
-    if (ok) return setState('otp');
-    setErrorMessage(t.codeNotIssued);
+    if (sentTo !== null) {
+      setCodePhone(sentTo);
+      return setState('otp');
+    }
+    setErrorMessage(refusal ?? t.codeNotIssued);
     setState('error');
   };
 
@@ -125,12 +132,11 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     setState('processing');
     const number = numberText.trim();
     const recipientName = verification ? (verification.full_name ?? '') : t.fallbackRecipient(number);
-    const kind = t.kind === 'send' ? 'sendMoney' : 'withdraw';
     try {
       // The code stays out of the key: after an answer that never arrived, a retry with a fresh code
       // must repeat the first request, which the server may already have paid out.
-      const key = [amount, number, recipientName, kind].join('|');
-      const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind }));
+      const key = [amount, number, recipientName, payoutKind].join('|');
+      const result = await ids.current.send(key, (requestId) => FirebaseService.walletWithdraw({ amount, phone: number, recipientName, code, requestId, kind: payoutKind }));
       if (!stillShown()) return;
       const shown = verification ? (verification.full_name ?? '') : number;
       const figures = `Charge: UGX ${formatCurrency(result.charge)}\nTotal deducted: UGX ${formatCurrency(result.totalDeducted)}`;
@@ -145,13 +151,13 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
       onSuccess();
     } catch (error) {
       if (!stillShown()) return;
-      const text = errorText(error);
-      if (text.toLowerCase().includes(WRONG_CODE)) {
+      // A wrong or expired code: the code view stays for another try.
+      if (errorCode(error) === 'wrong_code') {
         setState('otp');
         snack(t.wrongCode, AppColors.red);
         return;
       }
-      setErrorMessage(friendlyPayoutError(text, t.kind));
+      setErrorMessage(friendlyPayoutError(errorCode(error), errorText(error), t.kind));
       setState('error');
     }
   };
@@ -249,7 +255,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
       <Typography role="heading" aria-level={2} sx={{ fontSize: 20, fontWeight: 800, color: AppColors.darkNavy, mb: 1 }}>
         {t.codeTitle}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: AppColors.grey, whiteSpace: 'pre-line', mb: 2.5 }}>{t.codeText(phone)}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey, whiteSpace: 'pre-line', mb: 2.5 }}>{t.codeText(codePhone)}</Typography>
       <OutlinedInput
         fullWidth
         value={codeText}

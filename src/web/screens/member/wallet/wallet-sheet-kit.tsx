@@ -8,9 +8,10 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
+import type { ErrorCode } from '../../../../shared/error-codes';
 import type { PhoneVerification } from '../../../../shared/wallet';
 import { useStillShown } from '../../../nav';
-import { FirebaseService, NETWORK_FAILURE } from '../../../services/firebase-service';
+import { FirebaseService, ServiceError } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 
 /** The trimmed field text as a whole number; 0 when it is none ("1,000" and "10.5" give 0). */
@@ -33,9 +34,15 @@ export function errorText(error: unknown): string {
   return raw.split('Exception: ').join('');
 }
 
-export type PayoutKind = 'withdraw' | 'send';
+/** The server's code for a failure; anything that is not the client's own error counts as a plain failure. */
+export function errorCode(error: unknown): ErrorCode {
+  return error instanceof ServiceError ? error.code : 'failed';
+}
 
-const PAYOUT_TEXTS: Record<PayoutKind, { balance: string; restricted: string; empty: string }> = {
+/** Which of the two payout sheets: their texts differ (the server's kinds are `PayoutKind` of src/shared/wallet.ts). */
+export type PayoutSheetKind = 'withdraw' | 'send';
+
+const PAYOUT_TEXTS: Record<PayoutSheetKind, { balance: string; restricted: string; empty: string }> = {
   withdraw: {
     balance: "You don't have enough balance for this withdrawal.\n\nPlease deposit more funds and try again.",
     restricted: 'Withdrawals are only available on the Android app due to network restrictions.',
@@ -48,16 +55,24 @@ const PAYOUT_TEXTS: Record<PayoutKind, { balance: string; restricted: string; em
   },
 };
 
-/** Plain substring tests in a fixed order: "ip" also matches inside "recipient", as members have always seen. */
-export function friendlyPayoutError(text: string, kind: PayoutKind): string {
+/**
+ * The payout error view's message, decided on the server's code (the server sorts the payment
+ * service's own wording into codes); any other refusal shows its own text.
+ */
+export function friendlyPayoutError(code: ErrorCode, text: string, kind: PayoutSheetKind): string {
   const t = PAYOUT_TEXTS[kind];
-  const lower = text.toLowerCase();
-  if (lower.includes('insufficient') || lower.includes('balance')) return t.balance;
-  if (lower.includes('whitelist') || lower.includes('ip')) return t.restricted;
-  if (lower.includes('timeout') || lower.includes('network')) return 'Network timeout. Please check your connection and try again.';
-  if (lower.includes('invalid') && lower.includes('phone')) return 'The phone number is invalid. Please check and try again.';
-  if (text !== '') return text;
-  return t.empty;
+  switch (code) {
+    case 'insufficient_balance':
+      return t.balance;
+    case 'payment_restricted':
+      return t.restricted;
+    case 'payment_network':
+      return 'Network timeout. Please check your connection and try again.';
+    case 'payment_invalid_phone':
+      return 'The phone number is invalid. Please check and try again.';
+    default:
+      return text !== '' ? text : t.empty;
+  }
 }
 
 /**
@@ -96,15 +111,12 @@ export class ConfirmationIds {
 
 /**
  * True when no answer of our server came back (no connection, or a gateway's error page in its
- * place), so the server may or may not have acted on the request.
+ * place), or the server was still at work on the first try, so it may or may not have acted on it.
  */
 export function gotNoAnswer(error: unknown): boolean {
-  const text = errorText(error);
-  return text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith(STILL_STARTING);
+  const code = errorCode(error);
+  return code === 'network' || code === 'server' || code === 'deposit_starting';
 }
-
-/** The server's answer to a repeat that arrived while the first request was still at work. */
-const STILL_STARTING = 'This deposit is still starting.';
 
 export const WALLET_COLORS = {
   depositGreen: '#16A34A',

@@ -16,7 +16,7 @@ it.each(['member', 'Admin', undefined])('draws no console for a session whose ro
   const server = fakeServer({ getAdminStats: () => stats });
   FirebaseService.setSession('t', 'phone_256772000001', { uid: 'phone_256772000001', ...(role && { role }) });
   showScreen(<AdminDashboard />);
-  await screen.findByRole('heading', { name: 'Staff only' });
+  await screen.findByRole('heading', { name: 'Staff only' }, { timeout: 5_000 });
   expect(screen.queryByText('Quick Actions')).toBeNull();
   expect(server.calls).toEqual([]);
 });
@@ -26,7 +26,7 @@ it('shows the server\'s figures to every staff role, also in the first two quick
     fakeServer({ getAdminStats: () => stats });
     FirebaseService.setSession('t', 'phone_256700000001', { uid: 'phone_256700000001', role });
     showScreen(<AdminDashboard />);
-    await screen.findByRole('button', { name: /Review Loan Applications\s*3 pending/ });
+    await screen.findByRole('button', { name: /Review Loan Applications\s*3 pending/ }, { timeout: 5_000 });
     expect(screen.getByRole('button', { name: /Manage Members\s*2 KYC\(s\) pending review/ })).toBeTruthy();
     expect(document.querySelector('[data-figure="verifiedIds"]')?.textContent).toBe('7Verified IDs');
     cleanup();

@@ -1,0 +1,89 @@
+/**
+ * Request ids: every money request carries one, made by the screen when the member confirms. The
+ * first outcome of an id is remembered in `kivora-wallet-requests` (the ledger record it wrote, or
+ * the refusal it got), so a retry after a lost answer repeats nothing and answers what the first
+ * try did.
+ */
+import { isErrorCode } from '../../shared/error-codes.js';
+import { readWalletRequest } from '../../shared/records/wallet-requests.js';
+import { C } from '../common/collections.js';
+import { AppError } from '../common/errors.js';
+import type { AppContext } from '../context.js';
+import { type Doc, FieldValue, type Reader, type Transaction } from '../store/index.js';
+
+export const WALLET_REQUESTS = C.walletRequests;
+
+/** Who asked, under which id, for what kind of request ("deposit", "payout", …). */
+export interface MoneyRequest {
+  memberId: string;
+  requestId: string;
+  kind: string;
+}
+
+export function requestKey(memberId: string, requestId: string): string {
+  return `${memberId}_${requestId}`;
+}
+
+/**
+ * The ledger record a repeated id points at; the first try's refusal is thrown again, and an id
+ * used for another kind of request is refused.
+ */
+function earlierOutcome(stored: Doc, kind: string): string {
+  const earlier = readWalletRequest(stored);
+  if (earlier.kind !== kind) throw new AppError('This request was already used for another payment.', 409, 'request_reused');
+  if (earlier.error !== undefined) throw new AppError(earlier.error, 400, isErrorCode(earlier.code) ? earlier.code : undefined);
+  return earlier.txnId ?? '';
+}
+
+/** The ledger record id of an earlier try of this request, or null when this is its first. */
+export async function firstAnswer(reader: Reader, request: MoneyRequest): Promise<string | null> {
+  const earlier = await reader.get(WALLET_REQUESTS, requestKey(request.memberId, request.requestId));
+  return earlier ? earlierOutcome(earlier, request.kind) : null;
+}
+
+/**
+ * Runs `work` (which moves money through the ledger and answers the id of the record it wrote)
+ * in one store transaction, under the request's id. A repeated id runs nothing and answers the
+ * first outcome. A refusal (`AppError`) that `work` throws before writing anything is remembered
+ * for the id; thrown after a write, it undoes the whole transaction and is not remembered.
+ */
+export async function underRequestId(app: AppContext, request: MoneyRequest, work: (tx: Transaction) => Promise<string>): Promise<{ txnId: string; repeated: boolean }> {
+  const key = requestKey(request.memberId, request.requestId);
+  const base = { memberId: request.memberId, requestId: request.requestId, kind: request.kind, createdAt: FieldValue.serverTimestamp() };
+  const outcome = await app.store.transaction(async (tx): Promise<{ earlier: Doc } | { refused: AppError } | { txnId: string }> => {
+    const earlier = await tx.get(WALLET_REQUESTS, key);
+    if (earlier) return { earlier };
+    const watched = watchWrites(tx);
+    try {
+      const txnId = await work(watched.tx);
+      tx.create(WALLET_REQUESTS, key, { ...base, txnId });
+      return { txnId };
+    } catch (err) {
+      if (!(err instanceof AppError) || watched.wrote()) throw err;
+      tx.create(WALLET_REQUESTS, key, { ...base, error: err.message, code: err.code });
+      return { refused: err };
+    }
+  });
+  if ('refused' in outcome) throw outcome.refused;
+  if ('earlier' in outcome) return { txnId: earlierOutcome(outcome.earlier, request.kind), repeated: true };
+  return { txnId: outcome.txnId, repeated: false };
+}
+
+function watchWrites(tx: Transaction): { tx: Transaction; wrote: () => boolean } {
+  let wrote = false;
+  const mark = () => {
+    wrote = true;
+  };
+  return {
+    wrote: () => wrote,
+    tx: {
+      get: (collection, id) => tx.get(collection, id),
+      query: (collection, query) => tx.query(collection, query),
+      set: (collection, id, data) => (mark(), tx.set(collection, id, data)),
+      merge: (collection, id, data) => (mark(), tx.merge(collection, id, data)),
+      update: (collection, id, fields) => (mark(), tx.update(collection, id, fields)),
+      create: (collection, id, data) => (mark(), tx.create(collection, id, data)),
+      delete: (collection, id) => (mark(), tx.delete(collection, id)),
+    },
+  };
+}

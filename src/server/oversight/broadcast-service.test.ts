@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NotificationItem } from '../../shared/contract/notifications.js';
+import type { BroadcastResult } from '../../shared/contract/oversight.js';
+import { Timestamp } from '../../shared/timestamp.js';
+import { C } from '../common/collections.js';
+import { pause } from '../common/retry.js';
+import type { AppContext } from '../context.js';
+import { firstLiveAnswer } from '../testing/live.js';
+import { smsOutbox } from '../testing/identity.js';
+import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { FILL_IN_BOTH } from '../../shared/contract/oversight.js';
+import { broadcast, SMS_AT_ONCE } from './broadcast-service.js';
+
+const ADMIN = 'phone_256700000001';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  for (const c of [C.notifications, C.members]) for (const s of await t.app.store.query(c)) await t.app.store.delete(c, s.id);
+  t.app.sandbox.sms?.outbox.splice(0);
+  if (t.app.sandbox.sms) t.app.sandbox.sms.failWith = null;
+  await t.seedMember(ADMIN, { name: 'Grace Admin', role: 'admin', phone: '256700000001' });
+});
+
+const noticesOf = async (recipientId: string) => (await t.app.store.query(C.notifications, { where: [['recipientId', recipientId]] })).map((s) => s.data);
+
+describe('broadcastNotification', () => {
+  it.each([
+    ['   ', 'Meeting on Friday'],
+    ['AGM', ' \n '],
+  ])('refuses a blank title or message (%j, %j) and sends nothing', async (title, message) => {
+    await t.seedMember('m1', { role: 'member', name: 'Amina', phone: '256772000001' });
+    const res = await t.call('broadcastNotification', { title, message }, await t.signInAs(ADMIN));
+    expect(res).toMatchObject({ status: 400, body: { error: FILL_IN_BOTH, code: 'broadcast_incomplete' } });
+    expect(await t.app.store.query(C.notifications)).toEqual([]);
+    expect(await smsOutbox(t)).toEqual([]);
+  });
+
+  it('addresses every member by name, texts those with a phone, and leaves staff out', async () => {
+    await t.seedMember('m-name', { role: 'member', name: 'Amina', fullName: 'Not used', phone: '0772 000 001' });
+    await t.seedMember('m-full', { role: 'member', fullName: 'Okello John', phone: '+256772000002' });
+    await t.seedMember('m-none', { role: 'member', phone: '256772000003' });
+    await t.seedMember('m-blank', { role: 'member', name: '   ', phone: '' });
+    await t.seedMember('m-nophone', { role: 'member', name: 'Sarah' });
+    await t.seedMember('s-teller', { role: 'teller', name: 'Teller', phone: '256700000009' });
+
+    const res = await t.call<BroadcastResult>('broadcastNotification', { title: '  AGM  ', message: ' Meeting on Friday at 10. ' }, await t.signInAs(ADMIN));
+    expect(res).toEqual({ status: 200, body: { recipients: 5, notified: 5, smsSent: 3, smsFailed: 0 } });
+
+    const messages: Record<string, string> = {
+      'm-name': 'Dear Amina, Meeting on Friday at 10.',
+      'm-full': 'Dear Okello John, Meeting on Friday at 10.',
+      'm-none': 'Dear Member, Meeting on Friday at 10.',
+      'm-blank': 'Dear , Meeting on Friday at 10.',
+      'm-nophone': 'Dear Sarah, Meeting on Friday at 10.',
+    };
+    for (const [id, message] of Object.entries(messages)) {
+      const [notice] = await noticesOf(id);
+      expect(notice).toMatchObject({ recipientId: id, title: 'AGM', message, read: false });
+      expect(notice.createdAt).toBeInstanceOf(Timestamp);
+    }
+    expect(await noticesOf('s-teller')).toEqual([]);
+    expect((await smsOutbox(t)).map((m) => [m.number, m.message]).sort()).toEqual([
+      ['256772000001', 'AGM: Dear Amina, Meeting on Friday at 10.'],
+      ['256772000002', 'AGM: Dear Okello John, Meeting on Friday at 10.'],
+      ['256772000003', 'AGM: Dear Member, Meeting on Friday at 10.'],
+    ]);
+  });
+
+  it('answers zero for a co-operative without members', async () => {
+    const res = await t.call<BroadcastResult>('broadcastNotification', { title: 'AGM', message: 'Friday' }, await t.signInAs(ADMIN));
+    expect(res.body).toEqual({ recipients: 0, notified: 0, smsSent: 0, smsFailed: 0 });
+  });
+
+  it('goes on past a member whose notice cannot be written and counts the SMS the gateway refused', async () => {
+    for (const n of [1, 2, 3]) await t.seedMember(`m${n}`, { role: 'member', name: `Member ${n}`, phone: `25677200000${n}` });
+    const store = new Proxy(t.app.store, {
+      get: (target, name, receiver) =>
+        name === 'create'
+          ? (collection: string, id: string, data: Record<string, unknown>) =>
+              data.recipientId === 'm2' ? Promise.reject(new Error('disk full')) : target.create(collection, id, data as never)
+          : Reflect.get(target, name, receiver),
+    });
+    if (t.app.sandbox.sms) t.app.sandbox.sms.failWith = 500;
+    const result = await broadcast({ ...t.app, store }, 'AGM', 'Friday');
+    expect(result).toEqual({ recipients: 3, notified: 2, smsSent: 0, smsFailed: 3 });
+    expect((await noticesOf('m3')).map((n) => n.message)).toEqual(['Dear Member 3, Friday']);
+  });
+
+  it('never has more than a few SMS with the gateway at once', async () => {
+    for (let n = 0; n < 23; n++) await t.seedMember(`m${n}`, { role: 'member', name: `M${n}`, phone: `2567720000${String(n).padStart(2, '0')}` });
+    let inFlight = 0;
+    let most = 0;
+    const numbers: string[] = [];
+    const sms = {
+      async send(number: string) {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await pause(5);
+        inFlight -= 1;
+        numbers.push(number);
+        return number !== '256772000007';
+      },
+    };
+    const app: AppContext = { ...t.app, peers: { ...t.app.peers, sms } };
+    expect(await broadcast(app, 'AGM', 'Friday')).toEqual({ recipients: 23, notified: 23, smsSent: 22, smsFailed: 1 });
+    expect(most).toBe(SMS_AT_ONCE);
+    expect(new Set(numbers).size).toBe(23);
+  });
+});
+
+describe('getSentNotifications', () => {
+  it('shows each title and text once, newest first, whoever it went to', async () => {
+    const at = (h: number) => new Timestamp(Date.UTC(2026, 0, 15, h));
+    const rows: Array<[string, Record<string, unknown>]> = [
+      ['a1', { recipientId: 'm1', title: 'AGM', message: 'Dear Amina, Friday', createdAt: at(9) }],
+      ['a2', { recipientId: 'm2', title: 'AGM', message: 'Dear Amina, Friday', createdAt: at(10) }],
+      ['b1', { recipientId: 'm3', title: 'AGM', message: 'Dear Okello, Friday', createdAt: at(8) }],
+      ['c1', { recipientId: 'm1', message: 'No title', createdAt: at(7) }],
+      ['c2', { recipientId: 'm2', title: null, message: 'No title', createdAt: at(6) }],
+      // Not yet given a server time: the ordered list leaves it out.
+      ['d1', { recipientId: 'm1', title: 'Undated', message: 'x' }],
+    ];
+    for (const [id, data] of rows) await t.app.store.set(C.notifications, id, { id, ...data } as never);
+    const { data } = await firstLiveAnswer<NotificationItem[]>(t.origin, 'getSentNotifications', {}, await t.signInAs(ADMIN));
+    expect(data.map((n) => n.id)).toEqual(['a2', 'b1', 'c1']);
+  });
+});

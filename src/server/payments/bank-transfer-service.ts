@@ -1,0 +1,186 @@
+/**
+ * Bank transfer from the member's wallet. The amount is held before the payment service is asked;
+ * a transfer it reports done is settled at its total (the amount and the bank's charge), one it
+ * refuses is given back, and one under way (or with no readable answer) stays held and reads
+ * "processing" until the reconciler hears how it ended. The service's availability flag and its
+ * minimum are checked here, not only on the screen.
+ */
+import { randomUUID } from 'node:crypto';
+import { formatCurrency, ugx } from '../../shared/money.js';
+import { bankTransferAvailable, type BankTransferSummary, minTransferAmount, type ProxyObject } from '../../shared/payments.js';
+import { AppError } from '../common/errors.js';
+import type { AppContext } from '../context.js';
+import type { PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
+import { statusByReference } from '../wallet/payment-proxy-client.js';
+import { getBankTransferSettings } from './bank-lists.js';
+import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
+import { watchPayment } from './payment-watch.js';
+import { figure, isMap, lowerWord, mapAt, neverSent, proxyJson, replyMessage, transportText } from './payments-proxy.js';
+
+const DONE = ['successful', 'completed', 'success', 'complete', 'paid', 'approved', 'confirmed', 'processed'];
+const FAILED = ['failed', 'cancelled', 'rejected', 'fail', 'declined', 'expired', 'error', 'timeout'];
+const SETTINGS_MS = 5 * 60_000;
+
+export const BANK_TIMEOUT_MS = { value: 30_000 };
+
+export interface TransferOrder {
+  amount: number;
+  accountName?: string;
+  accountNumber: string;
+  bankName: string;
+  description: string;
+  requestId: string;
+}
+
+const settingsCopies = new WeakMap<AppContext, { at: number; settings: ProxyObject }>();
+
+/** The service settings, read again every few minutes. */
+async function currentSettings(app: AppContext): Promise<ProxyObject> {
+  const copy = settingsCopies.get(app);
+  if (copy && app.now() - copy.at < SETTINGS_MS) return copy.settings;
+  const settings = await getBankTransferSettings(app);
+  settingsCopies.set(app, { at: app.now(), settings });
+  return settings;
+}
+
+export async function createBankTransfer(app: AppContext, memberId: string, order: TransferOrder): Promise<BankTransferSummary> {
+  const settings = await currentSettings(app);
+  if (!bankTransferAvailable(settings)) throw new AppError('Bank transfer is not available at the moment.', 503, 'unavailable');
+  const minimum = minTransferAmount(settings);
+  if (order.amount < minimum) throw new AppError(`Minimum transfer is UGX ${formatCurrency(minimum)}`, 400, 'below_minimum');
+  const amount = ugx(order.amount);
+  const holder = order.accountName?.trim();
+  // Sent with the request so a transfer whose answer is lost can be asked about later.
+  const reference = randomUUID();
+
+  const { txnId, repeated } = await openHold(app, {
+    memberId,
+    requestId: order.requestId,
+    kind: 'bank_transfer',
+    movement: {
+      type: 'bank_transfer',
+      amount,
+      charge: ugx(0),
+      fields: {
+        bankName: order.bankName,
+        accountNumber: order.accountNumber,
+        accountName: holder ?? '',
+        description: order.description,
+        reference,
+        marzUuid: '',
+      },
+    },
+    shortOf: (wallet) => `Insufficient wallet balance. Available: UGX ${formatCurrency(wallet.balance)}, required: UGX ${formatCurrency(amount)}`,
+  });
+  if (repeated) return summaryOf(txnId, await ledgerRecord(app, txnId));
+
+  let reply;
+  try {
+    reply = await proxyJson(
+      app,
+      'POST',
+      'bank-transfer',
+      {
+        amount,
+        description: order.description,
+        bank_name: order.bankName,
+        bank_account_number: order.accountNumber,
+        wallet_source: 'main',
+        reference,
+        ...(holder !== undefined && { bank_account_name: holder }),
+      },
+      BANK_TIMEOUT_MS.value,
+    );
+  } catch (err) {
+    if (neverSent(err)) {
+      const message = `Failed to create bank transfer: Network error: ${transportText(err)}`;
+      await releaseHold(app, txnId, message, 'payment_network');
+      throw new AppError(message, 502, 'payment_network');
+    }
+    app.log.error(`bank transfer ${txnId} outcome unclear`, err);
+    watchPayment(app, txnId);
+    return summaryOf(txnId, await ledgerRecord(app, txnId));
+  }
+
+  if (reply.status !== 'success' && reply.status !== 'completed') {
+    if (FAILED.includes(lowerWord(reply.status))) {
+      const message = replyMessage(reply, 'Bank transfer failed');
+      await releaseHold(app, txnId, message);
+      throw new AppError(message, 400, 'payment_refused');
+    }
+    // A word that neither accepts nor refuses: the bank may have the money.
+    watchPayment(app, txnId);
+    return summaryOf(txnId, await ledgerRecord(app, txnId));
+  }
+
+  const transfer = isMap(mapAt(reply, 'data').bank_transfer) ? mapAt(mapAt(reply, 'data'), 'bank_transfer') : isMap(reply.data) ? reply.data : reply;
+  const charge = figure(mapAt(transfer, 'charge_amount').raw ?? transfer.charge) ?? 0;
+  const total = figure(mapAt(transfer, 'total_amount').raw ?? transfer.total) ?? amount + charge;
+  const named = mapAt(transfer, 'bank_details').account_name ?? transfer.account_name;
+  const found = {
+    reference: firstText(transfer, 'reference', 'transaction_uuid', 'uuid') || reference,
+    marzUuid: firstText(transfer, 'transaction_uuid', 'uuid'),
+    accountName: typeof named === 'string' && named ? named : (holder ?? ''),
+    charge,
+    reportedTotal: total,
+  };
+  const word = lowerWord(transfer.status) || 'processing';
+  if (FAILED.includes(word)) {
+    await releaseHold(app, txnId, `Transfer failed with status: ${String(transfer.status)}`);
+    return { ...summaryOf(txnId, await ledgerRecord(app, txnId)), status: String(transfer.status) };
+  }
+  await noteOnHold(app, txnId, found);
+  if (DONE.includes(word)) await finishTransfer(app, txnId, total);
+  else watchPayment(app, txnId);
+  return summaryOf(txnId, await ledgerRecord(app, txnId));
+}
+
+async function finishTransfer(app: AppContext, txnId: string, reported: number): Promise<boolean> {
+  const done = await completeHold(app, txnId, {
+    reported,
+    fields: (total, record) => ({ total, charge: Math.max(0, total - (record.amount ?? 0)) }),
+  });
+  return done !== null;
+}
+
+function firstText(parent: ProxyObject, ...keys: string[]): string {
+  for (const key of keys) {
+    const v = parent[key];
+    if (typeof v === 'string' && v) return v;
+  }
+  return '';
+}
+
+/** What the screen shows: "completed" once the service said so, "processing" while held. */
+export function summaryOf(txnId: string, record: PaymentTransactionRecord): BankTransferSummary {
+  const amount = record.amount ?? 0;
+  const charge = record.charge ?? 0;
+  const status = record.status === 'completed' ? 'completed' : record.status === 'failed' ? 'failed' : 'processing';
+  return {
+    txnId,
+    reference: record.reference ?? '',
+    status,
+    amount,
+    charge,
+    total: (record.status === 'completed' ? record.total : record.reportedTotal) ?? amount + charge,
+    bankName: record.bankName ?? '',
+    accountNumber: record.accountNumber ?? '',
+    accountName: record.accountName ?? '',
+  };
+}
+
+/** One status call about a held transfer; true once it is decided. */
+export async function reconcileTransfer(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
+  const id = record.marzUuid || record.reference;
+  if (!id) return false;
+  const word = await statusByReference(app, id);
+  if (word === 'completed') {
+    await finishTransfer(app, txnId, record.reportedTotal ?? (record.amount ?? 0) + (record.charge ?? 0));
+    return true;
+  }
+  if (word === 'failed') {
+    await releaseHold(app, txnId, 'Bank transfer failed');
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,68 @@
+import { z } from 'zod';
+import type { ReportFigures } from '../report-figures.js';
+import type { Timestamp } from '../timestamp.js';
+import { live, op } from './define.js';
+import { empty, text } from './fields.js';
+import type { NotificationItem } from './notifications.js';
+
+/** One of the newest loan applications as the reports list them. */
+export interface ReportLoanRow {
+  id: string;
+  name: string;
+  /** Whole UGX; absent when the record has none. */
+  amount?: number;
+  status?: string;
+  createdAt?: Timestamp;
+}
+
+export interface ReportRepaymentRow {
+  id: string;
+  name: string;
+  amount?: number;
+  paidAt?: Timestamp;
+}
+
+export interface Reports {
+  figures: ReportFigures;
+  /** The five newest loans. */
+  recentLoans: ReportLoanRow[];
+  /** The ten newest repayments. */
+  recentRepayments: ReportRepaymentRow[];
+}
+
+export const REPORT_LOAN_ROWS = 5;
+export const REPORT_REPAYMENT_ROWS = 10;
+
+export const BROADCAST_TITLE_MAX = 100;
+export const FILL_IN_BOTH = 'Please fill in both title and message.';
+export const BROADCAST_MESSAGE_MAX = 1000;
+
+/** How a broadcast went: every count is of members. */
+export interface BroadcastResult {
+  /** Members (role "member") the notice was addressed to, those without a phone included. */
+  recipients: number;
+  /** In-app notices written. */
+  notified: number;
+  /** Members with a phone on record whose SMS the gateway took. */
+  smsSent: number;
+  /** Members with a phone on record whose SMS did not go out. */
+  smsFailed: number;
+}
+
+export const reportOps = {
+  /** The loan-book figures and the newest loans and repayments, read and counted on the server. */
+  getReports: op('staff', empty).returns<Reports>(),
+};
+
+export const broadcastOps = {
+  /**
+   * A notice to every member: an in-app notification addressed by name and, where a phone is on
+   * record, an SMS. One member's failure does not stop the others; the answer counts them.
+   */
+  broadcastNotification: op(
+    'staff',
+    z.object({ title: text(BROADCAST_TITLE_MAX), message: text(BROADCAST_MESSAGE_MAX) }).strict(),
+  ).returns<BroadcastResult>(),
+  /** The notices sent, newest first, one per distinct title and text, sent again after each change. */
+  getSentNotifications: live('staff', empty).returns<NotificationItem[]>(),
+};

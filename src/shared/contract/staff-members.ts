@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import type { MemberDetail, RoleHolder } from '../records/members.js';
+import { ROLES, type Role } from '../roles.js';
+import { live, op } from './define.js';
+import { empty, recordId } from './fields.js';
+
+export const memberReviewOps = {
+  /**
+   * One member's record for the staff's member page, sent again after each change; null when the
+   * record does not exist. Identity pictures come only by addresses the server issued.
+   */
+  getMemberForReview: live('staff', z.object({ memberId: recordId }).strict()).returns<MemberDetail | null>(),
+};
+
+export const staffRoleOps = {
+  /** Every user, members and staff alike, in stored order, with what the role list shows of them. */
+  getAllUsers: live('staff', empty).returns<RoleHolder[]>(),
+  /**
+   * Gives a user one of the six roles. The caller's own role is read afresh for this call, the
+   * target's at their next one. `oldRole` is the stored word it replaced ("member" when none);
+   * choosing the role already held changes and logs nothing.
+   */
+  updateUserRole: op('staff', z.object({ memberId: recordId, role: z.enum(ROLES) }).strict()).returns<{ oldRole: string; role: Role }>(),
+};

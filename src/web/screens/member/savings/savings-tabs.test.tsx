@@ -1,0 +1,55 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { clearSnackBars, currentSnack, SNACK_COLORS } from '../../../feedback/snack-bar';
+import { FirebaseService } from '../../../services/firebase-service';
+import { fakeServer, showScreen } from '../../testing/fake-server';
+import { _WithdrawTab } from './savings-tabs';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  clearSnackBars();
+  FirebaseService.clearSession();
+});
+
+const BALANCES = { voluntary: 30_000, compulsory: 0, fixedDeposit: 0, totalInterest: 0 };
+
+it('a mobile-money withdrawal the payment service has not confirmed is not shown as sent; a lost answer is retried under the same request id', async () => {
+  let attempts = 0;
+  const server = fakeServer({
+    getUserProfile: () => ({ uid: 'phone_256700000001', phone: '256700000001' }),
+    sendOtp: () => null,
+    withdrawFromSavings: () => {
+      attempts += 1;
+      // The server took the first request, but its answer never came back.
+      if (attempts === 1) throw new TypeError('Failed to fetch');
+      return { txnId: 't1', amount: 10_000, charge: 1_200, netAmount: 8_800, destination: 'mobile_money', status: 'pending' };
+    },
+  });
+  FirebaseService.setSession('token', 'phone_256700000001', { phone: '256700000001' });
+  const reload = vi.fn();
+  const { stack } = showScreen(<_WithdrawTab balances={BALANCES} onReload={reload} />);
+
+  fireEvent.click(screen.getByRole('radio', { name: 'Mobile Money' }));
+  fireEvent.change(screen.getByLabelText('Amount (UGX)'), { target: { value: '10000' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send OTP & Continue' }));
+  fireEvent.change(await screen.findByLabelText('4-Digit PIN'), { target: { value: '2468' } });
+  fireEvent.change(screen.getByLabelText('6-Digit OTP'), { target: { value: '123456' } });
+
+  const complete = async () => {
+    clearSnackBars();
+    fireEvent.click(screen.getByRole('button', { name: 'Complete Withdrawal' }));
+    await waitFor(() => expect(currentSnack()).not.toBeNull());
+    return currentSnack();
+  };
+  expect((await complete())?.color).toBe(SNACK_COLORS.error);
+  const shown = await complete();
+  expect(shown?.message).toBe('UGX 8,800 to mobile money is being processed (charge: UGX 1,200). Your savings will show the final result once the payment service confirms it.');
+  expect(shown?.color).toBe(SNACK_COLORS.warning);
+  expect(reload).toHaveBeenCalledTimes(1);
+
+  const [first, second] = server.named('withdrawFromSavings').map((c) => c.input);
+  expect(first).toMatchObject({ amount: 10_000, destination: 'mobile_money', savingsType: 'Voluntary', pin: '2468', otp: '123456' });
+  expect(second.requestId).toBe(first.requestId);
+  stack.dispose();
+});

@@ -1,0 +1,186 @@
+/**
+ * "Member Management": every record whose role is "member", live, in three tabs by the state of
+ * the identity check, with counters over the whole list and a search that narrows the tabs
+ * without a new read. A card opens the member's page.
+ */
+import Cancel from '@mui/icons-material/Cancel';
+import Clear from '@mui/icons-material/Clear';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import PersonOutline from '@mui/icons-material/PersonOutline';
+import Schedule from '@mui/icons-material/Schedule';
+import Search from '@mui/icons-material/Search';
+import Verified from '@mui/icons-material/Verified';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import type { MemberEntry } from '../../../../shared/member';
+import { useNavigator } from '../../../nav';
+import { useLive } from '../../../services/use-live';
+import { AppColors } from '../../../theme/app-theme';
+import { EmptyState, type IconType } from '../../../widgets';
+import { StaffPage } from '../staff-page';
+import { MemberDetailScreen } from './member-detail-screen';
+import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, memberCounts, secondLine, shownName, textOf } from './member-view';
+
+const CARD_KYC_ICONS: Record<KycKind, IconType> = { approved: Verified, pending: Schedule, rejected: Cancel, none: PersonOutline };
+
+export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
+  const stack = useNavigator();
+  const [tab, setTab] = useState(0);
+  const [field, setField] = useState('');
+  const search = field.trim();
+  const live = useLive('getAllFarmers', {});
+  // A failed query shows as an empty list: counters 0, each tab its empty text.
+  const members: MemberEntry[] = live.error ? [] : (live.data ?? []);
+  const counts = memberCounts(members);
+  const shownTab = MEMBER_TABS[tab];
+
+  const _open = (id: string, data: MemberEntry['data']) => void stack.push(<MemberDetailScreen uid={id} data={data} />);
+
+  return (
+    <StaffPage
+      title="Member Management"
+      embedded={embedded}
+      bottom={
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          aria-label="Member tabs"
+          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
+          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
+        >
+          {MEMBER_TABS.map((t) => (
+            <Tab key={t.label} label={t.label} />
+          ))}
+        </Tabs>
+      }
+    >
+      {live.loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 'none', bgcolor: AppColors.navy, px: 2, pt: 1, pb: 2 }}>
+            <InputBase
+              value={field}
+              onChange={(e) => setField(e.target.value)}
+              placeholder="Search name, phone, location…"
+              inputProps={{ 'aria-label': 'Search name, phone, location…' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
+                </InputAdornment>
+              }
+              endAdornment={
+                field.trim() !== '' && (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear search" size="small" onClick={() => setField('')} sx={{ color: alpha(AppColors.white, 0.7) }}>
+                      <Clear fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                )
+              }
+              sx={{
+                width: '100%',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: '12px',
+                bgcolor: alpha(AppColors.white, 0.12),
+                color: AppColors.white,
+                fontSize: 14,
+                '& input::placeholder': { color: alpha(AppColors.white, 0.6), opacity: 1 },
+              }}
+            />
+            <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              {_pill('Total', counts.total, AppColors.white)}
+              {_pill('KYC Pending', counts.pending, AppColors.amber)}
+              {_pill('Verified', counts.verified, AppColors.green)}
+            </Box>
+          </Box>
+          <_MemberList members={filterMembers(members, shownTab.status, search)} onOpen={_open} emptyText={shownTab.emptyText} label={`${shownTab.label} members`} />
+        </Box>
+      )}
+    </StaffPage>
+  );
+}
+
+function _pill(label: string, value: number, color: string) {
+  return (
+    <Box
+      component="span"
+      data-counter={label}
+      sx={{ px: 1.5, py: 0.5, borderRadius: '20px', bgcolor: alpha(color, 0.2), border: `1px solid ${alpha(color, 0.5)}`, color: AppColors.white, fontSize: 12, fontWeight: 600 }}
+    >
+      {`${label}: ${value}`}
+    </Box>
+  );
+}
+
+function _MemberList({ members, onOpen, emptyText, label }: { members: MemberEntry[]; onOpen: (id: string, data: MemberEntry['data']) => void; emptyText: string; label: string }) {
+  if (members.length === 0) return <EmptyState icon={PeopleRounded} message={emptyText} />;
+  return (
+    <Box component="ul" aria-label={label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {members.map(({ id, data }) => (
+        <Box component="li" key={id}>
+          <_MemberCard data={data} onTap={() => onOpen(id, data)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function _MemberCard({ data, onTap }: { data: MemberEntry['data']; onTap: () => void }) {
+  const name = shownName(data);
+  const photo = textOf(data, 'profileImage');
+  const memberNumber = textOf(data, 'memberNumber');
+  const kind = kycKind(data.idStatus);
+  const color = KYC_COLORS[kind];
+  const ChipIcon = CARD_KYC_ICONS[kind];
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'left',
+        bgcolor: AppColors.white,
+        borderRadius: '14px',
+        border: `1px solid ${kind === 'pending' ? alpha(AppColors.amber, 0.4) : AppColors.border}`,
+      }}
+    >
+      <Avatar src={photo || undefined} alt={photo ? name : undefined} sx={{ width: 46, height: 46, bgcolor: alpha(AppColors.navy, 0.1), color: AppColors.navy, fontWeight: 700 }}>
+        {initialOf(name)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy, minHeight: '1.5em' }}>
+          {name}
+        </Typography>
+        {/* The bullet's double spaces are kept, as the line was always drawn. */}
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey, minHeight: '1.5em', whiteSpace: 'pre' }}>
+          {secondLine(data)}
+        </Typography>
+        {memberNumber !== '' && <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{`Member #${memberNumber}`}</Typography>}
+      </Box>
+      <Box
+        sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '10px', bgcolor: alpha(color, 0.1), color, fontSize: 11, fontWeight: 600 }}
+      >
+        <ChipIcon sx={{ fontSize: 14 }} />
+        {CARD_KYC_LABELS[kind]}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,43 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { FILL_IN_BOTH } from '../../../../shared/contract/oversight';
+import { clearSnackBars, currentSnack } from '../../../feedback/snack-bar';
+import { AppColors } from '../../../theme/app-theme';
+import { fakeServer, showScreen } from '../../testing/fake-server';
+import { AdminNotificationsScreen, broadcastOutcome } from './admin-notifications-screen';
+
+afterEach(() => {
+  cleanup();
+  clearSnackBars();
+  vi.unstubAllGlobals();
+});
+
+it.each([
+  [{ recipients: 4, notified: 4, smsSent: 3, smsFailed: 0 }, 'success', 'Notification sent to 4 farmer(s).'],
+  [{ recipients: 0, notified: 0, smsSent: 0, smsFailed: 0 }, 'success', 'Notification sent to 0 farmer(s).'],
+  [{ recipients: 4, notified: 4, smsSent: 1, smsFailed: 2 }, 'warning', 'Notification sent to 4 farmer(s). 2 SMS could not be sent.'],
+  [{ recipients: 5, notified: 3, smsSent: 5, smsFailed: 0 }, 'warning', 'Notification sent to 3 of 5 farmer(s); 2 could not be notified.'],
+  [{ recipients: 2, notified: 0, smsSent: 0, smsFailed: 2 }, 'error', 'Notification could not be sent to any of the 2 farmer(s). 2 SMS could not be sent.'],
+])('%j is told as %s: %s', (result, kind, text) => {
+  expect(broadcastOutcome(result)).toEqual({ kind, text });
+});
+
+it('refuses blank fields without asking the server, then sends the trimmed notice and clears the form', async () => {
+  const server = fakeServer({ broadcastNotification: () => ({ recipients: 2, notified: 2, smsSent: 2, smsFailed: 0 }) });
+  showScreen(<AdminNotificationsScreen />);
+  const title = screen.getByLabelText('Title') as HTMLInputElement;
+  const message = screen.getByLabelText('Message') as HTMLTextAreaElement;
+  fireEvent.change(title, { target: { value: 'AGM' } });
+  fireEvent.change(message, { target: { value: '   ' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send to All Farmers' }));
+  expect(currentSnack()).toMatchObject({ message: FILL_IN_BOTH, color: AppColors.red });
+  expect(server.named('broadcastNotification')).toEqual([]);
+  clearSnackBars();
+
+  fireEvent.change(message, { target: { value: ' Meeting on Friday ' } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send to All Farmers' })));
+  await waitFor(() => expect(title.value).toBe(''));
+  expect(server.named('broadcastNotification').map((c) => c.input)).toEqual([{ title: 'AGM', message: 'Meeting on Friday' }]);
+  expect(message.value).toBe('');
+  expect(currentSnack()).toMatchObject({ message: 'Notification sent to 2 farmer(s).', color: AppColors.green });
+});

@@ -1,0 +1,205 @@
+/**
+ * "Staff & Roles": every user, members and staff alike, live, counted by role, each with a menu
+ * of the six roles. A change is asked for once more, then stored by the server, which logs it;
+ * the list shows the stored role until the live answer brings the new one.
+ */
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import Search from '@mui/icons-material/Search';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import type { RoleHolder } from '../../../../shared/records/members';
+import type { Role } from '../../../../shared/roles';
+import { snack } from '../../../feedback/snack-bar';
+import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { FirebaseService } from '../../../services/firebase-service';
+import { useLive } from '../../../services/use-live';
+import { AppColors } from '../../../theme/app-theme';
+import { EmptyState } from '../../../widgets';
+import { StaffPage } from '../staff-page';
+import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
+
+export function StaffManagementScreen() {
+  const stack = useNavigator();
+  const stillShown = useStillShown();
+  const [field, setField] = useState('');
+  // Users whose change is on its way: their menus wait for the answer.
+  const [changing, setChanging] = useState<ReadonlySet<string>>(new Set());
+  const live = useLive('getAllUsers', {});
+  const users = live.error ? [] : (live.data ?? []);
+
+  const _changeRole = async (user: RoleHolder, role: Role) => {
+    if (role === roleOf(user)) return;
+    const yes = await showAppDialog<boolean>(<ChangeRoleDialog question={changeQuestion(user, role)} />, stack);
+    if (yes !== true || !stillShown()) return;
+    setChanging((s) => new Set(s).add(user.id));
+    try {
+      await FirebaseService.updateUserRole({ memberId: user.id, role });
+      if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
+    } catch (err) {
+      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      if (stillShown()) {
+        setChanging((s) => {
+          const next = new Set(s);
+          next.delete(user.id);
+          return next;
+        });
+      }
+    }
+  };
+
+  const shown = searchUsers(users, field);
+  return (
+    <StaffPage title="Staff & Roles" embedded={false}>
+      {live.loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 'none', bgcolor: AppColors.navy, px: 2, pt: 1, pb: 2 }}>
+            <InputBase
+              value={field}
+              onChange={(e) => setField(e.target.value)}
+              placeholder="Search by name, phone or role…"
+              inputProps={{ 'aria-label': 'Search by name, phone or role…' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
+                </InputAdornment>
+              }
+              sx={{
+                width: '100%',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: '12px',
+                bgcolor: alpha(AppColors.white, 0.12),
+                color: AppColors.white,
+                fontSize: 14,
+                '& input::placeholder': { color: alpha(AppColors.white, 0.6), opacity: 1 },
+              }}
+            />
+            <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
+              {roleChips(users).map((c) => (
+                <Box
+                  key={c.role}
+                  component="span"
+                  data-role-count={c.role}
+                  sx={{ flex: 'none', px: 1.5, py: 0.5, borderRadius: '20px', bgcolor: alpha(c.color, 0.2), border: `1px solid ${alpha(c.color, 0.5)}`, color: AppColors.white, fontSize: 12, fontWeight: 600 }}
+                >
+                  {`${c.label}: ${c.count}`}
+                </Box>
+              ))}
+            </Box>
+          </Box>
+          {shown.length === 0 ? (
+            <EmptyState icon={PeopleRounded} message="No users found." />
+          ) : (
+            <Box component="ul" aria-label="Users" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {shown.map((user) => (
+                <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      )}
+    </StaffPage>
+  );
+}
+
+function _StaffTile({ data, busy, onRoleChanged }: { data: RoleHolder; busy: boolean; onRoleChanged: (role: Role) => void }) {
+  const role = roleOf(data);
+  const color = roleColor(role);
+  const name = data.name || 'Member';
+  const value = menuRole(data);
+  const shownColor = roleColor(value);
+  const strong = role === 'admin' || role === 'super_admin';
+  return (
+    <Box
+      component="li"
+      aria-label={name}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: AppColors.white, borderRadius: '14px', border: `1px solid ${strong ? alpha(color, 0.4) : AppColors.border}` }}
+    >
+      <Avatar
+        src={data.profileImage || undefined}
+        alt={data.profileImage ? name : undefined}
+        sx={{ width: 44, height: 44, bgcolor: alpha(color, 0.15), color, fontWeight: 700 }}
+      >
+        {(data.name.charAt(0) || 'M').toUpperCase()}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy }}>
+          {name}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey, minHeight: '1.5em' }}>
+          {data.phone}
+        </Typography>
+      </Box>
+      <Select<Role>
+        value={value}
+        disabled={busy}
+        MenuProps={{ slotProps: { list: { 'aria-label': `Roles for ${name}` } } }}
+        inputProps={{ 'aria-label': `Role of ${name}` }}
+        IconComponent={ArrowDropDown}
+        variant="standard"
+        disableUnderline
+        renderValue={(v) => roleLabel(v)}
+        sx={{
+          flex: 'none',
+          px: 1.25,
+          py: 0.25,
+          borderRadius: '10px',
+          bgcolor: alpha(shownColor, 0.1),
+          border: `1px solid ${alpha(shownColor, 0.3)}`,
+          color: shownColor,
+          fontSize: 12,
+          fontWeight: 700,
+          '& .MuiSelect-select': { py: 0.25, pr: '20px !important', bgcolor: 'transparent !important' },
+          '& .MuiSelect-icon': { color: shownColor, right: 2 },
+        }}
+      >
+        {ROLE_TABLE.map((r) => (
+          // A click, not the menu's change: the entry already shown is a choice too (a word outside
+          // the table shows as "Member", and choosing "Member" then stores it).
+          <MenuItem key={r.role} value={r.role} onClick={() => onRoleChanged(r.role)} sx={{ color: r.color, fontSize: 13, fontWeight: 600 }}>
+            {r.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+/** Closes with true on "Confirm", false on "Cancel", nothing on a tap outside. */
+function ChangeRoleDialog({ question }: { question: string }) {
+  const close = useCloseSelf();
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 600 }}>Change Role</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{question}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ py: 1, bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
+          Confirm
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
