@@ -17,6 +17,7 @@ type CallNames = { [K in keyof Contract]: Contract[K] extends { kind: 'call' } ?
 export type LiveNames = { [K in keyof Contract]: Contract[K] extends { kind: 'live' } ? K : never }[keyof Contract];
 
 /** An operation whose input has no required field may be called without an argument. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- "{} extends T": T has no required field
 type Method<D> = {} extends InputOf<D> ? (input?: InputOf<D>) => Promise<OutputOf<D>> : (input: InputOf<D>) => Promise<OutputOf<D>>;
 type CallMethods = { [K in CallNames]: Method<Contract[K]> };
 

@@ -86,7 +86,7 @@ export function SettingsScreen() {
     if (readingPhone) return;
     // The code goes to the phone the member's record holds now: one changed since sign-in
     // counts, and the server takes a new PIN only with a code sent there.
-    let current = '';
+    let current: string;
     setReadingPhone(true);
     try {
       const record = await FirebaseService.getUserProfile({ memberId: FirebaseService.sessionUid });

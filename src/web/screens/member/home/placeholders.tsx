@@ -15,11 +15,6 @@ function Soon() {
   );
 }
 
-function framed(title: string, showBack: boolean) {
-  const Screen = () => <FarmerScaffold title={title} showBack={showBack} body={<Soon />} />;
-  return Screen;
-}
-
 export { WalletScreen } from '../wallet/wallet-screen';
 export { TransactionHistoryScreen } from '../history/transaction-history-screen';
 export { AirtimeDataScreen } from '../payments/airtime-data-screen';
