@@ -22,6 +22,11 @@ export const ErrorCodes = [
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration of money: a savings or share request decided meanwhile, a deposit no longer active, a run that failed whole
+  'savings_not_pending',
+  'share_request_not_pending',
+  'fd_not_active',
+  'interest_failed',
   // Administration oversight
   'broadcast_incomplete',
   'settings_unreadable',

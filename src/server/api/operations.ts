@@ -23,6 +23,7 @@ import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { memberReviewHandlers } from '../staff/member-review-service.js';
 import { staffRoleHandlers } from '../staff/staff-role-service.js';
+import { dividendHandlers, interestHandlers, moneyAdminHandlers } from '../staff/money-admin-handlers.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -53,4 +54,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   saccoHandlers,
   memberReviewHandlers,
   staffRoleHandlers,
+  dividendHandlers,
+  interestHandlers,
+  moneyAdminHandlers,
 ];

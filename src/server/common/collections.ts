@@ -33,6 +33,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.loans]: ['memberId'],
   [C.repayments]: ['memberId'],
   [C.notifications]: ['recipientId'],
+  [C.dividends]: ['dividendBatchId'],
+  [C.savingsTransactions]: ['runId'],
   [C.repaymentIntents]: ['status'],
   [C.loanUploads]: ['memberId'],
 };

@@ -25,4 +25,4 @@ export {
 } from './ledger.js';
 export { firstAnswer, type MoneyRequest, requestKey, underRequestId, WALLET_REQUESTS } from './requests.js';
 export { walletKeysFor } from './wallet-keys.js';
-export { addShares, creditSavings, debitSavings, returnSavings, type SavingsAccountRef, savingsHeld } from './savings.js';
+export { addShares, addToShareAccount, creditSavings, debitSavings, returnSavings, type SavingsAccountRef, savingsHeld } from './savings.js';

@@ -63,3 +63,12 @@ export function addShares(tx: Writer, memberId: string, count: number, fields: W
   if (!Number.isSafeInteger(count) || count <= 0) throw new RangeError('A share count is a positive whole number');
   tx.update(C.members, memberId, { ...fields, totalShares: FieldValue.increment(count) });
 }
+
+/**
+ * A member's share account of `kivora-shares` (the staff-approved purchases), kept beside the
+ * member record's own count: it too moves by increment, and is made when the first approval comes.
+ */
+export function addToShareAccount(tx: Writer, memberId: string, count: number, fields: WriteDoc = {}): void {
+  if (!Number.isSafeInteger(count) || count <= 0) throw new RangeError('A share count is a positive whole number');
+  tx.merge(C.shares, memberId, { memberId, ...fields, totalShares: FieldValue.increment(count) });
+}

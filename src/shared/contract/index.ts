@@ -12,6 +12,7 @@ import { identityDocsOps } from './identity-docs.js';
 import { loanApplicationOps } from './loan-applications.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
+import { dividendOps, interestOps, moneyAdminOps } from './money-admin.js';
 import { notificationOps } from './notifications.js';
 import { broadcastOps, reportOps } from './oversight.js';
 import { saccoOps } from './sacco.js';
@@ -49,6 +50,9 @@ export const contract = joinTables(
   saccoOps,
   memberReviewOps,
   staffRoleOps,
+  dividendOps,
+  interestOps,
+  moneyAdminOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

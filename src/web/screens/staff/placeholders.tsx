@@ -28,12 +28,12 @@ function placeholder(title: string) {
 }
 
 export { FarmerManagementScreen } from './members/farmer-management-screen';
-export const FixedDepositsAdminScreen = placeholder('Fixed Deposits');
+export { FixedDepositsAdminScreen } from './money/fixed-deposits-admin-screen';
 export { ReportsScreen } from './oversight/reports-screen';
 export { AuditLogScreen } from './oversight/audit-log-screen';
-export const SavingsAdminScreen = placeholder('Savings Management');
-export const SharesAdminScreen = placeholder('Shares Management');
+export { SavingsAdminScreen } from './money/savings-admin-screen';
+export { SharesAdminScreen } from './money/shares-admin-screen';
 export { StaffManagementScreen } from './staff-roles/staff-management-screen';
 export { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
 export { AdminNotificationsScreen } from './oversight/admin-notifications-screen';
-export const DividendDistributionScreen = placeholder('Dividend Distribution');
+export { DividendDistributionScreen } from './money/dividend-distribution-screen';

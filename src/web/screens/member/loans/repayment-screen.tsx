@@ -39,7 +39,7 @@ import { FirebaseService, NETWORK_FAILURE, ServiceError } from '../../../service
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
-import { ReceiptScreen } from '../home/placeholders';
+import { ReceiptScreen } from '../history/receipt-screen';
 import { ConfirmationIds, gotNoAnswer, readAmount, wait } from '../wallet/wallet-sheet-kit';
 import { activeLoansText, dateStrOf, networkName, providerLine, textOr, wholeAmount } from './loan-display';
 
