@@ -32,7 +32,7 @@ export async function uploadImageBytesToImgbb(app: AppContext, bytes: Uint8Array
 }
 
 export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
-  uploadImageBytesToImgbb: async ({ app, session }, { data }) => uploadImageBytesToImgbb(app, decodeImage(data)),
+  uploadImageBytesToImgbb: async ({ app }, { data }) => uploadImageBytesToImgbb(app, decodeImage(data)),
 
   submitIdVerificationBytes: async ({ app, session }, { front, back, kind }) => {
     const frontBytes = decodeImage(front);

@@ -21,6 +21,7 @@ import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AdminDashboard, FarmerDashboard, RegisterScreen, usePreloadHomes } from '../on-demand';
 import { Enter } from '../common/entrance';
+import { SubmitForm } from '../common/submit-form';
 import { OtpVerifyScreen } from '../common/otp-verify-screen';
 import { failureText } from '../common/failure-text';
 import { beginSession, endSession } from '../common/session';
@@ -183,26 +184,28 @@ function _LoginForm() {
         <Box sx={{ fontSize: 13, color: AppColors.grey }}>Sign in with your phone number and PIN</Box>
       </Enter>
       <Box sx={{ height: 24 }} />
-      <Enter delay={440} rise={0.2}>
-        <PhoneField placeholder="07XX XXX XXX  or  256..." value={phoneText} onChange={(t) => setPhoneText(phoneChars(t))} />
-      </Enter>
-      <Box sx={{ height: 16 }} />
-      <Enter delay={490} rise={0.2}>
-        <PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
-      </Enter>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
-        <Button
-          startIcon={<LockResetIcon />}
-          onClick={() => void navigator.push(<PinResetScreen />)}
-          sx={{ color: AppColors.navy, fontSize: 13 }}
-        >
-          Forgot PIN?
-        </Button>
-      </Box>
-      <Box sx={{ height: 8 }} />
-      <Enter delay={540} rise={0.2}>
-        <PrimaryButton label="Sign In" icon={LoginIcon} loading={busy} onPressed={() => void _login()} />
-      </Enter>
+      <SubmitForm>
+        <Enter delay={440} rise={0.2}>
+          <PhoneField placeholder="07XX XXX XXX  or  256..." value={phoneText} onChange={(t) => setPhoneText(phoneChars(t))} />
+        </Enter>
+        <Box sx={{ height: 16 }} />
+        <Enter delay={490} rise={0.2}>
+          <PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
+        </Enter>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
+          <Button
+            startIcon={<LockResetIcon />}
+            onClick={() => void navigator.push(<PinResetScreen />)}
+            sx={{ color: AppColors.navy, fontSize: 13 }}
+          >
+            Forgot PIN?
+          </Button>
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Enter delay={540} rise={0.2}>
+          <PrimaryButton label="Sign In" icon={LoginIcon} loading={busy} onPressed={() => void _login()} submit />
+        </Enter>
+      </SubmitForm>
       <Box sx={{ height: 20 }} />
       <Enter delay={600}>
         <AccountSwitch question="New member?" label="Register here" onClick={() => void navigator.push(<RegisterScreen />)} />

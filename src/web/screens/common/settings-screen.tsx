@@ -86,7 +86,7 @@ export function SettingsScreen() {
     if (readingPhone) return;
     // The code goes to the phone the member's record holds now: one changed since sign-in
     // counts, and the server takes a new PIN only with a code sent there.
-    let current = '';
+    let current: string;
     setReadingPhone(true);
     try {
       const record = await FirebaseService.getUserProfile({ memberId: FirebaseService.sessionUid });
@@ -112,7 +112,7 @@ export function SettingsScreen() {
     <BackPage title="Settings">
       {prefs === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress sx={{ color: AppColors.navy }} />
+          <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
