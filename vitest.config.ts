@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['src/web/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/web/screens/testing/wait-setup.ts'],
           testTimeout: 20_000,
         },
       },

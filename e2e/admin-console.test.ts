@@ -126,7 +126,7 @@ describeBrowser('the staff console in chromium', () => {
     expect(await auditOf(officer)).toEqual([expect.objectContaining({ action: 'ROLE_CHANGED', actorName: 'System' })]);
   });
 
-  it('moves by drawer, tabs and quick actions, refuses a stale decision, and reports the interest run as not available', async () => {
+  it('moves by drawer, tabs and quick actions, refuses a stale decision, and runs the monthly interest', async () => {
     await makeStaff('256700100002', 'teller');
     await env.seed('kivora-loans', 'loan-stale-9', { id: 'loan-stale-9', memberName: 'Amina Nakato', amount: 250_000, status: 'Pending', createdAt: day(14) });
     const page = await signIn('256700100002');
@@ -186,7 +186,7 @@ describeBrowser('the staff console in chromium', () => {
       await back();
     }
 
-    // The interest run asks first; until it exists it ends as a failure, never as a success.
+    // The interest run asks first, then applies the month's interest.
     const interest = page.getByRole('button', { name: /^Calculate Interest/ });
     await interest.click();
     await page.getByText('This will calculate and apply monthly interest to all savings accounts. Continue?').waitFor();
@@ -195,8 +195,7 @@ describeBrowser('the staff console in chromium', () => {
     expect(await page.getByText(/^(Calculating interest|Error calculating|Monthly interest)/).filter({ visible: true }).count()).toBe(0);
     await interest.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Calculate', exact: true }).click();
-    await page.getByText('Error calculating interest: The interest run is not available yet.').waitFor();
-    expect(await page.getByText('Monthly interest calculated and applied successfully!').count()).toBe(0);
+    await page.getByText('Monthly interest calculated and applied successfully!').waitFor();
     await page.clock.runFor(4_000);
 
     // Sign-out asks first; "Cancel" stays, "Sign Out" leaves only the sign-in page.

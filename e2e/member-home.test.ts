@@ -22,7 +22,7 @@ describeBrowser('the member home in chromium', () => {
     await page.getByLabel('Phone Number').fill(phone);
     await page.getByLabel('Your 4-digit PIN').fill('4321');
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('main').getByText('Modern SACCO & Cooperative Platform').waitFor();
+    await page.getByRole('heading', { name: /^Good (Morning|Afternoon|Evening), / }).waitFor();
   }
 
   /** Drawer rows by their text ("Sign Out" is also the dialog's button). */
@@ -98,7 +98,7 @@ describeBrowser('the member home in chromium', () => {
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await page.goBack();
     await page.clock.runFor(1_000);
-    expect(await page.getByRole('main').getByText('Modern SACCO & Cooperative Platform').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: /^Good (Morning|Afternoon|Evening), / }).count()).toBe(0);
   });
 
   it('holds the outstanding balance between 0 and the active amount', async () => {

@@ -1,4 +1,4 @@
-// The one test command: type check, build the web app, then every Vitest project. Ends with the
+// The one test command: type check, lint, build the web app, then every Vitest project. Ends with the
 // plain "N passed, N failed" line that CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,8 +12,12 @@ function run(cmd, argv) {
 }
 
 console.log('> type check');
-// The type check and the build count as one failure each when they fail, and as nothing when they pass.
-if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
+// The type check, the lint and the build count as one failure each when they fail, and as nothing when they pass.
+// The service worker has its own (worker) types, so its own project.
+if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 || run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.sw.json']) !== 0) failed += 1;
+
+console.log('> lint');
+if (run('npx', ['eslint', '.']) !== 0) failed += 1;
 
 // The server as `npm start` compiles it (node's own module resolution): checked, nothing written.
 console.log('> check server build');

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
@@ -13,7 +13,9 @@ import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import type { AppContext, Logger } from './context.js';
+import { appLogger } from './logging.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
 import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
 import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
 import { imageHost } from './peers/image-host.js';
@@ -31,6 +33,8 @@ export interface ServerOptions {
   store?: Store;
   now?: () => number;
   log?: Logger;
+  /** The request log's options (`loggerOptions`); without them the server logs no requests. */
+  logger?: FastifyServerOptions['logger'];
   api?: ApiOptions;
   /** Replaces the operation table (tests of the boundary itself). */
   ops?: Map<string, Registered>;
@@ -41,6 +45,12 @@ export interface RunningServer {
   app: AppContext;
   /** The address the server listens on, e.g. "http://127.0.0.1:8080". */
   origin: string;
+  /**
+   * Stops taking requests, ends live streams, lets the requests in flight and the work after
+   * their commits finish, then closes the store. Past `settings.shutdownGraceMs` the connections
+   * still open are cut; a money request cut so stays pending and the poller takes it up again at
+   * the next start.
+   */
   close(): Promise<void>;
 }
 
@@ -54,10 +64,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Before anything opens: a half-configured server does not start at all.
   const sandboxed = outsideMode(settings) === 'sandbox';
   const now = options.now ?? Date.now;
-  const log = options.log ?? consoleLog;
   const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
   // Each API operation declares its own body limit; this one holds for everything else.
-  const server = Fastify({ logger: false, bodyLimit: BODY_LIMITS.member, trustProxy: false });
+  const server = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMITS.member, trustProxy: trustProxyOption(settings.trustProxy) });
+  const log = options.log ?? (options.logger ? appLogger(server.log) : consoleLog);
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
@@ -95,8 +105,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   };
 
+  // Once a shutdown has begun, each answer closes its connection: a kept-alive one would hold
+  // the server open until its deadline.
+  let closing = false;
+  server.addHook('preClose', async () => {
+    closing = true;
+  });
   server.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (closing) reply.header('Connection', 'close');
     return payload;
   });
 
@@ -111,6 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   startWalletPolling(app);
+  startRepaymentPolling(app);
   startPaymentsPolling(app);
   startSavingsPayoutPolling(app);
 
@@ -120,13 +138,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     async close() {
       stopWalletPolling(app);
+      stopRepaymentPolling(app);
       stopPaymentsPolling(app);
       stopSavingsPayoutPolling(app);
-      await server.close();
-      await app.idle();
+      const deadline = Date.now() + settings.shutdownGraceMs;
+      const cut = setTimeout(() => {
+        log.error('shutdown: requests still open at the deadline are cut');
+        server.server.closeAllConnections();
+      }, settings.shutdownGraceMs);
+      try {
+        await server.close();
+        await Promise.race([app.idle(), new Promise((r) => setTimeout(r, Math.max(0, deadline - Date.now())).unref())]);
+      } finally {
+        clearTimeout(cut);
+      }
       await store.close();
     },
   };
+}
+
+/** A hop count as the framework's typed form: trust that many proxies nearest to the server. */
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> {

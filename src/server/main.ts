@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app.js';
+import { loggerOptions } from './logging.js';
 import { describeSettings, loadEnvFile, readSettings, type Settings } from './settings.js';
 
 loadEnvFile();
@@ -16,11 +17,21 @@ try {
 }
 if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
 for (const line of banner) console.log(line);
-const running = await startServer({ settings });
+const running = await startServer({ settings, logger: loggerOptions(settings.logLevel) });
 console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void running.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    running.server.log.info(`${signal}: shutting down`);
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`KIVORA Pro did not shut down cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -4,6 +4,7 @@
  * `describeSettings`, which names services but never keys or passwords.
  */
 import { existsSync } from 'node:fs';
+import { LOG_LEVELS, type LogLevel } from './logging.js';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,15 @@ export interface Settings {
   pinSecret: string;
   /** Where the built web app lives. */
   webDir: string;
+  logLevel: LogLevel;
+  /**
+   * Which proxies in front of the server may say who the caller is (X-Forwarded-For): none
+   * (false), a number of hops, or their addresses. Behind a TLS proxy without it, every member
+   * comes from the proxy's address and the rate limits count them all as one.
+   */
+  trustProxy: boolean | number | string[];
+  /** How long a shutdown waits for requests in flight (money among them) before it cuts them. */
+  shutdownGraceMs: number;
 }
 
 export function loadEnvFile(path = '.env'): void {
@@ -54,7 +64,38 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     pinSecret: env.PIN_SECRET || '',
     webDir: env.KIVORA_WEB_DIR || 'dist/web',
+    logLevel: logLevelOf(env.LOG_LEVEL),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    shutdownGraceMs: graceOf(env.SHUTDOWN_GRACE_SECONDS),
   };
+}
+
+function logLevelOf(text: string | undefined): LogLevel {
+  if (!text) return 'info';
+  const level = LOG_LEVELS.find((l) => l === text.trim().toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${text}`);
+  return level;
+}
+
+/**
+ * "" or "false": trust nobody; "true": any proxy (only where nothing else can reach the port); a
+ * hop count; or addresses, ranges and the names loopback, linklocal, uniquelocal, comma-separated.
+ */
+export function trustProxyOf(text: string | undefined): boolean | number | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((a) => a.trim()).filter(Boolean);
+  if (!addresses.every((a) => /^([0-9a-fA-F.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(a))) throw new Error(`TRUST_PROXY must be true, false, a number of hops or addresses, not ${text}`);
+  return addresses;
+}
+
+function graceOf(text: string | undefined): number {
+  if (!text) return 20_000;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`SHUTDOWN_GRACE_SECONDS must be a number of seconds, not ${text}`);
+  return seconds * 1000;
 }
 
 /** IMAGE_VIEW_ORIGINS (comma-separated), else the image host's own origin; malformed entries are refused at start. */

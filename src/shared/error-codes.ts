@@ -14,12 +14,19 @@ export const ErrorCodes = [
   'too_large',
   'unavailable',
   'failed',
+  // History
+  'receipt_not_found',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
   'loan_not_pending',
   // Fixed deposits
   'fd_below_minimum',
   'fd_not_found',
   'fd_not_pending',
+  // Administration of money: a savings or share request decided meanwhile, a deposit no longer active, a run that failed whole
+  'savings_not_pending',
+  'share_request_not_pending',
+  'fd_not_active',
+  'interest_failed',
   // Administration oversight
   'broadcast_incomplete',
   'settings_unreadable',
@@ -42,6 +49,13 @@ export const ErrorCodes = [
   'payment_network',
   'payment_invalid_phone',
   'payment_unreadable',
+  // Loans and repayments
+  'loan_id_not_verified',
+  'loan_active_exists',
+  'loan_bad_guarantor',
+  'loan_bad_image',
+  'loan_not_active',
+  'repayment_starting',
   // Bank transfer, bills, airtime: money held while the payment service has not said how it ended
   'payment_pending',
   // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)

@@ -1,5 +1,4 @@
 /** Wallet records and answers both sides read: the server writes them, the wallet screens show them. */
-import type { Timestamp } from './timestamp.js';
 
 /** The two payouts to mobile money: the member's own withdrawal, and money sent to another number. */
 export const PAYOUT_KINDS = ['withdraw', 'sendMoney'] as const;
@@ -11,32 +10,9 @@ export interface WalletSummary {
   totalWithdrawn: number;
 }
 
-/** A wallet ledger record as stored; fields beyond these depend on the writer. */
-export interface WalletTransaction {
-  id?: string;
-  uid?: string;
-  type?: string;
-  category?: string;
-  amount?: number;
-  charge?: number;
-  /** Deposits: what the wallet is credited (amount less charge). */
-  netAmount?: number;
-  totalDeducted?: number;
-  status?: string;
-  phone?: string;
-  recipientName?: string;
-  provider?: string;
-  marzUuid?: string;
-  marzReference?: string;
-  description?: string;
-  /** Payouts the service refused in its answer but whose status was still open: its words and code. */
-  refusalMessage?: string;
-  refusalCode?: string;
-  createdAt?: Timestamp;
-  completedAt?: Timestamp;
-  updatedAt?: Timestamp;
-  [field: string]: unknown;
-}
+/** A wallet ledger record as the server answers it; declared with its reader in records/. */
+import type { WalletTransactionRecord } from './records/wallet-transactions.js';
+export type WalletTransaction = WalletTransactionRecord;
 
 /** A page of the member's ledger, newest first; `next` continues it (null after the last page). */
 export interface WalletTransactionPage {

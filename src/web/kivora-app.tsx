@@ -1,14 +1,20 @@
 /** The root: theme, the phone-sized frame, the screen stack with the splash as its first page. */
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { SnackBarHost } from './feedback/snack-bar';
+import { showSnackBar, SnackBarHost } from './feedback/snack-bar';
 import { NavigatorHost, setAppNavigator } from './nav/navigator';
 import { ScreenStack } from './nav/screen-stack';
 import { PhoneFrame } from './phone-frame';
+import { LoginScreen } from './screens/auth/login-screen';
+import { FirebaseService } from './services/firebase-service';
+import { SandboxMark } from './screens/common/sandbox-mark';
 import { SplashScreen } from './screens/common/splash-screen';
 import { AppConstants } from './theme/app-constants';
 import { AppTheme } from './theme/app-theme';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export function KivoraApp() {
   const [theme] = useState(() => AppTheme.light);
@@ -20,11 +26,26 @@ export function KivoraApp() {
   useEffect(() => {
     document.title = AppConstants.appName;
   }, []);
+  // A session the server ended: back to sign-in, nothing left to go back to, and the reason said.
+  useEffect(
+    () =>
+      FirebaseService.onSessionEnded(() => {
+        void stack.replaceAll(<LoginScreen />, { transition: 'fade' });
+        showSnackBar(SESSION_ENDED, { kind: 'warning' });
+      }),
+    [stack],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PhoneFrame>
-        <NavigatorHost stack={stack} />
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <SandboxMark />
+          {/* Its own containing block, so sheets and drawers open under the mark, never over it. */}
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, transform: 'translateZ(0)' }}>
+            <NavigatorHost stack={stack} />
+          </Box>
+        </Box>
         <SnackBarHost />
       </PhoneFrame>
     </ThemeProvider>

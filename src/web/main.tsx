@@ -8,14 +8,10 @@ import '@fontsource/poppins/800.css';
 import '@fontsource/poppins/900.css';
 import { createRoot } from 'react-dom/client';
 import { KivoraApp } from './kivora-app';
+import { registerServiceWorker } from './platform/service-worker';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 createRoot(root).render(<KivoraApp />);
 
-// Static files only: the worker never caches an API answer (see public/sw.js).
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('service worker not registered', err));
-  });
-}
+registerServiceWorker();

@@ -30,6 +30,12 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
   const perAddress = new RateLimiter(options.publicPerAddress ?? 120, 60_000, app.now);
   const perPhone = new RateLimiter(options.publicPerPhone ?? 30, 60_000, app.now);
 
+  // A live stream never ends by itself; at shutdown each is ended so the server can close.
+  const liveStreams = new Set<() => void>();
+  server.addHook('preClose', async () => {
+    for (const end of [...liveStreams]) end();
+  });
+
   server.get('/api/health', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     await app.store.get('kivora-saccos', 'config');
@@ -138,13 +144,20 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     function close() {
       if (!open) return;
       open = false;
+      liveStreams.delete(shutDown);
       clearInterval(heartbeat);
       if (pending) clearTimeout(pending);
       unwatch.forEach((u) => u());
       res.end();
     }
+    // At shutdown the connection goes too: the browser reconnects to whichever server is up next.
+    function shutDown() {
+      close();
+      res.socket?.end();
+    }
     // The response's close is the one that fires when the browser goes away.
     res.on('close', close);
+    liveStreams.add(shutDown);
     await push();
   }
 }

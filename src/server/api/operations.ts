@@ -2,9 +2,12 @@
 import { assistantHandlers } from '../assistant/assistant-service.js';
 import { auditHandlers } from '../audit/audit-service.js';
 import { brandingHandlers } from '../branding/branding-service.js';
+import { historyHandlers } from '../history/history-service.js';
 import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
+import { loanApplicationHandlers } from '../loans/loan-application-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
+import { repaymentHandlers } from '../loans/repayment-service.js';
 import { memberHandlers } from '../members/member-service.js';
 import { notificationHandlers } from '../notifications/notification-service.js';
 import { otpHandlers } from '../members/otp-service.js';
@@ -20,6 +23,7 @@ import { consoleHandlers } from '../staff/console-figures.js';
 import { loanReviewHandlers } from '../staff/loan-review-service.js';
 import { memberReviewHandlers } from '../staff/member-review-service.js';
 import { staffRoleHandlers } from '../staff/staff-role-service.js';
+import { dividendHandlers, interestHandlers, moneyAdminHandlers } from '../staff/money-admin-handlers.js';
 import { systemHandlers } from './system.js';
 import { walletHandlers } from '../wallet/wallet-service.js';
 
@@ -28,9 +32,12 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   assistantHandlers,
   auditHandlers,
   brandingHandlers,
+  historyHandlers,
   fixedDepositHandlers,
   identityDocsHandlers,
   loanHandlers,
+  loanApplicationHandlers,
+  repaymentHandlers,
   memberHandlers,
   notificationHandlers,
   otpHandlers,
@@ -47,4 +54,7 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   saccoHandlers,
   memberReviewHandlers,
   staffRoleHandlers,
+  dividendHandlers,
+  interestHandlers,
+  moneyAdminHandlers,
 ];

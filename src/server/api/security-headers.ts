@@ -12,6 +12,8 @@ const CSP = [
   "connect-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",
+  // A receipt is printed from a hidden frame showing the PDF the page made into a blob.
+  "frame-src blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -17,6 +17,9 @@ export const C = {
   saccos: 'kivora-saccos',
   // Our own: the first answer of each money request, so a retried request moves nothing twice.
   walletRequests: 'kivora-wallet-requests',
+  // Our own: loan repayments asked of the payment service, and the collateral pictures we stored.
+  repaymentIntents: 'kivora-repayment-intents',
+  loanUploads: 'kivora-loan-uploads',
 } as const;
 
 /**
@@ -25,12 +28,16 @@ export const C = {
  * the field here.
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  [C.members]: ['phone', 'role'],
+  [C.members]: ['phone', 'role', 'uid'],
   // `uid` is served by the ledger's ordered index below.
   [C.walletTransactions]: ['marzUuid', 'status'],
   [C.loans]: ['memberId'],
   [C.repayments]: ['memberId'],
   [C.notifications]: ['recipientId'],
+  [C.dividends]: ['dividendBatchId'],
+  [C.savingsTransactions]: ['runId'],
+  [C.repaymentIntents]: ['status'],
+  [C.loanUploads]: ['memberId'],
 };
 
 /**

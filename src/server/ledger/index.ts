@@ -13,6 +13,7 @@ export {
   INSUFFICIENT_BALANCE,
   LEDGER,
   type Movement,
+  moveWallet,
   openWallet,
   type Refusal,
   reverse,
@@ -20,6 +21,8 @@ export {
   settle,
   type Settled,
   type Wallet,
+  type WalletMoved,
 } from './ledger.js';
 export { firstAnswer, type MoneyRequest, requestKey, underRequestId, WALLET_REQUESTS } from './requests.js';
 export { walletKeysFor } from './wallet-keys.js';
+export { addShares, addToShareAccount, creditSavings, debitSavings, returnSavings, type SavingsAccountRef, savingsHeld } from './savings.js';

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type UGX, ugx } from '../../shared/money.js';
+import { DamagedRecord } from '../../shared/records/read.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Doc } from '../store/index.js';
 import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { awaitCredit, confirmCredit, credit, debit, declineCredit, findWallet, hold, reverse, settle, underRequestId } from './index.js';
+import { awaitCredit, confirmCredit, credit, debit, declineCredit, findWallet, hold, moveWallet, reverse, settle, underRequestId } from './index.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -115,6 +116,48 @@ describe('where the wallet lies', () => {
     await t.app.store.transaction(async (tx) => credit(tx, await findWallet(tx, memberId), { type: 'credit', amount: ugx(1_000) }));
     expect(await balanceOf(`phone_${phone}`)).toBe(27_000);
     expect(await t.app.store.get(C.wallets, memberId)).toBeNull();
+  });
+});
+
+describe('a wallet left under an old key', () => {
+  it('is brought under the member id once, with a record that moves nothing in the books', async () => {
+    const id = await member(500);
+    const oldKey = `phone_2567030${String(members).padStart(5, '0')}`;
+    await seedWallet(t.app.store, oldKey, 7_000);
+    await t.app.store.update(C.wallets, oldKey, { totalWithdrawn: 1_250.5 });
+    const moves = await Promise.all([1, 2, 3].map(() => t.app.store.transaction((tx) => moveWallet(tx, id, oldKey))));
+    expect(moves.filter((m) => m !== null)).toEqual([{ txnId: `wallet-move-${oldKey}`, balance: 7_000 }]);
+    // The figures are added as stored, a fraction included, so nothing of the old wallet is lost.
+    expect(await t.app.store.get(C.wallets, id)).toMatchObject({ balance: 7_500, totalDeposited: 7_500, totalWithdrawn: 1_250.5 });
+    expect(await t.app.store.get(C.wallets, oldKey)).toMatchObject({ balance: 0, totalDeposited: 0, totalWithdrawn: 0, movedTo: id });
+    expect(await recordOf(`wallet-move-${oldKey}`)).toMatchObject({ uid: id, type: 'wallet_move', amount: 7_000, movedFrom: oldKey, movedDeposited: 7_000, status: 'completed' });
+    await t.app.store.transaction(async (tx) => debit(tx, await findWallet(tx, id), { type: 'debit', amount: ugx(7_500) }));
+    expect(await balanceOf(id)).toBe(0);
+  });
+
+  it('with a figure that is no number stays where it is, and so does the member id’s wallet', async () => {
+    const id = await member(300);
+    const oldKey = `phone_2567031${String(members).padStart(5, '0')}`;
+    await t.app.store.set(C.wallets, oldKey, { uid: oldKey, balance: '1200', totalDeposited: 1_200 });
+    await expect(t.app.store.transaction((tx) => moveWallet(tx, id, oldKey))).rejects.toThrow(DamagedRecord);
+    expect(await t.app.store.get(C.wallets, oldKey)).toEqual({ uid: oldKey, balance: '1200', totalDeposited: 1_200 });
+    expect(await t.app.store.get(C.wallets, id)).toMatchObject({ balance: 300, totalDeposited: 300 });
+    expect(await recordOf(`wallet-move-${oldKey}`)).toEqual({});
+  });
+});
+
+describe('balances as the store holds them', () => {
+  it('a balance stored as text counts as nothing: a debit on it is refused, and the wallet reads 0', async () => {
+    const id = await member(0);
+    // An increment treats a text field as 0, so honouring "1200" would take the stored balance to -1000.
+    await t.app.store.set(C.wallets, id, { uid: id, balance: '1200', totalDeposited: 0, totalWithdrawn: 0 });
+    const wallet = await t.app.store.transaction((tx) => findWallet(tx, id));
+    expect(wallet.balance).toBe(0);
+    const spend = t.app.store.transaction(async (tx) => debit(tx, await findWallet(tx, id), { type: 'debit', amount: ugx(1_000) }));
+    await expect(spend).rejects.toMatchObject({ code: 'insufficient_balance' });
+    expect((await t.app.store.get(C.wallets, id))?.balance).toBe('1200');
+    const seen = await t.call<{ balance: number }>('getWallet', {}, await t.signInAs(id));
+    expect(seen.body.balance).toBe(0);
   });
 });
 

@@ -19,6 +19,9 @@
  *   move a record from "pending" to "failed", and only that move gives money back.
  * - Replay: each money request carries an id (`underRequestId` in requests.ts); a repeated id
  *   answers the first outcome and moves nothing.
+ * - Balances are read as the store's arithmetic holds them (`readWalletBalances`): a balance
+ *   stored as text counts as 0, so a debit never passes on more than is stored.
+ * - A wallet left under an old key is brought under the member id once (`moveWallet`).
  *
  * Every movement writes its record in `kivora-wallet-transactions`: `id`, `uid`, `type`, `amount`,
  * `charge` (when there is one), `status`, `createdAt`, the caller's own fields, and what it moved:
@@ -28,6 +31,9 @@
 import { randomUUID } from 'node:crypto';
 import { chargeFor } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
+import { DamagedRecord, storedNumber } from '../../shared/records/read.js';
+import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
+import { readWalletBalances, type WalletBalances, type WalletFigure } from '../../shared/records/wallets.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import { type Doc, FieldValue, type Reader, type Transaction, type WriteDoc, type Writer } from '../store/index.js';
@@ -43,7 +49,7 @@ export interface Wallet {
   id: string;
   memberId: string;
   exists: boolean;
-  /** Whole shillings; a stored fraction is dropped. */
+  /** Whole shillings as the store's arithmetic holds them (`readWalletBalances`): a fraction dropped downwards, text as 0. */
   balance: number;
 }
 
@@ -76,7 +82,7 @@ export interface Movement {
 export async function findWallet(reader: Reader, memberId: string): Promise<Wallet> {
   for (const key of await walletKeysFor(reader, memberId)) {
     const data = await reader.get(C.wallets, key);
-    if (data) return { id: key, memberId, exists: true, balance: wholeShillings(data.balance) };
+    if (data) return { id: key, memberId, exists: true, balance: readWalletBalances(data).balance };
   }
   return { id: memberId, memberId, exists: false, balance: 0 };
 }
@@ -132,7 +138,7 @@ export async function settle(tx: Transaction, txnId: string, options: { total?: 
   const held = heldBy(record);
   const total = options.total ?? held;
   if (total !== held) {
-    const wallet = await findWallet(tx, String(record.uid));
+    const wallet = await findWallet(tx, ownerOf(record));
     if (total > held) takeFrom(tx, wallet, ugx(total - held), true, INSUFFICIENT_BALANCE);
     else addTo(tx, wallet, ugx(held - total), false, { totalWithdrawn: FieldValue.increment(total - held) });
   }
@@ -165,7 +171,7 @@ export interface Reversed {
 export async function reverse(tx: Transaction, txnId: string, refusal?: Refusal): Promise<Reversed | null> {
   const record = await tx.get(LEDGER, txnId);
   if (!record || !isPendingHold(record)) return null;
-  const memberId = String(record.uid);
+  const memberId = ownerOf(record);
   const wallet = await findWallet(tx, memberId);
   const request = await requestOf(tx, memberId, record);
   const total = heldBy(record);
@@ -188,8 +194,8 @@ export interface Credited {
  */
 export async function confirmCredit(tx: Transaction, txnId: string, fields?: WriteDoc): Promise<Credited | null> {
   const record = await tx.get(LEDGER, txnId);
-  if (!record || record.status !== 'pending' || isHold(record)) return null;
-  const wallet = await findWallet(tx, String(record.uid));
+  if (!record || !isAwaitedCredit(record)) return null;
+  const wallet = await findWallet(tx, ownerOf(record));
   const total = creditOf(record);
   tx.update(LEDGER, txnId, { ...fields, status: 'completed', completedAt: FieldValue.serverTimestamp() });
   addTo(tx, wallet, total, true);
@@ -199,11 +205,66 @@ export async function confirmCredit(tx: Transaction, txnId: string, fields?: Wri
 /** Marks an awaited credit failed (nothing had moved); false when it was not pending. */
 export async function declineCredit(tx: Transaction, txnId: string, refusal?: Refusal): Promise<boolean> {
   const record = await tx.get(LEDGER, txnId);
-  if (!record || record.status !== 'pending' || isHold(record)) return false;
-  const request = await requestOf(tx, String(record.uid), record);
+  if (!record || !isAwaitedCredit(record)) return false;
+  const request = await requestOf(tx, ownerOf(record), record);
   tx.update(LEDGER, txnId, { status: 'failed', updatedAt: FieldValue.serverTimestamp() });
   if (refusal && request) tx.update(WALLET_REQUESTS, request, { error: refusal.message, code: refusal.code });
   return true;
+}
+
+export interface WalletMoved {
+  txnId: string;
+  /** The balance brought over, as it was stored. */
+  balance: number;
+}
+
+/**
+ * Brings a wallet kept under another of the member's keys (the phone-based id of the old system)
+ * under the member id, once: its balance and totals are added to the member id's wallet (made
+ * when missing), and the old record keeps zeros and `movedTo`, which is also what stops a second
+ * move. Its record, "wallet_move" under the member id, takes nothing in and nothing out, so the
+ * books are the same before and after. Null when there is nothing to move. A figure in either
+ * wallet that is no stored number throws `DamagedRecord` and moves nothing: adding it up as 0
+ * would lose it. Whose the old key is, the caller has checked.
+ */
+export async function moveWallet(tx: Transaction, memberId: string, fromKey: string): Promise<WalletMoved | null> {
+  if (fromKey === memberId) return null;
+  const old = await tx.get(C.wallets, fromKey);
+  if (!old || old.movedTo !== undefined) return null;
+  const current = await tx.get(C.wallets, memberId);
+  const from = exactFigures(old);
+  const to = current ? exactFigures(current) : { balance: 0, totalDeposited: 0, totalWithdrawn: 0 };
+  const sums: WalletBalances = { balance: to.balance + from.balance, totalDeposited: to.totalDeposited + from.totalDeposited, totalWithdrawn: to.totalWithdrawn + from.totalWithdrawn };
+
+  if (current) tx.update(C.wallets, memberId, sums);
+  else tx.set(C.wallets, memberId, { uid: memberId, ...sums, createdAt: FieldValue.serverTimestamp() });
+  tx.update(C.wallets, fromKey, { balance: 0, totalDeposited: 0, totalWithdrawn: 0, movedTo: memberId, movedAt: FieldValue.serverTimestamp() });
+  // One id per old wallet: a second move of it could not write its record either.
+  const txnId = `wallet-move-${fromKey}`;
+  tx.create(LEDGER, txnId, {
+    id: txnId,
+    uid: memberId,
+    type: 'wallet_move',
+    amount: from.balance,
+    movedFrom: fromKey,
+    movedDeposited: from.totalDeposited,
+    movedWithdrawn: from.totalWithdrawn,
+    status: 'completed',
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  return { txnId, balance: from.balance };
+}
+
+/** A wallet's figures exactly as stored (fractions too), absent ones as 0. */
+function exactFigures(wallet: Doc): WalletBalances {
+  const figure = (field: WalletFigure): number => {
+    const value = wallet[field];
+    if (value === undefined || value === null) return 0;
+    const n = storedNumber(value);
+    if (n === undefined) throw new DamagedRecord(field, value);
+    return n;
+  };
+  return { balance: figure('balance'), totalDeposited: figure('totalDeposited'), totalWithdrawn: figure('totalWithdrawn') };
 }
 
 /**
@@ -212,30 +273,39 @@ export async function declineCredit(tx: Transaction, txnId: string, refusal?: Re
  * confirmation did.
  */
 export function creditOf(record: Doc): UGX {
-  const amount = storedUgx(record.amount);
-  const net = record.netAmount;
-  if (typeof net === 'number' && Number.isSafeInteger(net) && net >= 0) return ugx(Math.min(net, amount));
-  const charge = typeof record.charge === 'number' && Number.isSafeInteger(record.charge) ? record.charge : chargeFor('deposit', amount);
+  const { amount: stored, netAmount: net, charge: storedCharge } = readWalletTransaction(record);
+  const amount = storedUgx(stored);
+  if (net !== undefined && Number.isSafeInteger(net) && net >= 0) return ugx(Math.min(net, amount));
+  const charge = storedCharge !== undefined && Number.isSafeInteger(storedCharge) ? storedCharge : chargeFor('deposit', amount);
   return ugx(Math.max(0, amount - charge));
 }
 
 /** What a hold took: its `totalDeducted`, else amount + charge. */
 export function heldBy(record: Doc): UGX {
-  return ugx(storedUgx(record.totalDeducted) || storedUgx(record.amount) + storedUgx(record.charge));
+  const { totalDeducted, amount, charge } = readWalletTransaction(record);
+  return ugx(storedUgx(totalDeducted) || storedUgx(amount) + storedUgx(charge));
 }
 
 /** A record that took money out names it in `totalDeducted`. */
-function isHold(record: Doc): boolean {
-  return typeof record.totalDeducted === 'number';
+function isPendingHold(record: Doc): boolean {
+  const { status, totalDeducted } = readWalletTransaction(record);
+  return status === 'pending' && totalDeducted !== undefined;
 }
 
-function isPendingHold(record: Doc): boolean {
-  return record.status === 'pending' && isHold(record);
+function isAwaitedCredit(record: Doc): boolean {
+  const { status, totalDeducted } = readWalletTransaction(record);
+  return status === 'pending' && totalDeducted === undefined;
+}
+
+/** The member id key the record was written under, whose wallet it moves. */
+function ownerOf(record: Doc): string {
+  return readWalletTransaction(record).uid ?? '';
 }
 
 async function requestOf(reader: Reader, memberId: string, record: Doc): Promise<string | null> {
-  if (typeof record.requestId !== 'string') return null;
-  const key = requestKey(memberId, record.requestId);
+  const { requestId } = readWalletTransaction(record);
+  if (requestId === undefined) return null;
+  const key = requestKey(memberId, requestId);
   return (await reader.get(WALLET_REQUESTS, key)) ? key : null;
 }
 
@@ -285,8 +355,4 @@ function writeRecord(tx: Writer, memberId: string, m: Movement, status: 'pending
     ...(m.createdAt !== false && { createdAt: FieldValue.serverTimestamp() }),
   });
   return id;
-}
-
-function wholeShillings(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0;
 }

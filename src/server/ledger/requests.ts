@@ -5,6 +5,7 @@
  * try did.
  */
 import { isErrorCode } from '../../shared/error-codes.js';
+import { readWalletRequest } from '../../shared/records/wallet-requests.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
@@ -27,10 +28,11 @@ export function requestKey(memberId: string, requestId: string): string {
  * The ledger record a repeated id points at; the first try's refusal is thrown again, and an id
  * used for another kind of request is refused.
  */
-function earlierOutcome(earlier: Doc, kind: string): string {
+function earlierOutcome(stored: Doc, kind: string): string {
+  const earlier = readWalletRequest(stored);
   if (earlier.kind !== kind) throw new AppError('This request was already used for another payment.', 409, 'request_reused');
-  if (typeof earlier.error === 'string') throw new AppError(earlier.error, 400, isErrorCode(earlier.code) ? earlier.code : undefined);
-  return String(earlier.txnId);
+  if (earlier.error !== undefined) throw new AppError(earlier.error, 400, isErrorCode(earlier.code) ? earlier.code : undefined);
+  return earlier.txnId ?? '';
 }
 
 /** The ledger record id of an earlier try of this request, or null when this is its first. */

@@ -3,6 +3,7 @@
  * check built on them: the member's submission and the staff review.
  */
 import type { identityDocsOps } from '../../shared/contract/identity-docs.js';
+import { readMember } from '../../shared/records/members.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
@@ -31,7 +32,7 @@ export async function uploadImageBytesToImgbb(app: AppContext, bytes: Uint8Array
 }
 
 export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
-  uploadImageBytesToImgbb: async ({ app, session }, { data }) => uploadImageBytesToImgbb(app, decodeImage(data)),
+  uploadImageBytesToImgbb: async ({ app }, { data }) => uploadImageBytesToImgbb(app, decodeImage(data)),
 
   submitIdVerificationBytes: async ({ app, session }, { front, back, kind }) => {
     const frontBytes = decodeImage(front);
@@ -60,7 +61,7 @@ export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
       const current = await tx.get(C.members, memberId);
       if (!current) throw new AppError('Member not found', 404);
       tx.update(C.members, memberId, { idStatus: status, idReviewedAt: FieldValue.serverTimestamp() });
-      return current;
+      return readMember(current);
     });
 
     // The decision is stored: its trace comes first, so a failing notice cannot leave it unrecorded.
@@ -68,14 +69,14 @@ export const identityDocsHandlers: Handlers<typeof identityDocsOps> = {
       action: status === 'approved' ? 'KYC_APPROVED' : 'KYC_REJECTED',
       description: `KYC ${status} for member`,
       targetId: memberId,
-      targetName: typeof record.name === 'string' ? record.name : '',
+      targetName: record.name ?? '',
       ...(note !== undefined && { details: { note: note.trim() } }),
     });
 
     const { title, message } = ID_REVIEW_TEXTS[status];
     await sendNotification(app, memberId, title, message);
-    const phone = record.phone;
-    if (typeof phone === 'string' && phone.length > 0) {
+    const { phone } = record;
+    if (phone) {
       app.background('identity review SMS', () => sendSmsToPhone(app, phone, `${title}: ${message}`));
     }
     return null;

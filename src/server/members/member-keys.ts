@@ -6,6 +6,7 @@
  * between people, and a phone change must not make another member's phone-keyed records readable.
  */
 import { formatPhone } from '../../shared/phone.js';
+import { readMember } from '../../shared/records/members.js';
 import type { AppContext } from '../context.js';
 import type { Doc, Reader } from '../store/index.js';
 import { C } from '../common/collections.js';
@@ -17,10 +18,8 @@ export function phoneKeyOf(phone: string): string {
 
 /** The keys recorded on a member record, or null when it has none yet (records older than the field). */
 export function recordedKeys(memberId: string, record: Doc | null | undefined): string[] | null {
-  const keys = record?.idKeys;
-  if (!Array.isArray(keys)) return null;
-  const texts = keys.filter((k): k is string => typeof k === 'string' && k.length > 0);
-  return texts.length === keys.length && texts.includes(memberId) ? texts : null;
+  const keys = record ? readMember(record).idKeys : undefined;
+  return keys?.includes(memberId) ? keys : null;
 }
 
 /** The keys to read a member's data under: the recorded ones; a record without them has only its id. */
@@ -55,8 +54,8 @@ export async function keyHeldByOther(reader: Reader, key: string, memberId: stri
  * the phone it stores at that moment unless that key is somebody else's.
  */
 export async function keysToRecord(reader: Reader, memberId: string, record: Doc): Promise<string[]> {
-  const phone = record.phone;
-  if (typeof phone !== 'string' || phone.trim() === '') return [memberId];
+  const { phone } = readMember(record);
+  if (phone === undefined || phone.trim() === '') return [memberId];
   const key = phoneKeyOf(phone);
   if (key === memberId) return [memberId];
   return (await keyHeldByOther(reader, key, memberId)) ? [memberId] : [memberId, key];

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { MemberProfile } from '../../shared/member.js';
 import { formatPhone } from '../../shared/phone.js';
+import { readMember } from '../../shared/records/members.js';
 import { isStaffRole } from '../../shared/roles.js';
 import type { AppContext } from '../context.js';
 import type { Doc, Reader } from '../store/index.js';
@@ -20,8 +21,7 @@ export function publicProfile(id: string, record: Doc): MemberProfile {
   for (const [field, value] of Object.entries(record)) {
     if (!HIDDEN_FIELDS.has(field)) out[field] = value;
   }
-  const uid = record.uid;
-  out.uid = typeof uid === 'string' && uid.length > 0 ? uid : id;
+  out.uid = readMember(record).uid || id;
   return out;
 }
 
@@ -30,13 +30,12 @@ export interface MemberHit {
   data: Doc;
 }
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
-}
+const nonEmpty = (value: string | undefined) => value !== undefined && value.trim().length > 0;
 
 /** Whether the record belongs to somebody who finished registering (legacy records may use other name fields). */
 export function hasName(record: Doc): boolean {
-  return nonEmptyText(record.name) || nonEmptyText(record.fullName) || nonEmptyText(record.firstName);
+  const { name, fullName, firstName } = readMember(record);
+  return nonEmpty(name) || nonEmpty(fullName) || nonEmpty(firstName);
 }
 
 /**
@@ -45,8 +44,8 @@ export function hasName(record: Doc): boolean {
  * the number now; a record that never stored a phone answers to the number its id was made of.
  */
 export function holdsNumber(id: string, record: Doc, n: string): boolean {
-  const phone = record.phone;
-  if (typeof phone === 'string' && phone.trim() !== '') return formatPhone(phone) === n;
+  const { phone } = readMember(record);
+  if (phone !== undefined && phone.trim() !== '') return formatPhone(phone) === n;
   return id === `phone_${n}` || id === n;
 }
 
@@ -81,20 +80,20 @@ export async function getProfileByPhone(app: AppContext, phone: string): Promise
   return withRetries(3, 800, async () => {
     const hit = await findMemberByPhone(app.store, phone);
     if (!hit) return null;
-    const uid = hit.data.uid;
-    if (uid !== undefined && uid !== null && typeof uid !== 'string') throw new Error(`member ${hit.id} has a uid that is not text`);
-    return { id: hit.id, data: { ...hit.data, uid: typeof uid === 'string' && uid.length > 0 ? uid : hit.id } };
+    const { uid } = readMember(hit.data);
+    // Present but no text: a damaged record, and the attempt counts as failed.
+    if (uid === undefined && hit.data.uid !== undefined && hit.data.uid !== null) throw new Error(`member ${hit.id} has a uid that is not text`);
+    return { id: hit.id, data: { ...hit.data, uid: uid || hit.id } };
   });
 }
 
 /** The member id a found record signs in as: its `uid` when that is text, else its record id. */
 export function memberIdOf(hit: MemberHit): string {
-  const uid = hit.data.uid;
-  return typeof uid === 'string' && uid.length > 0 ? uid : hit.id;
+  return readMember(hit.data).uid || hit.id;
 }
 
 /** The stored role, read afresh: a role change takes effect at the next call. */
 export async function isStaff(app: AppContext, memberId: string): Promise<boolean> {
   const record = await app.store.get(C.members, memberId);
-  return isStaffRole(record?.role);
+  return record !== null && isStaffRole(readMember(record).role);
 }

@@ -5,6 +5,7 @@
 import type { memberOps } from '../../shared/contract/members.js';
 import type { GuarantorSummary, MemberEntry, MemberProfile } from '../../shared/member.js';
 import { formatPhone } from '../../shared/phone.js';
+import { readMember } from '../../shared/records/members.js';
 import { AppError, NOT_ALLOWED } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
@@ -43,10 +44,6 @@ async function uploadPhoto(app: AppContext, base64: string | undefined): Promise
 
 async function farmers(app: AppContext): Promise<Array<{ id: string; data: Doc }>> {
   return app.store.query(C.members, { where: [['role', 'member']] });
-}
-
-function textOr(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export const memberHandlers: Handlers<typeof memberOps> = {
@@ -124,7 +121,8 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     if (phone !== undefined) {
       const n = formatPhone(phone);
       const current = await app.store.get(C.members, id);
-      const stored = typeof current?.phone === 'string' ? formatPhone(current.phone) : '';
+      const storedPhone = current ? readMember(current).phone : undefined;
+      const stored = storedPhone !== undefined ? formatPhone(storedPhone) : '';
       if (n !== stored) {
         if (!checkProof(app, proof, n, ['changePhone'])) throw new AppError(PROOF_NEEDED, 403);
         const holder = await findMemberByPhone(app.store, n);
@@ -160,14 +158,9 @@ export const memberHandlers: Handlers<typeof memberOps> = {
 
   getAllMembersForGuarantor: async ({ app }) =>
     orFallback(3, 600, [], async () =>
-      (await farmers(app)).map(
-        (s): GuarantorSummary => ({
-          uid: typeof s.data.uid === 'string' ? s.data.uid : s.id,
-          name: textOr(s.data.name),
-          phone: textOr(s.data.phone),
-          memberNumber: textOr(s.data.memberNumber),
-          idStatus: textOr(s.data.idStatus),
-        }),
-      ),
+      (await farmers(app)).map((s): GuarantorSummary => {
+        const member = readMember(s.data);
+        return { uid: member.uid ?? s.id, name: member.name ?? '', phone: member.phone ?? '', memberNumber: member.memberNumber ?? '', idStatus: member.idStatus ?? '' };
+      }),
     ),
 };

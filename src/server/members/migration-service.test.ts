@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../context.js';
 import type { Store } from '../store/index.js';
+import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C, LEGACY } from '../common/collections.js';
 import { MigrationService } from './migration-service.js';
@@ -120,6 +121,19 @@ describe('wallet under the phone-based id', () => {
   it('creates the member id’s wallet when there is none', async () => {
     await MigrationService.run(t.app, MEMBER);
     expect(await t.app.store.get(C.wallets, MEMBER)).toMatchObject({ uid: MEMBER, balance: 7_000, totalDeposited: 10_000, totalWithdrawn: 3_000 });
+  });
+
+  it('moves it on the ledger: the wallet page shows the sum and lists no movement for it, and the books still balance', async () => {
+    const s = t.app.store;
+    await seedWallet(s, PHONE_ID, 7_000);
+    await seedWallet(s, MEMBER, 500);
+    await MigrationService.run(t.app, MEMBER);
+    expect(await s.get(C.walletTransactions, `wallet-move-${PHONE_ID}`)).toMatchObject({ uid: MEMBER, type: 'wallet_move', amount: 7_000 });
+    await assertBooksBalance(s);
+    const token = await t.signInAs(MEMBER);
+    expect((await t.call('getWallet', {}, token)).body).toEqual({ balance: 7_500, totalDeposited: 7_500, totalWithdrawn: 0 });
+    const listed = (await t.call<Array<{ type?: string }>>('getWalletTransactions', {}, token)).body;
+    expect(listed.map((r) => r.type)).toEqual(['credit', 'credit']);
   });
 
   it('leaves the wallet alone when another member record lives under the phone-based id', async () => {

@@ -1,12 +1,15 @@
 /**
  * Copies the earlier version's `ostrel-` collections into the current ones, started by sign-in
  * without waiting. Current data always wins: the copy only fills what is missing or empty, and
- * never touches PIN digests or wallet balances and totals. Done markers: `_migrationVersion` 4 on
- * the member record, plus an in-memory set of finished member ids for the life of this server
- * process (the server-side stand-in for the phone's preference, so a repeat sign-in skips the read).
+ * never touches PIN digests or wallet balances and totals (a wallet left under the phone-based id
+ * is brought over by the ledger instead). Done markers: `_migrationVersion` 4 on the member
+ * record, plus an in-memory set of finished member ids for the life of this server process (the
+ * server-side stand-in for the phone's preference, so a repeat sign-in skips the read).
  */
+import { readMember } from '../../shared/records/members.js';
 import type { AppContext } from '../context.js';
-import { type Doc, FieldValue, type Value, type Writer, type WriteDoc } from '../store/index.js';
+import { moveWallet } from '../ledger/index.js';
+import type { Doc, Value, Writer, WriteDoc } from '../store/index.js';
 import { C, LEGACY } from '../common/collections.js';
 import { keysOf, phoneKeyOf, recordedKeys } from './member-keys.js';
 
@@ -59,7 +62,7 @@ async function isDone(app: AppContext, memberId: string): Promise<boolean> {
   if (done.has(memberId)) return true;
   try {
     const record = await app.store.get(C.members, memberId);
-    const version = typeof record?._migrationVersion === 'number' ? record._migrationVersion : 0;
+    const version = (record && readMember(record)._migrationVersion) ?? 0;
     if (version < MIGRATION_VERSION) return false;
     done.add(memberId);
     return true;
@@ -143,8 +146,8 @@ async function keyRegistry(app: AppContext, legacyIds: string[]) {
   }
   return {
     keysFor(id: string, data: Doc): string[] {
-      const phone = data.phone;
-      if (typeof phone !== 'string' || phone.trim() === '') return [id];
+      const { phone } = readMember(data);
+      if (phone === undefined || phone.trim() === '') return [id];
       const key = phoneKeyOf(phone);
       if (key === id || taken.has(key)) return [id];
       taken.add(key);
@@ -154,30 +157,19 @@ async function keyRegistry(app: AppContext, legacyIds: string[]) {
 }
 
 /**
- * A legacy member's wallet may sit only under "phone_" + number while every money operation
- * addresses the member id. Moves its balance and totals over once, in one transaction; the old
- * record stays with zeros and `movedTo`, which also stops a second move. A member record under
- * the phone-based id means that wallet is another account's, and it is left alone.
+ * A legacy member's wallet may sit only under "phone_" + number while the member's money is
+ * addressed by the member id. The ledger moves it over once (`moveWallet`: one transaction, the
+ * old record left with zeros and `movedTo`). A member record under the phone-based id means that
+ * wallet is another account's, and it is left alone.
  */
 export async function bringWalletUnderMemberId(app: AppContext, memberId: string): Promise<void> {
   // The recorded key, never the one of the phone held now: that wallet may be somebody else's.
   const [, phoneId] = keysOf(memberId, await app.store.get(C.members, memberId));
   if (!phoneId) return;
   await app.store.transaction(async (tx) => {
-    const old = await tx.get(C.wallets, phoneId);
-    if (!old || old.movedTo !== undefined) return;
     if (await tx.get(C.members, phoneId)) return;
-    const current = await tx.get(C.wallets, memberId);
-    const sum = (field: string) => amountOf(current?.[field]) + amountOf(old[field]);
-    const totals = { balance: sum('balance'), totalDeposited: sum('totalDeposited'), totalWithdrawn: sum('totalWithdrawn') };
-    if (current) tx.update(C.wallets, memberId, totals);
-    else tx.set(C.wallets, memberId, { uid: memberId, ...totals, createdAt: FieldValue.serverTimestamp() });
-    tx.update(C.wallets, phoneId, { balance: 0, totalDeposited: 0, totalWithdrawn: 0, movedTo: memberId, movedAt: FieldValue.serverTimestamp() });
+    await moveWallet(tx, memberId, phoneId);
   });
-}
-
-function amountOf(value: Value | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 export const MigrationService = {

@@ -8,6 +8,7 @@
  */
 import type { authOps } from '../../shared/contract/auth.js';
 import { formatPhone } from '../../shared/phone.js';
+import { readMember } from '../../shared/records/members.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
@@ -29,8 +30,9 @@ type Credential = { kind: 'key' | 'legacy'; value: string };
 
 function credentialOf(record: Doc | null): Credential | null {
   if (!record) return null;
-  if (typeof record.pinKey === 'string' && record.pinKey.length > 0) return { kind: 'key', value: record.pinKey };
-  if (typeof record.pinHash === 'string' && record.pinHash.length > 0) return { kind: 'legacy', value: record.pinHash };
+  const { pinKey, pinHash } = readMember(record);
+  if (pinKey) return { kind: 'key', value: pinKey };
+  if (pinHash) return { kind: 'legacy', value: pinHash };
   return null;
 }
 
@@ -47,7 +49,7 @@ async function credentialFor(app: AppContext, memberId: string): Promise<{ crede
   const record = await app.store.get(C.members, memberId);
   const own = credentialOf(record);
   if (own) return { credential: own, own };
-  const phone = typeof record?.phone === 'string' ? record.phone : '';
+  const phone = (record && readMember(record).phone) ?? '';
   if (phone === '') return null;
   const n = formatPhone(phone);
   for (const candidate of [`phone_${n}`, n]) {

@@ -23,6 +23,16 @@ export class ImageSandbox {
     private readonly key: string,
   ) {}
 
+  /** A stored upload by its file name, for the server's own use; null when there is none. */
+  async file(name: string): Promise<Buffer | null> {
+    if (!FILE_NAME.test(name)) return null;
+    try {
+      return await readFile(join(this.dir, name));
+    } catch {
+      return null;
+    }
+  }
+
   routes = async (app: FastifyInstance) => {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 12 * 1024 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));

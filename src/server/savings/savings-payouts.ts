@@ -10,13 +10,14 @@ import { randomUUID } from 'node:crypto';
 import { formatCurrency, storedUgx } from '../../shared/money.js';
 import { type MemberRecord, readMember } from '../../shared/records/members.js';
 import { readSavingsTransaction, type SavingsTransaction } from '../../shared/records/savings-transactions.js';
-import { balanceFieldOf, SAVINGS_TYPES, type SavingsType, type SavingsWithdrawal } from '../../shared/savings.js';
+import { SAVINGS_TYPES, type SavingsType, type SavingsWithdrawal } from '../../shared/savings.js';
 import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import { type AuditActor, AuditService } from '../audit/audit-service.js';
 import { AppError } from '../common/errors.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { FieldValue } from '../store/index.js';
+import { returnSavings } from '../ledger/index.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { isMap, paymentOutcome, startPayment } from '../wallet/payment-proxy-client.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
@@ -134,10 +135,7 @@ async function reversePayout(app: AppContext, txnId: string, reason: string): Pr
     const amount = storedUgx(t.amount);
     const memberId = t.uid ?? '';
     const accountId = t.savingsAccountId ?? memberId;
-    const account = await tx.get(C.savings, accountId);
-    const back = { [balanceFieldOf(type)]: FieldValue.increment(amount), totalBalance: FieldValue.increment(amount), lastUpdated: FieldValue.serverTimestamp() };
-    if (account) tx.update(C.savings, accountId, back);
-    else tx.merge(C.savings, accountId, { uid: memberId, ...back });
+    returnSavings(tx, { id: accountId, data: await tx.get(C.savings, accountId) }, memberId, type, amount, { lastUpdated: FieldValue.serverTimestamp() });
     tx.update(C.savingsTransactions, txnId, { status: 'failed', failure: reason, updatedAt: FieldValue.serverTimestamp() });
     const reversalId = randomUUID();
     tx.create(C.savingsTransactions, reversalId, {

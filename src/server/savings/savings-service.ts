@@ -22,7 +22,7 @@ import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import { credit, debit, findWallet, underRequestId } from '../ledger/index.js';
+import { credit, creditSavings, debit, debitSavings, findWallet, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 import { checkPinAndMember, memberFields, useCode } from './pin-and-code.js';
 import { announceWithdrawal, SECURE, targetOf } from './savings-notices.js';
@@ -109,27 +109,15 @@ export async function depositToSavings(app: AppContext, session: Session, order:
       requestId: order.requestId,
     });
     const before = account.data;
-    if (before) {
-      tx.update(C.savings, account.id, {
-        totalBalance: FieldValue.increment(amount),
-        [field]: FieldValue.increment(amount),
-        lastDeposit: amount,
-        lastDepositDate: FieldValue.serverTimestamp(),
-        transactionCount: FieldValue.increment(1),
-      });
-    } else {
-      // Create-only: should another first deposit have made the account meanwhile, this one fails whole instead of overwriting it.
-      tx.create(C.savings, account.id, {
-        uid: memberId,
-        totalBalance: amount,
-        voluntaryBalance: type === 'Voluntary' ? amount : 0,
-        compulsoryBalance: type === 'Compulsory' ? amount : 0,
-        lastDeposit: amount,
-        lastDepositDate: FieldValue.serverTimestamp(),
-        transactionCount: 1,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-    }
+    creditSavings(
+      tx,
+      account,
+      memberId,
+      type,
+      amount,
+      { lastDeposit: amount, lastDepositDate: FieldValue.serverTimestamp(), transactionCount: before ? FieldValue.increment(1) : 1 },
+      { createdAt: FieldValue.serverTimestamp() },
+    );
     after.typeBalance = ugx(storedUgx(before?.[field]) + amount);
     after.total = ugx(storedUgx(before?.totalBalance) + amount);
     return txnId;
@@ -157,7 +145,6 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
   if (order.amount < MIN_SAVINGS_WITHDRAWAL) throw new AppError(MIN_WITHDRAWAL_TEXT, 400, 'below_minimum');
   const amount = ugx(order.amount);
   const type = order.savingsType;
-  const field = balanceFieldOf(type);
   const destination = order.destination;
   const memberId = session.memberId;
   const charge = chargeFor('savingsWithdraw', amount);
@@ -172,17 +159,14 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
     await useCode(app, member.phone, order.otp);
-    // The stored number itself, not the reader's view: what the increment below lowers is what is checked.
-    const available = storedUgx(account.data?.[field]);
-    if (!account.data || available < amount) {
-      throw new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance');
-    }
-
-    tx.update(C.savings, account.id, {
-      [field]: FieldValue.increment(-amount),
-      totalBalance: FieldValue.increment(-amount),
-      lastUpdated: FieldValue.serverTimestamp(),
-    });
+    debitSavings(
+      tx,
+      account,
+      type,
+      amount,
+      (available) => new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance'),
+      { lastUpdated: FieldValue.serverTimestamp() },
+    );
     const id = randomUUID();
     tx.create(C.savingsTransactions, id, {
       id,

@@ -23,7 +23,7 @@ import { sendSmsToPhone } from '../notifications/sms-service.js';
 import { checkPinAndMember, useCode } from '../savings/pin-and-code.js';
 import { SECURE, targetOf } from '../savings/savings-notices.js';
 import { NO_WALLET } from '../savings/savings-service.js';
-import { debit, findWallet, underRequestId } from '../ledger/index.js';
+import { addShares, debit, findWallet, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 
 export interface PurchaseOrder {
@@ -97,8 +97,7 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
       verificationMethod: 'PIN+OTP',
       requestId: order.requestId,
     });
-    tx.update(C.members, memberId, {
-      totalShares: FieldValue.increment(count),
+    addShares(tx, memberId, count, {
       shareValue: SHARE_PRICE * (held + count),
       lastSharePurchase: count,
       lastSharePurchaseDate: FieldValue.serverTimestamp(),

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJson } from '../../shared/timestamp.js';
 import type { Registered } from '../api/registry.js';
-import { type RunningServer, startServer } from '../app.js';
+import { type RunningServer, type ServerOptions, startServer } from '../app.js';
 import { ensureIdKeys } from '../members/member-keys.js';
 import { readSettings, type Settings } from '../settings.js';
 import type { Doc } from '../store/index.js';
@@ -30,7 +30,15 @@ export interface TestServer extends RunningServer {
   standIns: { proxy: ProxySandbox | null; sms: SmsSandbox | null; images: ImageSandbox | null };
 }
 
-export async function startTestServer(options: { ops?: Map<string, Registered>; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  ops?: Map<string, Registered>;
+  settings?: Partial<Settings>;
+  /** The request log, as `main.ts` gives it (`loggerOptions`); none by default. */
+  logger?: ServerOptions['logger'];
+  api?: ServerOptions['api'];
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const clock = {
     now: Date.UTC(2026, 0, 15, 9, 0, 0),
     advance(ms: number) {
@@ -58,7 +66,7 @@ export async function startTestServer(options: { ops?: Map<string, Registered>; 
   const quiet = { info: () => undefined, error: () => undefined };
   let running: RunningServer;
   try {
-    running = await startServer({ settings, now: () => clock.now, log: quiet, ops: options.ops });
+    running = await startServer({ settings, now: () => clock.now, log: options.logger ? undefined : quiet, logger: options.logger, api: options.api, ops: options.ops });
   } catch (err) {
     await peerHost?.close();
     throw err;

@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { chargeFor, MIN_WALLET_DEPOSIT } from '../../shared/charges.js';
 import { formatCurrency, storedUgx, ugx } from '../../shared/money.js';
-import { isTimestamp } from '../../shared/timestamp.js';
+import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
 import type { DepositStarted, DepositStatus } from '../../shared/wallet.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
 import { C } from '../common/collections.js';
@@ -35,18 +35,19 @@ function startingOf(app: AppContext): Set<string> {
 }
 
 function depositFigures(txn: Doc): { amount: number; charge: number; totalCollected: number } {
-  const totalCollected = storedUgx(txn.amount);
+  const totalCollected = storedUgx(readWalletTransaction(txn).amount);
   const amount = creditOf(txn);
   return { amount, charge: totalCollected - amount, totalCollected };
 }
 
 function startedOf(txnId: string, txn: Doc): DepositStarted {
+  const { marzUuid, marzReference, provider, status } = readWalletTransaction(txn);
   return {
     txnId,
-    uuid: String(txn.marzUuid ?? ''),
-    reference: String(txn.marzReference ?? ''),
-    provider: String(txn.provider ?? ''),
-    status: String(txn.status ?? 'pending'),
+    uuid: marzUuid ?? '',
+    reference: marzReference ?? '',
+    provider: provider ?? '',
+    status: status ?? 'pending',
     ...depositFigures(txn),
   };
 }
@@ -122,7 +123,8 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
 
 async function repeatedDeposit(app: AppContext, txnId: string): Promise<DepositStarted> {
   const txn = await recordOf(app, txnId);
-  if (txn.status === 'pending' && !txn.marzUuid && startingOf(app).has(txnId)) {
+  const { status, marzUuid } = readWalletTransaction(txn);
+  if (status === 'pending' && !marzUuid && startingOf(app).has(txnId)) {
     throw new AppError('This deposit is still starting. Please wait a moment.', 409, 'deposit_starting');
   }
   return startedOf(txnId, txn);
@@ -130,8 +132,9 @@ async function repeatedDeposit(app: AppContext, txnId: string): Promise<DepositS
 
 /** The payment service's decision word for a deposit: by its uuid when the start answer gave one, else by our reference. */
 async function askStatus(app: AppContext, txn: Doc): Promise<string> {
-  if (typeof txn.marzUuid === 'string' && txn.marzUuid) return paymentOutcome(app, txn.marzUuid);
-  if (typeof txn.marzReference === 'string' && txn.marzReference) return paymentOutcome(app, txn.marzReference);
+  const { marzUuid, marzReference } = readWalletTransaction(txn);
+  if (marzUuid) return paymentOutcome(app, marzUuid);
+  if (marzReference) return paymentOutcome(app, marzReference);
   return 'pending';
 }
 
@@ -148,26 +151,28 @@ export interface DepositSettled extends DepositStatus {
  */
 export async function settleDeposit(app: AppContext, txnId: string, ownerKeys?: string[]): Promise<DepositSettled> {
   const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn || txn.type !== 'deposit' || (ownerKeys && !ownerKeys.includes(String(txn.uid)))) throw new AppError(NOT_FOUND, 404);
+  const read = txn && readWalletTransaction(txn);
+  if (!txn || !read || read.type !== 'deposit' || (ownerKeys && !ownerKeys.includes(read.uid ?? ''))) throw new AppError(NOT_FOUND, 404);
   if (ownerKeys) noteMemberAsked(app, txnId);
   const answer = (record: Doc, status: string, credited: boolean): DepositStatus => ({ txnId, status, credited, ...depositFigures(record) });
-  if (txn.status !== 'pending') return answer(txn, String(txn.status ?? 'pending'), false);
+  const statusOf = (record: Doc) => readWalletTransaction(record).status ?? 'pending';
+  if (read.status !== 'pending') return answer(txn, statusOf(txn), false);
   const word = await askStatus(app, txn);
   if (word === 'completed') {
     const credit = await app.store.transaction((tx) => confirmCredit(tx, txnId));
     const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
-    return { ...answer(now, String(now.status), credit !== null), ...(credit && { credit }) };
+    return { ...answer(now, statusOf(now), credit !== null), ...(credit && { credit }) };
   }
   if (word === 'failed') {
     await app.store.transaction((tx) => declineCredit(tx, txnId));
     const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
-    return answer(now, String(now.status), false);
+    return answer(now, statusOf(now), false);
   }
   return answer(txn, word, false);
 }
 
 function createdMillis(txn: Doc | null): number | undefined {
-  return isTimestamp(txn?.createdAt) ? txn.createdAt.millis : undefined;
+  return txn ? readWalletTransaction(txn).createdAt?.millis : undefined;
 }
 
 /**
@@ -205,7 +210,7 @@ export async function forceConfirmPendingDeposit(app: AppContext, keys: string[]
 /** The proxy's word for a collection (what the sheet shows), for the member whose wallet transaction it belongs to. */
 export async function checkOwnCollection(app: AppContext, keys: string[], uuid: string): Promise<string> {
   const found = await app.store.query(C.walletTransactions, { where: [['marzUuid', uuid]] });
-  const own = found.filter((s) => keys.includes(String(s.data.uid)));
+  const own = found.filter((s) => keys.includes(readWalletTransaction(s.data).uid ?? ''));
   if (own.length === 0) throw new AppError(NOT_FOUND, 404);
   for (const s of own) noteMemberAsked(app, s.id);
   try {

@@ -12,6 +12,8 @@ import { randomUUID } from 'node:crypto';
 import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_PAYOUT } from '../../shared/charges.js';
 import { formatCurrency, storedUgx, ugx, type UGX } from '../../shared/money.js';
 import { isErrorCode } from '../../shared/error-codes.js';
+import { readMember } from '../../shared/records/members.js';
+import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import type { PayoutCodeSent, PayoutKind, PayoutResult } from '../../shared/wallet.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
@@ -56,24 +58,26 @@ export async function withdrawnToday(reader: Reader, keys: string[], now: number
     for (const row of rows) {
       if (seen.has(row.id)) continue;
       seen.add(row.id);
-      if (row.data.status === 'failed') continue;
-      sum += storedUgx(row.data.amount);
+      const { status, amount } = readWalletTransaction(row.data);
+      if (status === 'failed') continue;
+      sum += storedUgx(amount);
     }
   }
   return ugx(sum);
 }
 
 function payoutResultOf(txnId: string, txn: Doc): PayoutResult {
-  const amount = storedUgx(txn.amount);
-  const charge = storedUgx(txn.charge);
+  const read = readWalletTransaction(txn);
+  const amount = storedUgx(read.amount);
+  const charge = storedUgx(read.charge);
   return {
     txnId,
-    reference: String(txn.marzReference ?? ''),
-    status: String(txn.status ?? 'pending'),
+    reference: read.marzReference ?? '',
+    status: read.status ?? 'pending',
     amount,
     charge,
-    totalDeducted: storedUgx(txn.totalDeducted) || amount + charge,
-    recipientName: String(txn.recipientName ?? ''),
+    totalDeducted: storedUgx(read.totalDeducted) || amount + charge,
+    recipientName: read.recipientName ?? '',
   };
 }
 
@@ -86,7 +90,7 @@ async function resultOf(app: AppContext, txnId: string): Promise<PayoutResult> {
 /** The member's phone as the member record holds it now: a phone changed since sign-in counts. */
 async function currentPhone(app: AppContext, memberId: string): Promise<string> {
   const member = await app.store.get(C.members, memberId);
-  return typeof member?.phone === 'string' ? member.phone : '';
+  return (member && readMember(member).phone) ?? '';
 }
 
 /** Sends a payout code to the member's current phone, with the same limits as any code request. */
@@ -211,7 +215,8 @@ export type PayoutSettled = { decided: false } | { decided: true; reversed: Reve
 
 /** Asks the payment service about a payout left pending and completes or reverses it. */
 export async function settlePayout(app: AppContext, txnId: string, txn: Doc): Promise<PayoutSettled> {
-  const id = typeof txn.marzUuid === 'string' && txn.marzUuid ? txn.marzUuid : typeof txn.marzReference === 'string' ? txn.marzReference : '';
+  const { marzUuid, marzReference, refusalMessage, refusalCode } = readWalletTransaction(txn);
+  const id = marzUuid || (marzReference ?? '');
   if (!id) return { decided: false };
   const word = await paymentOutcome(app, id);
   if (word === 'completed') {
@@ -219,9 +224,9 @@ export async function settlePayout(app: AppContext, txnId: string, txn: Doc): Pr
     return { decided: true, reversed: null };
   }
   // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
-  const refused = typeof txn.refusalMessage === 'string';
+  const refused = refusalMessage !== undefined;
   if (word === 'failed' || (word === 'not_found' && refused)) {
-    const refusal: Refusal = refused ? { message: String(txn.refusalMessage), code: isErrorCode(txn.refusalCode) ? txn.refusalCode : 'payment_refused' } : { message: PAYOUT_FAILED, code: 'payment_refused' };
+    const refusal: Refusal = refused ? { message: refusalMessage, code: isErrorCode(refusalCode) ? refusalCode : 'payment_refused' } : { message: PAYOUT_FAILED, code: 'payment_refused' };
     return { decided: true, reversed: await reversePayout(app, txnId, refusal) };
   }
   return { decided: false };

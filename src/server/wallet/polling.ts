@@ -4,21 +4,17 @@
  * audit entry for a payout still unknown when it gives up, so staff can settle it by hand.
  */
 import { formatCurrency, storedUgx } from '../../shared/money.js';
-import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
+import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
+import { Timestamp } from '../../shared/timestamp.js';
 import { AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { heldBy } from '../ledger/index.js';
 import { sendNotification } from '../notifications/notification-service.js';
-import type { Doc } from '../store/index.js';
 import { settleDeposit } from './deposits.js';
 import { settlePayout } from './payouts.js';
 import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from './wallet-poller.js';
 import { memberIsWatching, setPoller } from './watching.js';
-
-function createdMillis(txn: Doc | null): number | undefined {
-  return isTimestamp(txn?.createdAt) ? txn.createdAt.millis : undefined;
-}
 
 /** Tells the member; a notice that cannot be written is logged, the money decision stands. */
 async function tell(app: AppContext, memberId: string, title: string, message: string): Promise<void> {
@@ -32,24 +28,25 @@ async function tell(app: AppContext, memberId: string, title: string, message: s
 /** One poll of any undecided wallet transaction; true once it needs no more. */
 async function settleTransaction(app: AppContext, txnId: string): Promise<boolean> {
   const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn || txn.status !== 'pending') return true;
-  const memberId = String(txn.uid);
-  if (txn.type === 'deposit') {
+  const read = txn && readWalletTransaction(txn);
+  if (!txn || !read || read.status !== 'pending') return true;
+  const memberId = read.uid ?? '';
+  if (read.type === 'deposit') {
     const settled = await settleDeposit(app, txnId);
     if (settled.credit && !memberIsWatching(app, txnId)) {
       await tell(app, memberId, 'Deposit Successful', `UGX ${formatCurrency(settled.credit.total)} has been added to your wallet.`);
     }
     return settled.status === 'completed' || settled.status === 'failed';
   }
-  if (txn.type === 'withdrawal') {
+  if (read.type === 'withdrawal') {
     const settled = await settlePayout(app, txnId, txn);
     if (settled.decided && settled.reversed) {
-      const r = settled.reversed.record;
+      const { amount, phone } = readWalletTransaction(settled.reversed.record);
       await tell(
         app,
         memberId,
         'Payment Reversed',
-        `Your payment of UGX ${formatCurrency(storedUgx(r.amount))} to ${String(r.phone ?? '')} did not go through. UGX ${formatCurrency(settled.reversed.total)} has been returned to your wallet.`,
+        `Your payment of UGX ${formatCurrency(storedUgx(amount))} to ${phone ?? ''} did not go through. UGX ${formatCurrency(settled.reversed.total)} has been returned to your wallet.`,
       );
     }
     return settled.decided;
@@ -60,16 +57,19 @@ async function settleTransaction(app: AppContext, txnId: string): Promise<boolea
 /** A payout the service never decided within the day: staff must settle it with the service by hand. */
 async function reportUnresolved(app: AppContext, txnId: string): Promise<void> {
   const txn = await app.store.get(C.walletTransactions, txnId);
-  if (!txn || txn.status !== 'pending' || txn.type !== 'withdrawal') return;
-  const memberId = String(txn.uid);
-  const reference = String(txn.marzReference ?? '');
+  const read = txn && readWalletTransaction(txn);
+  if (!txn || !read || read.status !== 'pending' || read.type !== 'withdrawal') return;
+  const memberId = read.uid ?? '';
+  const reference = read.marzReference ?? '';
+  const amount = storedUgx(read.amount);
+  const phone = read.phone ?? '';
   const total = heldBy(txn);
   app.log.error(`payout ${txnId} (reference ${reference}) of ${memberId} still unresolved after a day; UGX ${total} held`);
   await AuditService.log(app, 'System', {
     action: 'WALLET_PAYOUT_UNRESOLVED',
-    description: `Payout of UGX ${formatCurrency(storedUgx(txn.amount))} to ${String(txn.phone ?? '')} still unconfirmed by the payment service; UGX ${formatCurrency(total)} held from the wallet`,
+    description: `Payout of UGX ${formatCurrency(amount)} to ${phone} still unconfirmed by the payment service; UGX ${formatCurrency(total)} held from the wallet`,
     targetId: memberId,
-    details: { txnId, reference, amount: storedUgx(txn.amount), totalDeducted: total, phone: String(txn.phone ?? '') },
+    details: { txnId, reference, amount, totalDeducted: total, phone },
   });
 }
 
@@ -86,8 +86,9 @@ export function startWalletPolling(app: AppContext, timer: PollTimer = realTimer
       const since = new Timestamp(app.now() - POLL_SCHEDULE.giveUpMs);
       const rows = await app.store.query(C.walletTransactions, { where: [['status', 'pending']], greaterThan: ['createdAt', since] });
       return rows
-        .filter((r) => r.data.type === 'deposit' || r.data.type === 'withdrawal')
-        .map((r) => ({ id: r.id, since: createdMillis(r.data) ?? app.now() }));
+        .map((r) => ({ id: r.id, record: readWalletTransaction(r.data) }))
+        .filter(({ record }) => record.type === 'deposit' || record.type === 'withdrawal')
+        .map(({ id, record }) => ({ id, since: record.createdAt?.millis ?? app.now() }));
     },
   });
   setPoller(app, poller);

@@ -7,6 +7,9 @@
  * request id answers the first result and moves nothing.
  */
 import type { walletOps } from '../../shared/contract/wallet.js';
+import { newestFirst } from '../../shared/records/read.js';
+import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
+import { readWalletBalances } from '../../shared/records/wallets.js';
 import type { DepositStatus, WalletSummary, WalletTransaction, WalletTransactionPage } from '../../shared/wallet.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
@@ -16,7 +19,6 @@ import type { AppContext } from '../context.js';
 import { findWallet, openWallet, walletKeysFor } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
 import { readMemberList, readMemberPage } from '../members/member-lists.js';
-import type { Doc } from '../store/index.js';
 import { checkOwnCollection, forceConfirmPendingDeposit, settleDeposit, walletDeposit } from './deposits.js';
 import { verifyPhoneNumber } from './payment-proxy-client.js';
 import { countLookup } from '../common/lookup-limit.js';
@@ -29,22 +31,21 @@ export { WALLET_TIMEOUTS } from './watching.js';
 // Where a member's wallet may lie is the ledger's to know (ledger/wallet-keys.ts); named here too for those who look for it here.
 export { walletKeysFor };
 
-function summaryOf(data: Doc): WalletSummary {
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return { balance: n(data.balance), totalDeposited: n(data.totalDeposited), totalWithdrawn: n(data.totalWithdrawn) };
-}
-
-/** The member's wallet under either id key; a member without one gets the empty wallet written. */
+/**
+ * The member's wallet under either id key; a member without one gets the empty wallet written.
+ * The figures are the ones the ledger checks a debit against, so the page never shows more than
+ * can be spent.
+ */
 export async function getWallet(app: AppContext, memberId: string): Promise<WalletSummary> {
   // Nearly every member has a wallet: it is read without queueing behind the writes.
   for (const key of await walletKeysFor(app.store, memberId)) {
     const data = await app.store.get(C.wallets, key);
-    if (data) return summaryOf(data);
+    if (data) return readWalletBalances(data);
   }
   return app.store.transaction(async (tx) => {
     const wallet = await findWallet(tx, memberId);
     const data = wallet.exists ? await tx.get(C.wallets, wallet.id) : null;
-    if (data) return summaryOf(data);
+    if (data) return readWalletBalances(data);
     openWallet(tx, wallet);
     return { balance: 0, totalDeposited: 0, totalWithdrawn: 0 };
   });
@@ -52,13 +53,16 @@ export async function getWallet(app: AppContext, memberId: string): Promise<Wall
 
 export async function getWalletTransactions(app: AppContext, session: Session): Promise<WalletTransaction[]> {
   const records = await readMemberList(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt' });
-  // Our own stored ledger records: their fields are the ones the record type names.
-  return records as WalletTransaction[];
+  // A legacy wallet brought under the member id is no money in or out: the page would show it as a withdrawal.
+  const shown = records.map(readWalletTransaction).filter((record) => record.type !== 'wallet_move');
+  // Ordered again on the dates as read, so a legacy date stored as a map takes its place too.
+  return newestFirst(shown, (record) => record.createdAt);
 }
 
 export async function getWalletTransactionsPage(app: AppContext, session: Session, page: { limit: number; after?: string }): Promise<WalletTransactionPage> {
   const { items, next } = await readMemberPage(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt', ...page });
-  return { transactions: items as WalletTransaction[], next };
+  // The page keeps its size and cursor: a legacy wallet move is shown as no record rather than skipped over.
+  return { transactions: items.map(readWalletTransaction).filter((record) => record.type !== 'wallet_move'), next };
 }
 
 export async function getTodayWithdrawn(app: AppContext, memberId: string): Promise<number> {

@@ -6,13 +6,17 @@ import { auditOps } from './audit.js';
 import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
+import { historyOps } from './history.js';
 import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
+import { loanApplicationOps } from './loan-applications.js';
 import { loanOps } from './loans.js';
 import { memberOps } from './members.js';
+import { dividendOps, interestOps, moneyAdminOps } from './money-admin.js';
 import { notificationOps } from './notifications.js';
 import { broadcastOps, reportOps } from './oversight.js';
 import { saccoOps } from './sacco.js';
+import { repaymentOps } from './repayments.js';
 import { paymentOps } from './payments.js';
 import { savingsOps } from './savings.js';
 import { sharesOps } from './shares.js';
@@ -27,9 +31,12 @@ export const contract = joinTables(
   auditOps,
   authOps,
   brandingOps,
+  historyOps,
   fixedDepositOps,
   identityDocsOps,
   loanOps,
+  loanApplicationOps,
+  repaymentOps,
   memberOps,
   notificationOps,
   walletOps,
@@ -43,6 +50,9 @@ export const contract = joinTables(
   saccoOps,
   memberReviewOps,
   staffRoleOps,
+  dividendOps,
+  interestOps,
+  moneyAdminOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -1,12 +1,13 @@
 /**
- * `kivora-members`: one member or staff user. The stored record also holds the PIN digest and the
- * legacy-copy marker, which never leave the server (`MemberProfile` is the shape that does).
+ * `kivora-members`: one member or staff user. The stored record also holds the PIN key (or the
+ * legacy digest), the recorded id keys and the legacy-copy marker, which never leave the server
+ * (`MemberProfile` is the shape that does).
  */
 import type { Timestamp } from '../timestamp.js';
-import { present, type StoredRecord, text, timestamp, whole } from './read.js';
+import { list, present, type StoredRecord, text, timestamp, whole } from './read.js';
 
 export interface MemberRecord {
-  /** The record's own id; missing on some legacy copies. */
+  /** The record's own id; missing on some legacy copies. Only text counts: anything else there is no id. */
   uid?: string;
   name?: string;
   /** Normalised ("256…") when written at registration or with a PIN, as typed by the profile edit. */
@@ -25,7 +26,15 @@ export interface MemberRecord {
   memberStatus?: string;
   /** Local time text at registration, not a server timestamp. */
   createdAt?: string;
+  /** The PIN's salted key ("scrypt$…"). */
+  pinKey?: string;
+  /** The legacy unsalted digest, until the first right PIN replaces it with a key. */
   pinHash?: string;
+  /**
+   * The keys the member's data may lie under: the record id and the phone-based key it was made
+   * or copied with. Only a list of non-empty texts counts; anything else is read as not recorded.
+   */
+  idKeys?: string[];
   idType?: string;
   idFrontUrl?: string;
   idBackUrl?: string;
@@ -52,7 +61,7 @@ export interface MemberRecord {
 
 export function readMember(d: StoredRecord): MemberRecord {
   return present({
-    uid: text(d.uid),
+    uid: typeof d.uid === 'string' ? d.uid : undefined,
     name: text(d.name),
     phone: text(d.phone),
     village: text(d.village),
@@ -65,7 +74,9 @@ export function readMember(d: StoredRecord): MemberRecord {
     memberStatus: text(d.memberStatus),
     // Text on purpose: a server timestamp here would be somebody else's write.
     createdAt: typeof d.createdAt === 'string' ? d.createdAt : undefined,
+    pinKey: text(d.pinKey),
     pinHash: text(d.pinHash),
+    idKeys: keyList(d.idKeys),
     idType: text(d.idType),
     idFrontUrl: text(d.idFrontUrl),
     idBackUrl: text(d.idBackUrl),
@@ -167,4 +178,12 @@ export interface RoleHolder {
 export function readRoleHolder(id: string, d: StoredRecord): RoleHolder {
   const m = readMember(d);
   return { id, name: m.name ?? '', phone: m.phone ?? '', ...(m.role !== undefined && { role: m.role }), profileImage: m.profileImage ?? '' };
+}
+
+/** A key list as written: a legacy entry that is no text makes the whole list unrecorded rather than shorter. */
+function keyList(v: unknown): string[] | undefined {
+  const keys = list(v);
+  if (!keys) return undefined;
+  const texts = keys.filter((k): k is string => typeof k === 'string' && k.length > 0);
+  return texts.length === keys.length ? texts : undefined;
 }

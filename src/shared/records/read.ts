@@ -83,6 +83,15 @@ export function shillings(v: unknown, field: string): number | undefined {
   return n;
 }
 
+/**
+ * A figure money moves on, read as the store's own arithmetic reads it: a stored number only. An
+ * increment starts a field that holds text (or anything else) from 0, so reading "1200" as 1200
+ * here would let a debit pass that then takes the stored balance below zero.
+ */
+export function storedNumber(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
 /** The fields a reader found, without the ones it did not: an absent field stays absent. */
 export function present<T extends object>(fields: T): T {
   const out: Partial<T> = {};

@@ -8,12 +8,13 @@ import { present, type StoredRecord, text, timestamp } from './read.js';
 export interface WalletRequestRecord {
   memberId?: string;
   requestId?: string;
-  /** "deposit" or "payout". */
+  /** "deposit", "payout", or "repayment" (a loan repayment, which moves no wallet money). */
   kind?: string;
-  /** The ledger record the request made, when it made one. */
+  /** The ledger record the request made, when it made one; for a repayment, its intent in `kivora-repayment-intents`. */
   txnId?: string;
-  /** The refusal its first try got; a repeat answers the same. */
+  /** The refusal its first try got, and its code; a repeat answers the same. */
   error?: string;
+  code?: string;
   createdAt?: Timestamp;
 }
 
@@ -24,6 +25,7 @@ export function readWalletRequest(d: StoredRecord): WalletRequestRecord {
     kind: text(d.kind),
     txnId: text(d.txnId),
     error: typeof d.error === 'string' ? d.error : undefined,
+    code: text(d.code),
     createdAt: timestamp(d.createdAt),
   });
 }

@@ -9,6 +9,8 @@ import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { OverlayName } from './overlay-name';
+import { ScreenBoundary } from './screen-boundary';
 import { type PageTransition, type RemovedPage, ScreenStack, type StackEntry, TRANSITION_MS } from './screen-stack';
 
 const StackContext = createContext<ScreenStack | null>(null);
@@ -179,7 +181,9 @@ function PageLayer(props: { stack: ScreenStack; entry: StackEntry; z: number; hi
   const anim = props.leavingOut ? animation(transition, true) : props.animate ? animation(transition, false) : 'none';
   return (
     <EntryContext.Provider value={entry.id}>
+      {/* Each page is the main part of the document while it is on top (covered ones are hidden). */}
       <Box
+        component="main"
         data-screen-layer=""
         aria-hidden={props.hidden || undefined}
         inert={props.inert}
@@ -194,7 +198,7 @@ function PageLayer(props: { stack: ScreenStack; entry: StackEntry; z: number; hi
           animation: anim,
         }}
       >
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </Box>
     </EntryContext.Provider>
   );
@@ -218,13 +222,17 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
   if (entry.presentation === 'dialog') {
     body = (
       <Dialog open={open} onClose={entry.options.dialog?.dismissible === false ? undefined : close} disablePortal {...modal} sx={layer} slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
-        {entry.element}
+        <OverlayName>
+          <ScreenBoundary>{entry.element}</ScreenBoundary>
+        </OverlayName>
       </Dialog>
     );
   } else if (entry.presentation === 'drawer') {
     body = (
       <Drawer open={open} onClose={close} anchor={entry.options.drawer?.anchor ?? 'left'} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper: { sx: { width: `min(${entry.options.drawer?.width ?? 304}px, 85%)` } } }}>
-        {entry.element}
+        <OverlayName>
+          <ScreenBoundary>{entry.element}</ScreenBoundary>
+        </OverlayName>
       </Drawer>
     );
   } else {
@@ -236,11 +244,15 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
       : { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
     body = swipe ? (
       <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
-        {entry.element}
+        <OverlayName>
+          <ScreenBoundary>{entry.element}</ScreenBoundary>
+        </OverlayName>
       </SwipeableDrawer>
     ) : (
       <Drawer anchor="bottom" open={open} onClose={dismissible ? close : undefined} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
-        {entry.element}
+        <OverlayName>
+          <ScreenBoundary>{entry.element}</ScreenBoundary>
+        </OverlayName>
       </Drawer>
     );
   }

@@ -2,26 +2,36 @@
  * Everything after the splash loads on demand, so a cheap phone downloads only the splash before
  * it can show it: the sign-in screen is fetched once the splash has painted (it is due 8 s
  * later), and the homes behind sign-in once the sign-in screen has painted, while the member types.
+ *
+ * A load that fails (offline, a server gone) reaches the screen boundary, whose "Try Again" builds
+ * the screen anew: each mount makes its own lazy component, so the code is asked for again rather
+ * than the old failure replayed. A load that succeeded is kept and not fetched twice.
  */
-import { lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../theme/app-theme';
 
-const loadFarmerHome = () => import('./member/home/farmer-dashboard');
-const loadAdminHome = () => import('./staff/dashboard/admin-dashboard');
-const loadRegister = () => import('./auth/register-screen');
-const loadLogin = () => import('./auth/login-screen');
+function remembered<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    loaded ??= load().catch((err: unknown) => {
+      loaded = null;
+      throw err;
+    });
+    return loaded;
+  };
+}
 
-const FarmerHome = lazy(() => loadFarmerHome().then((m) => ({ default: m.FarmerDashboard })));
-const AdminHome = lazy(() => loadAdminHome().then((m) => ({ default: m.AdminDashboard })));
-const Register = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));
-const Login = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const loadFarmerHome = remembered(() => import('./member/home/farmer-dashboard'));
+const loadAdminHome = remembered(() => import('./staff/dashboard/admin-dashboard'));
+const loadRegister = remembered(() => import('./auth/register-screen'));
+const loadLogin = remembered(() => import('./auth/login-screen'));
 
 function Loading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
@@ -51,34 +61,32 @@ export function usePreloadLogin(): void {
   useEffect(() => afterPaint(() => void loadLogin().catch(() => undefined)), []);
 }
 
-export function FarmerDashboard() {
+function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
+  const [Screen] = useState(() => lazy(() => load().then((component) => ({ default: component }))));
   return (
     <Suspense fallback={<Loading />}>
-      <FarmerHome />
+      <Screen />
     </Suspense>
   );
+}
+
+const farmerHome = () => loadFarmerHome().then((m) => m.FarmerDashboard);
+const adminHome = () => loadAdminHome().then((m) => m.AdminDashboard);
+const register = () => loadRegister().then((m) => m.RegisterScreen);
+const login = () => loadLogin().then((m) => m.LoginScreen);
+
+export function FarmerDashboard() {
+  return <OnDemand load={farmerHome} />;
 }
 
 export function AdminDashboard() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <AdminHome />
-    </Suspense>
-  );
+  return <OnDemand load={adminHome} />;
 }
 
 export function RegisterScreen() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <Register />
-    </Suspense>
-  );
+  return <OnDemand load={register} />;
 }
 
 export function LoginScreen() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <Login />
-    </Suspense>
-  );
+  return <OnDemand load={login} />;
 }

@@ -121,3 +121,34 @@ describe('follow', () => {
     stop();
   });
 });
+
+describe('a session the server no longer knows', () => {
+  it('ends here once, for calls and live queries alike, but not for a refusal of an older session', async () => {
+    const ended = vi.fn();
+    const off = FirebaseService.onSessionEnded(ended);
+    try {
+      FirebaseService.setSession('expired-token', 'phone_256700000003', {});
+      await Promise.all([probe.whoAmI({ note: 'a' }).catch(() => undefined), probe.whoAmI({ note: 'b' }).catch(() => undefined)]);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(FirebaseService.signedIn).toBe(false);
+
+      // Signed in again while an answer for the old session was still on its way.
+      await server.seedMember('phone_256700000003', { name: 'Nakato' });
+      FirebaseService.setSession('expired-token', 'phone_256700000003', {});
+      const late = probe.whoAmI({ note: 'late' }).catch(() => undefined);
+      FirebaseService.setSession(await server.signInAs('phone_256700000003'), 'phone_256700000003', {});
+      await late;
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(FirebaseService.signedIn).toBe(true);
+
+      FirebaseService.setSession('another-expired-token', 'phone_256700000003', {});
+      const errors: string[] = [];
+      const stop = follow('notesLive' as never, {} as never, () => undefined, (e) => errors.push(e.code));
+      await vi.waitFor(() => expect(errors).toEqual(['not_signed_in']));
+      stop();
+      expect(ended).toHaveBeenCalledTimes(2);
+    } finally {
+      off();
+    }
+  });
+});

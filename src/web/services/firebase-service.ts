@@ -17,6 +17,7 @@ type CallNames = { [K in keyof Contract]: Contract[K] extends { kind: 'call' } ?
 export type LiveNames = { [K in keyof Contract]: Contract[K] extends { kind: 'live' } ? K : never }[keyof Contract];
 
 /** An operation whose input has no required field may be called without an argument. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- "{} extends T": T has no required field
 type Method<D> = {} extends InputOf<D> ? (input?: InputOf<D>) => Promise<OutputOf<D>> : (input: InputOf<D>) => Promise<OutputOf<D>>;
 type CallMethods = { [K in CallNames]: Method<Contract[K]> };
 
@@ -43,6 +44,22 @@ interface Session {
 }
 
 let session: Session | null = null;
+
+/**
+ * What the app does when the server no longer knows the session (idle too long, a restart): set
+ * by the app once. Decided here, on the code, for every operation and live query alike.
+ */
+let sessionEndedListener: (() => void) | null = null;
+
+/**
+ * A `not_signed_in` refusal of a request that carried the current session ends it here too, once.
+ * A refusal for an older session (one replaced by a new sign-in meanwhile) changes nothing.
+ */
+function noticeRefusal(failure: ServiceError, sentToken: string | undefined): void {
+  if (failure.code !== 'not_signed_in' || !session || session.token !== sentToken) return;
+  session = null;
+  sessionEndedListener?.();
+}
 
 function headers(): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -71,13 +88,19 @@ async function failureOf(res: Response): Promise<ServiceError> {
 
 /** One request of the operation table; the answer's timestamps come back as `Timestamp`. */
 export async function callOperation<T>(name: string, input: unknown = {}): Promise<T> {
+  const sentToken = session?.token;
   let res: Response;
   try {
     res = await fetch(`/api/${encodeURIComponent(name)}`, { method: 'POST', headers: headers(), body: JSON.stringify(input ?? {}) });
   } catch {
     throw new ServiceError(NETWORK_FAILURE, 'network');
   }
-  if (!res.ok) throw await failureOf(res);
+  if (!res.ok) {
+    const failure = await failureOf(res);
+    // Before the caller hears of it: the screen that asked is gone by then, so it offers no retry.
+    noticeRefusal(failure, sentToken);
+    throw failure;
+  }
   let text: string;
   try {
     text = await res.text();
@@ -104,8 +127,11 @@ export function follow<N extends LiveNames>(
   let controller: AbortController | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
+  let sentToken: string | undefined;
+
   const connect = async () => {
     controller = new AbortController();
+    sentToken = session?.token;
     let res: Response;
     try {
       res = await fetch(`/api/live/${encodeURIComponent(name)}`, {
@@ -119,6 +145,7 @@ export function follow<N extends LiveNames>(
     }
     if (!res.ok || !res.body) {
       const err = await failureOf(res);
+      noticeRefusal(err, sentToken);
       if (!stopped) onError(err);
       return;
     }
@@ -162,6 +189,7 @@ export function follow<N extends LiveNames>(
       } catch {
         // keep the general text
       }
+      noticeRefusal(failure, sentToken);
       onError(failure);
       return;
     }
@@ -198,6 +226,13 @@ const base = {
   },
   clearSession(): void {
     session = null;
+  },
+  /** Sets what happens when the server refuses the current session; returns the undo. */
+  onSessionEnded(listener: () => void): () => void {
+    sessionEndedListener = listener;
+    return () => {
+      if (sessionEndedListener === listener) sessionEndedListener = null;
+    };
   },
   follow,
 };

@@ -44,8 +44,11 @@ export function PhoneField({ value, onChange, placeholder }: { value: string; on
   );
 }
 
-/** The 4-digit PIN entry of sign-in and the reset screen: digits only, dots until the eye is tapped. */
-export function PinField({ value, onChange, label }: { value: string; onChange: (pin: string) => void; label: string }) {
+/**
+ * The 4-digit PIN entry of sign-in and the reset screen: digits only, dots until the eye is tapped.
+ * `autoComplete` "new-password" where a new PIN is chosen, so the phone offers to remember it.
+ */
+export function PinField({ value, onChange, label, autoComplete = 'off' }: { value: string; onChange: (pin: string) => void; label: string; autoComplete?: 'off' | 'new-password' }) {
   const [hidden, setHidden] = useState(true);
   return (
     <TextField
@@ -57,7 +60,7 @@ export function PinField({ value, onChange, label }: { value: string; onChange: 
         htmlInput: {
           inputMode: 'numeric',
           maxLength: 4,
-          autoComplete: 'off',
+          autoComplete,
           style: { textAlign: 'center', fontSize: 22, fontWeight: 700, letterSpacing: 12 },
         },
         input: {

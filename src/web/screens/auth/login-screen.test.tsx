@@ -80,3 +80,30 @@ it('leaving the code screen signs nobody in and leaves the form as it was', asyn
   expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('0701234567');
   expect((screen.getByRole('button', { name: 'Sign In' }) as HTMLButtonElement).disabled).toBe(false);
 });
+
+it('words a failed sign-in by its code, whatever the failure’s own text says', async () => {
+  const unreachable = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const cases: Array<[string, () => unknown, string]> = [
+    ['no connection', unreachable, 'Check your internet connection and try again.'],
+    ['a server out of service', () => ({ error: 'Temporarily down', status: 503, code: 'unavailable' }), 'Check your internet connection and try again.'],
+    ['no access', () => ({ error: 'You are not allowed to do this.', status: 403, code: 'not_allowed' }), 'Access denied. Please contact support.'],
+    ['a refusal the server words', () => ({ error: 'Too many attempts. Try again in 15 minutes.', status: 429, code: 'locked' }), 'Too many attempts. Try again in 15 minutes.'],
+    // Wording alone decides nothing: these texts hold the words the old rules searched for.
+    ['a failure whose text says network', () => ({ error: 'network unavailable not-found', status: 500, code: 'failed' }), 'Login failed. Please try again.'],
+    ['bad input', () => ({ error: 'Invalid input: phone: Phone number is too long', status: 400, code: 'invalid_input' }), 'Login failed. Please try again.'],
+  ];
+  for (const [, answer, shown] of cases) {
+    fakeServer({ signIn: answer });
+    const errors = vi.spyOn(snack, 'error');
+    showScreen(<LoginScreen />);
+    fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '0701234567' } });
+    fireEvent.change(screen.getByLabelText('Your 4-digit PIN'), { target: { value: '1357' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign In' })));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith(shown));
+    errors.mockRestore();
+    cleanup();
+    clearSnackBars();
+  }
+});

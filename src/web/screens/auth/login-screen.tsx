@@ -21,6 +21,7 @@ import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AdminDashboard, FarmerDashboard, RegisterScreen, usePreloadHomes } from '../on-demand';
 import { Enter } from '../common/entrance';
+import { SubmitForm } from '../common/submit-form';
 import { OtpVerifyScreen } from '../common/otp-verify-screen';
 import { failureText } from '../common/failure-text';
 import { beginSession, endSession } from '../common/session';
@@ -33,22 +34,21 @@ const NO_ACCOUNT = 'No account found for this number. Please register.';
 /** Refusals the server words for the member; shown as they come rather than mapped. */
 const SHOWN_AS_WORDED: readonly ErrorCode[] = ['no_account', 'wrong_pin', 'locked', 'too_many_requests'];
 
-/** The first rule whose word the failure's text contains (case-sensitive). */
-export function _friendly(text: string): string {
-  if (text.includes('network')) return 'Check your internet connection and try again.';
-  if (text.includes('unavailable')) return 'Check your internet connection and try again.';
-  if (text.includes('permission-denied')) return 'Access denied. Please contact support.';
-  if (text.includes('not-found')) return NO_ACCOUNT;
+const CONNECTION = 'Check your internet connection and try again.';
+
+/** The message for a failure's code: no connection, a server out of service, no access, no such record, anything else. */
+export function _friendly(code: ErrorCode | undefined): string {
+  if (code === 'network') return CONNECTION;
+  if (code === 'unavailable') return CONNECTION;
+  if (code === 'not_allowed') return 'Access denied. Please contact support.';
+  if (code === 'not_found') return NO_ACCOUNT;
   return 'Login failed. Please try again.';
 }
 
 function messageFor(error: unknown): string {
-  if (error instanceof ServiceError) {
-    // The client's own wording for an unreachable server carries no "network" for the table.
-    if (error.code === 'network') return _friendly('network');
-    if (SHOWN_AS_WORDED.includes(error.code)) return failureText(error);
-  }
-  return _friendly(failureText(error));
+  const code = error instanceof ServiceError ? error.code : undefined;
+  if (code !== undefined && SHOWN_AS_WORDED.includes(code)) return failureText(error);
+  return _friendly(code);
 }
 
 const needsCode = (error: unknown) => error instanceof ServiceError && error.code === 'code_required';
@@ -184,26 +184,28 @@ function _LoginForm() {
         <Box sx={{ fontSize: 13, color: AppColors.grey }}>Sign in with your phone number and PIN</Box>
       </Enter>
       <Box sx={{ height: 24 }} />
-      <Enter delay={440} rise={0.2}>
-        <PhoneField placeholder="07XX XXX XXX  or  256..." value={phoneText} onChange={(t) => setPhoneText(phoneChars(t))} />
-      </Enter>
-      <Box sx={{ height: 16 }} />
-      <Enter delay={490} rise={0.2}>
-        <PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
-      </Enter>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
-        <Button
-          startIcon={<LockResetIcon />}
-          onClick={() => void navigator.push(<PinResetScreen />)}
-          sx={{ color: AppColors.navy, fontSize: 13 }}
-        >
-          Forgot PIN?
-        </Button>
-      </Box>
-      <Box sx={{ height: 8 }} />
-      <Enter delay={540} rise={0.2}>
-        <PrimaryButton label="Sign In" icon={LoginIcon} loading={busy} onPressed={() => void _login()} />
-      </Enter>
+      <SubmitForm>
+        <Enter delay={440} rise={0.2}>
+          <PhoneField placeholder="07XX XXX XXX  or  256..." value={phoneText} onChange={(t) => setPhoneText(phoneChars(t))} />
+        </Enter>
+        <Box sx={{ height: 16 }} />
+        <Enter delay={490} rise={0.2}>
+          <PinField value={pinText} onChange={setPinText} label="Your 4-digit PIN" />
+        </Enter>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
+          <Button
+            startIcon={<LockResetIcon />}
+            onClick={() => void navigator.push(<PinResetScreen />)}
+            sx={{ color: AppColors.navy, fontSize: 13 }}
+          >
+            Forgot PIN?
+          </Button>
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Enter delay={540} rise={0.2}>
+          <PrimaryButton label="Sign In" icon={LoginIcon} loading={busy} onPressed={() => void _login()} submit />
+        </Enter>
+      </SubmitForm>
       <Box sx={{ height: 20 }} />
       <Enter delay={600}>
         <AccountSwitch question="New member?" label="Register here" onClick={() => void navigator.push(<RegisterScreen />)} />

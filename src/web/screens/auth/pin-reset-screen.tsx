@@ -10,6 +10,7 @@ import { useNavigator } from '../../nav';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AuthPage, OtpVerifyScreen } from '../common/otp-verify-screen';
+import { SubmitForm } from '../common/submit-form';
 import { PhoneField } from './auth-controls';
 import { SetPinScreen } from './set-pin-screen';
 
@@ -28,9 +29,11 @@ export function PinResetScreen() {
     <AuthPage title="Reset PIN" onBack={() => navigator.pop()}>
       <Box sx={{ fontSize: 14, color: AppColors.grey }}>Enter your registered phone number to reset your PIN.</Box>
       <Box sx={{ height: 24 }} />
-      <PhoneField value={phoneText} onChange={setPhoneText} />
-      <Box sx={{ height: 24 }} />
-      <PrimaryButton label="Send OTP" icon={SmsIcon} loading={false} onPressed={sendOtp} />
+      <SubmitForm>
+        <PhoneField value={phoneText} onChange={setPhoneText} />
+        <Box sx={{ height: 24 }} />
+        <PrimaryButton label="Send OTP" icon={SmsIcon} loading={false} onPressed={sendOtp} submit />
+      </SubmitForm>
     </AuthPage>
   );
 }

@@ -29,12 +29,13 @@ import { formatPhone } from '../../../shared/phone';
 import { type PickedImage, pickImage } from '../../platform/image-picker';
 import { snack } from '../../feedback/snack-bar';
 import { useNavigator, useStillShown } from '../../nav';
-import { FirebaseService } from '../../services/firebase-service';
+import { FirebaseService, ServiceError } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from '../common/entrance';
 import { failureText } from '../common/failure-text';
 import { OtpCodeEntry, useOtpCheck } from '../common/otp-code-row';
+import { SubmitForm } from '../common/submit-form';
 import { AccountSwitch, PhoneField, phoneChars, useNewPin } from './auth-controls';
 import { LoginScreen } from './login-screen';
 
@@ -188,7 +189,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
       // A number the server will not take as a number (far too long) is bad input, not a lost
       // connection; going on after any other failure would let a registration overwrite a
       // member whose record could not be read.
-      if (failureText(e).startsWith('Invalid input')) snack.error(INVALID_NUMBER);
+      if (e instanceof ServiceError && e.code === 'invalid_input') snack.error(INVALID_NUMBER);
       else snack.error('Check your internet connection and try again.');
     } finally {
       if (stillShown()) setBusy(false);
@@ -198,13 +199,15 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
   return (
     <>
       <StepTitle title="Enter your phone number" line="We will send a one-time code to verify your number." />
-      <Enter delay={200} rise={0.2}>
-        <PhoneField placeholder="+256 7XX XXX XXX" value={phone} onChange={(t) => onPhoneChange(phoneChars(t))} />
-      </Enter>
-      <Box sx={{ height: 28 }} />
-      <Enter delay={260} rise={0.2}>
-        <PrimaryButton label="Send OTP" icon={SmsIcon} loading={busy} onPressed={() => void _proceed()} />
-      </Enter>
+      <SubmitForm>
+        <Enter delay={200} rise={0.2}>
+          <PhoneField placeholder="+256 7XX XXX XXX" value={phone} onChange={(t) => onPhoneChange(phoneChars(t))} />
+        </Enter>
+        <Box sx={{ height: 28 }} />
+        <Enter delay={260} rise={0.2}>
+          <PrimaryButton label="Send OTP" icon={SmsIcon} loading={busy} onPressed={() => void _proceed()} submit />
+        </Enter>
+      </SubmitForm>
       <Box sx={{ height: 20 }} />
       <Enter delay={300}>
         <AccountSwitch question="Already have an account?" label="Sign In" onClick={() => void navigator.replace(<LoginScreen />)} />
@@ -246,17 +249,19 @@ function _SetPinStep({ number, proof, onDone }: { number: string; proof: string;
         </Enter>
       </Box>
       <StepTitle title="Set your PIN" line="Choose a 4-digit PIN to secure your account." />
-      <Enter delay={200} rise={0.2}>
-        <_PinInputRow label="New PIN" value={pin} onChange={setPin} />
-      </Enter>
-      <Box sx={{ height: 16 }} />
-      <Enter delay={240} rise={0.2}>
-        <_PinInputRow label="Confirm PIN" value={confirm} onChange={setConfirm} />
-      </Enter>
-      <Box sx={{ height: 28 }} />
-      <Enter delay={300} rise={0.2}>
-        <PrimaryButton label="Save PIN & Continue" icon={LockIcon} loading={busy} onPressed={() => void save()} />
-      </Enter>
+      <SubmitForm>
+        <Enter delay={200} rise={0.2}>
+          <_PinInputRow label="New PIN" value={pin} onChange={setPin} />
+        </Enter>
+        <Box sx={{ height: 16 }} />
+        <Enter delay={240} rise={0.2}>
+          <_PinInputRow label="Confirm PIN" value={confirm} onChange={setConfirm} />
+        </Enter>
+        <Box sx={{ height: 28 }} />
+        <Enter delay={300} rise={0.2}>
+          <PrimaryButton label="Save PIN & Continue" icon={LockIcon} loading={busy} onPressed={() => void save()} submit />
+        </Enter>
+      </SubmitForm>
     </>
   );
 }
@@ -279,7 +284,7 @@ function _PinInputRow({ label, value, onChange }: { label: string; value: string
           htmlInput: {
             inputMode: 'numeric',
             maxLength: 4,
-            autoComplete: 'off',
+            autoComplete: 'new-password',
             style: { textAlign: 'center', fontSize: 20, fontWeight: 700, letterSpacing: 10 },
           },
           input: {
@@ -410,22 +415,24 @@ function _ProfileStep({ texts, onTextsChange, memberType, onTypeChanged, number,
         </Box>
         <Box sx={{ mt: '8px', fontSize: 12, color: AppColors.grey }}>Tap to add profile photo (optional)</Box>
       </Box>
-      {field('name', 'Full Name', true, 160)}
-      {field('village', 'Village / Town / Sub-county', true, 190)}
-      {field('occupation', 'Occupation / Business', false, 220)}
-      {field('nextOfKin', 'Next of Kin (Name & Phone)', false, 250)}
-      <Enter delay={270} rise={0.2}>
-        <TextField select label="Member Type" value={memberType} onChange={(e) => onTypeChanged(memberTypeOf(e.target.value))} sx={{ mb: '24px' }}>
-          {MEMBER_TYPES.map((t) => (
-            <MenuItem key={t} value={t}>
-              {t}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Enter>
-      <Enter delay={300} rise={0.2}>
-        <PrimaryButton label="Create Account" icon={HowToRegIcon} loading={busy} onPressed={() => void _save()} />
-      </Enter>
+      <SubmitForm>
+        {field('name', 'Full Name', true, 160)}
+        {field('village', 'Village / Town / Sub-county', true, 190)}
+        {field('occupation', 'Occupation / Business', false, 220)}
+        {field('nextOfKin', 'Next of Kin (Name & Phone)', false, 250)}
+        <Enter delay={270} rise={0.2}>
+          <TextField select label="Member Type" value={memberType} onChange={(e) => onTypeChanged(memberTypeOf(e.target.value))} sx={{ mb: '24px' }}>
+            {MEMBER_TYPES.map((t) => (
+              <MenuItem key={t} value={t}>
+                {t}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Enter>
+        <Enter delay={300} rise={0.2}>
+          <PrimaryButton label="Create Account" icon={HowToRegIcon} loading={busy} onPressed={() => void _save()} submit />
+        </Enter>
+      </SubmitForm>
     </>
   );
 }

@@ -11,6 +11,7 @@ import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AuthPage, RoundBadge } from '../common/otp-verify-screen';
 import { endSession } from '../common/session';
+import { SubmitForm } from '../common/submit-form';
 import { PinField, useNewPin } from './auth-controls';
 import { LoginScreen } from './login-screen';
 
@@ -39,11 +40,13 @@ export function SetPinScreen({ phone, proof }: SetPinScreenProps) {
       <Box sx={{ height: 20 }} />
       <Box sx={{ fontSize: 15, color: AppColors.grey, lineHeight: 1.5, textAlign: 'center' }}>Create a new 4-digit PIN</Box>
       <Box sx={{ height: 24 }} />
-      <PinField value={pin} onChange={setPin} label="New PIN" />
-      <Box sx={{ height: 16 }} />
-      <PinField value={confirm} onChange={setConfirm} label="Confirm PIN" />
-      <Box sx={{ height: 28 }} />
-      <PrimaryButton label="Reset PIN" icon={LockIcon} loading={busy} onPressed={() => void save()} />
+      <SubmitForm>
+        <PinField value={pin} onChange={setPin} label="New PIN" autoComplete="new-password" />
+        <Box sx={{ height: 16 }} />
+        <PinField value={confirm} onChange={setConfirm} label="Confirm PIN" autoComplete="new-password" />
+        <Box sx={{ height: 28 }} />
+        <PrimaryButton label="Reset PIN" icon={LockIcon} loading={busy} onPressed={() => void save()} submit />
+      </SubmitForm>
     </AuthPage>
   );
 }

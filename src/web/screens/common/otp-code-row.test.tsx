@@ -46,7 +46,7 @@ it('shows the send failure, also for no answer or a refused number, and a refusa
   for (const [answer, text] of [
     [() => false, 'Failed to send OTP. Check your connection.'],
     [unreachable, 'Failed to send OTP. Check your connection.'],
-    [() => ({ error: 'Invalid input: phone: Phone number is too long', status: 400 }), 'Failed to send OTP. Check your connection.'],
+    [() => ({ error: 'Invalid input: phone: Phone number is too long', status: 400, code: 'invalid_input' }), 'Failed to send OTP. Check your connection.'],
     [() => ({ error: 'Please wait 30 seconds before asking for a new code.', status: 429 }), 'Please wait 30 seconds before asking for a new code.'],
   ] as const) {
     fakeServer({ generateAndSendOtp: answer });
@@ -54,4 +54,33 @@ it('shows the send failure, also for no answer or a refused number, and a refusa
     expect(await screen.findByText(text)).toBeTruthy();
     cleanup();
   }
+});
+
+it('spreads a pasted or autofilled code over the six boxes and checks it once', async () => {
+  for (const enter of [
+    (boxes: HTMLElement[]) => fireEvent.paste(boxes[0], { clipboardData: { getData: () => ' 123-456 ' } }),
+    // The phone's code autofill puts the whole code into the box it offers it in.
+    (boxes: HTMLElement[]) => fireEvent.change(boxes[3], { target: { value: '123456' } }),
+  ]) {
+    const server = fakeServer({ generateAndSendOtp: () => true, verifyDazOtp: () => ({ ok: false }) });
+    showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
+    const boxes = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => screen.findByRole('textbox', { name: `Digit ${i}` })));
+    expect(boxes.every((b) => b.getAttribute('autocomplete') === 'one-time-code')).toBe(true);
+    await act(async () => enter(boxes));
+    expect(boxes.map((b) => (b as HTMLInputElement).value).join('')).toBe('123456');
+    expect(server.named('verifyDazOtp').map((c) => c.input.code)).toEqual(['123456']);
+    cleanup();
+  }
+});
+
+it('keeps the new digit when one is typed over a filled box, and a short paste fills from that box on', async () => {
+  const server = fakeServer({ generateAndSendOtp: () => true, verifyDazOtp: () => ({ ok: false }) });
+  showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
+  const boxes = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => screen.findByRole('textbox', { name: `Digit ${i}` })));
+  fireEvent.change(boxes[0], { target: { value: '3' } });
+  fireEvent.change(boxes[0], { target: { value: '39' } });
+  fireEvent.paste(boxes[1], { clipboardData: { getData: () => '87' } });
+  expect(boxes.map((b) => (b as HTMLInputElement).value)).toEqual(['9', '8', '7', '', '', '']);
+  expect(boxes[3]).toBe(document.activeElement);
+  expect(server.named('verifyDazOtp')).toEqual([]);
 });

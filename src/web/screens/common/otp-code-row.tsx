@@ -8,16 +8,21 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type ClipboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { OtpPurpose } from '../../../shared/member';
-import { FirebaseService, NETWORK_FAILURE } from '../../services/firebase-service';
+import type { ErrorCode } from '../../../shared/error-codes';
+import { FirebaseService, ServiceError } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from './entrance';
 import { failureText } from './failure-text';
+import { SandboxCodeNote } from './sandbox-mark';
+import { SubmitForm } from './submit-form';
 
 export const SEND_FAILED = 'Failed to send OTP. Check your connection.';
+/** No answer of ours (no connection, a gateway's page), or a number the server would not take: the plain send failure. */
+const PLAIN_SEND_FAILURES: readonly ErrorCode[] = ['network', 'server', 'invalid_input'];
 const CODE_LENGTH = 6;
 
 export interface OtpCheck {
@@ -28,6 +33,7 @@ export interface OtpCheck {
   sendOtp(): Promise<void>;
   verify(code?: string): Promise<void>;
   type(index: number, value: string): void;
+  fill(index: number, text: string): void;
   boxRef(index: number): (el: HTMLInputElement | null) => void;
 }
 
@@ -59,10 +65,8 @@ export function useOtpCheck(options: {
     try {
       sent = await FirebaseService.generateAndSendOtp({ phone });
     } catch (e) {
-      const text = failureText(e);
-      // A refusal the server words for the member (too many codes, say) is worth reading; no
-      // answer at all, or a number it would not take, is the plain send failure.
-      refusal = text === NETWORK_FAILURE || text.startsWith('Server error (') || text.startsWith('Invalid input') ? null : text;
+      // A refusal the server words for the member (too many codes, say) is worth reading.
+      refusal = e instanceof ServiceError && PLAIN_SEND_FAILURES.includes(e.code) ? null : failureText(e);
     }
     if (!stillShown()) return;
     setSending(false);
@@ -95,10 +99,31 @@ export function useOtpCheck(options: {
     [digits, phone, purpose, invalidText, onVerified, stillShown],
   );
 
+  /** Digits from `index` on, or the whole row for a full code: a paste or the phone's code autofill. */
+  const fill = useCallback(
+    (index: number, text: string) => {
+      const incoming = text.replace(/\D/g, '');
+      if (!incoming) return;
+      const start = incoming.length >= CODE_LENGTH ? 0 : index;
+      const next = [...digits];
+      for (let k = 0; k < incoming.length && start + k < CODE_LENGTH; k += 1) next[start + k] = incoming[k];
+      setDigits(next);
+      boxes.current[Math.min(start + incoming.length, CODE_LENGTH - 1)]?.focus();
+      const code = next.join('');
+      if (code.length === CODE_LENGTH) void verify(code);
+    },
+    [digits, verify],
+  );
+
   const type = useCallback(
     (index: number, value: string) => {
-      const digit = value.replace(/\D/g, '').slice(-1);
-      if (value !== '' && digit === '') return;
+      const incoming = value.replace(/\D/g, '');
+      if (value !== '' && incoming === '') return;
+      const old = digits[index];
+      // One key pressed in a box that held a digit: the box holds both for a moment; keep the new one.
+      const keystroke = incoming.length === 2 && old !== '' && incoming.includes(old);
+      if (incoming.length > 1 && !keystroke) return fill(index, incoming);
+      const digit = keystroke ? (incoming[0] === old ? incoming[1] : incoming[0]) : incoming;
       const next = digits.map((d, i) => (i === index ? digit : d));
       setDigits(next);
       if (digit && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
@@ -106,7 +131,7 @@ export function useOtpCheck(options: {
       const code = next.join('');
       if (code.length === CODE_LENGTH) void verify(code);
     },
-    [digits, verify],
+    [digits, fill, verify],
   );
 
   const boxRef = useCallback(
@@ -125,7 +150,7 @@ export function useOtpCheck(options: {
     void sendOtp();
   }, [sendOtp]);
 
-  return { digits, sending, verifying, error, sendOtp, verify, type, boxRef };
+  return { digits, sending, verifying, error, sendOtp, verify, type, fill, boxRef };
 }
 
 export function OtpCodeRow({ check }: { check: OtpCheck }) {
@@ -138,9 +163,13 @@ export function OtpCodeRow({ check }: { check: OtpCheck }) {
           ref={check.boxRef(i)}
           value={digit}
           onChange={(e: ChangeEvent<HTMLInputElement>) => check.type(i, e.target.value)}
+          onPaste={(e: ClipboardEvent<HTMLInputElement>) => {
+            e.preventDefault();
+            check.fill(i, e.clipboardData.getData('text'));
+          }}
           inputMode="numeric"
-          autoComplete={i === 0 ? 'one-time-code' : 'off'}
-          maxLength={1}
+          // Every box offers the code from the SMS, and takes all of it: the row spreads it out.
+          autoComplete="one-time-code"
           aria-label={`Digit ${i + 1}`}
           sx={{
             width: 46,
@@ -176,12 +205,13 @@ export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpC
       </Box>
     );
   }
-  const verify = <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} />;
+  const verify = <PrimaryButton label="Verify" icon={VerifiedIcon} loading={check.verifying} onPressed={() => void check.verify()} submit />;
   return (
-    <>
+    <SubmitForm>
       <Enter delay={rowDelay} rise={0.2}>
         <OtpCodeRow check={check} />
       </Enter>
+      <SandboxCodeNote />
       {check.error && (
         <Box role="alert" sx={{ mt: '12px', fontSize: 13, color: AppColors.red, textAlign: 'center' }}>
           {check.error}
@@ -201,6 +231,6 @@ export function OtpCodeEntry({ check, rowDelay = 0, verifyDelay }: { check: OtpC
           Resend OTP
         </Button>
       </Box>
-    </>
+    </SubmitForm>
   );
 }

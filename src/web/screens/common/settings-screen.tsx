@@ -31,6 +31,7 @@ import type { Branding } from '../../../shared/contract/branding';
 import { formatPhone } from '../../../shared/phone';
 import { showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../nav';
 import { Preferences } from '../../platform/preferences';
+import { snack } from '../../feedback/snack-bar';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
@@ -39,6 +40,7 @@ import { SetPinScreen } from '../auth/set-pin-screen';
 import { confirmSignOut } from '../member/home/sign-out';
 import { BackPage } from './back-page';
 import { locationText, useBranding } from './branding';
+import { failureText } from './failure-text';
 
 type PrefKey = 'notif_loans' | 'notif_payments' | 'notif_promo' | 'biometric';
 
@@ -78,9 +80,25 @@ export function SettingsScreen() {
   const phone = typeof profile?.phone === 'string' ? profile.phone : '';
   const role = typeof profile?.role === 'string' ? profile.role : 'member';
 
-  const changePin = () => {
-    if (!phone) return;
-    const number = formatPhone(phone);
+  const [readingPhone, setReadingPhone] = useState(false);
+
+  const changePin = async () => {
+    if (readingPhone) return;
+    // The code goes to the phone the member's record holds now: one changed since sign-in
+    // counts, and the server takes a new PIN only with a code sent there.
+    let current: string;
+    setReadingPhone(true);
+    try {
+      const record = await FirebaseService.getUserProfile({ memberId: FirebaseService.sessionUid });
+      current = typeof record?.phone === 'string' ? record.phone : '';
+    } catch (e) {
+      if (stillShown()) snack.error(failureText(e));
+      return;
+    } finally {
+      if (stillShown()) setReadingPhone(false);
+    }
+    if (!stillShown() || !current) return;
+    const number = formatPhone(current);
     void stack.push(
       <OtpVerifyScreen
         phone={number}
@@ -94,7 +112,7 @@ export function SettingsScreen() {
     <BackPage title="Settings">
       {prefs === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress sx={{ color: AppColors.navy }} />
+          <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -117,7 +135,7 @@ export function SettingsScreen() {
           <_SwitchTile icon={<Campaign />} title="Promotions & Updates" subtitle="SACCO news and product updates" value={prefs.notif_promo} onChanged={(v) => save('notif_promo', v)} />
 
           <_SectionHeader title="Security" />
-          <_ActionTile icon={<Dialpad />} title="Change PIN" subtitle="Update your 4-digit login PIN" action={changePin} />
+          <_ActionTile icon={<Dialpad />} title="Change PIN" subtitle="Update your 4-digit login PIN" action={() => void changePin()} />
           <_SwitchTile icon={<Fingerprint />} title="Biometric Login" subtitle="Use fingerprint or Face ID to sign in" value={prefs.biometric} onChanged={(v) => save('biometric', v)} />
 
           <_SectionHeader title="App" />

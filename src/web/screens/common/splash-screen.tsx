@@ -10,13 +10,12 @@ import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { LoginScreen, usePreloadLogin } from '../on-demand';
+import { locationText, useBranding } from './branding';
 import { Enter } from './entrance';
 import { useElapsed } from './frame-clock';
 
 export const SPLASH_MS = 8000;
 const DOTS_CYCLE_MS = 900;
-const MAKER_TOWN = 'Kampala';
-const MAKER_WEB = 'www.tandrel.co.ug';
 
 const white = (opacity: number) => alpha('#FFFFFF', opacity);
 
@@ -26,6 +25,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   usePreloadLogin();
+  const branding = useBranding();
 
   useEffect(() => {
     const timer = setTimeout(function _navigate() {
@@ -95,13 +95,18 @@ export function SplashScreen() {
             <Box sx={{ fontSize: 10, color: white(0.3) }}>A product of</Box>
             <Box sx={{ height: 2 }} />
             <Box sx={{ fontSize: 12, fontWeight: 600, color: white(0.7) }}>Tandrel Innovations Ltd</Box>
-            <Box sx={{ fontSize: 10, color: white(0.38), whiteSpace: 'pre' }}>{`${MAKER_TOWN}, Uganda  •  ${MAKER_WEB}`}</Box>
+            <Box sx={{ fontSize: 10, color: white(0.38), whiteSpace: 'pre', minHeight: '1.5em' }}>{makerLine(locationText(branding), branding.website)}</Box>
           </Box>
         </Enter>
         <Box sx={{ height: 28 }} />
       </Box>
     </Box>
   );
+}
+
+/** The same settings as the about page; until they arrive (or offline) the line stays empty. */
+function makerLine(location: string, website: string): string {
+  return [location, website].filter(Boolean).join('  •  ');
 }
 
 function Circle({ size, opacity, sx }: { size: number; opacity: number; sx: Record<string, number> }) {

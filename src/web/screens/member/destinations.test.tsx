@@ -48,7 +48,8 @@ it('the dashboard drawer, the frame drawer and the tiles show the member menu as
   const tiles = within(screen.getByRole('region', { name: 'Services' })).getAllByRole('button');
   const tile = (t: HTMLElement) => {
     const badge = t.textContent?.includes('NEW') ? ' NEW' : '';
-    return `${t.getAttribute('aria-label')}${badge} [${t.querySelector('svg')?.getAttribute('data-testid')?.replace(/Icon$/, '')}]`;
+    const label = (t.textContent ?? '').replace('NEW', '').replace(/\s+/g, ' ').trim();
+    return `${label}${badge} [${t.querySelector('svg')?.getAttribute('data-testid')?.replace(/Icon$/, '')}]`;
   };
   expect(tiles.map(tile)).toEqual([
     'Apply Loan [CreditScore]',

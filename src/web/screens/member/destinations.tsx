@@ -3,8 +3,8 @@
  * icon and screen. The dashboard's drawer, the frame's drawer and the home tab's service tiles are
  * all read from here (each in its own order, below).
  *
- * A screen still to come is imported from `placeholders.tsx`, one import line each, so the real
- * screen replaces its placeholder by changing that one line.
+ * Each screen is imported on a line of its own; a new destination is one entry plus its place in
+ * the menus.
  */
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
@@ -32,16 +32,16 @@ import { AiChatScreen } from './assistant/ai-chat-screen';
 import { NotificationsScreen } from './notifications/notifications-screen';
 import { ProfileScreen } from './profile/profile-screen';
 import { WalletScreen } from './wallet/wallet-screen';
-import { TransactionHistoryScreen } from './home/placeholders';
-import { AirtimeDataScreen } from './home/placeholders';
-import { BankTransferScreen } from './home/placeholders';
-import { BillPaymentScreen } from './home/placeholders';
-import { SavingsScreen } from './home/placeholders';
-import { SharesScreen } from './home/placeholders';
-import { FixedDepositScreen } from './home/placeholders';
-import { ApplyLoanScreen } from './home/placeholders';
-import { LoanStatusScreen } from './home/placeholders';
-import { RepaymentScreen } from './home/placeholders';
+import { TransactionHistoryScreen } from './history/transaction-history-screen';
+import { AirtimeDataScreen } from './payments/airtime-data-screen';
+import { BankTransferScreen } from './payments/bank-transfer-screen';
+import { BillPaymentScreen } from './payments/bill-payment-screen';
+import { SavingsScreen } from './savings/savings-screen';
+import { SharesScreen } from './shares/shares-screen';
+import { FixedDepositScreen } from './fixed-deposits/fixed-deposit-screen';
+import { ApplyLoanScreen } from './loans/apply-loan-screen';
+import { LoanStatusScreen } from './loans/loan-status-screen';
+import { RepaymentScreen } from './loans/repayment-screen';
 
 /** The dashboard's bottom tabs: Home, Loans, Repayments, Profile. */
 export type DashboardTab = 0 | 1 | 2 | 3;

@@ -23,6 +23,9 @@ import { confirmSignOut } from './sign-out';
 
 type Tab = DashboardTab;
 
+/** The "AI Help" button's height and its gap above the bottom bar, with room to spare. */
+const FAB_ROOM = 16 + 48 + 24;
+
 /** What tab 1, 2 or 3 shows in place: the destination that names that tab. */
 function tabContent(tab: Tab): ReactNode {
   const all: Destination[] = Object.values(memberDestinations);
@@ -70,13 +73,17 @@ export function FarmerDashboard() {
       />
     );
   } else {
-    content = <Box sx={{ height: '100%', overflowY: 'auto' }}>{tabContent(tab)}</Box>;
+    content = tabContent(tab);
   }
+
+  // Every tab's page ends with room under its last row, whether the page scrolls itself or this
+  // box scrolls it: the floating button never sits on an action.
+  const clearFab = { height: '100%', overflowY: 'auto', '&& > *': { paddingBottom: `${FAB_ROOM}px` } };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background, position: 'relative' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {content}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box sx={clearFab}>{content}</Box>
       </Box>
       <_AiChatFab onTap={() => navigate(memberDestinations.assistant.page())} />
       <_BottomNav selected={tab} onSelect={setTab} />

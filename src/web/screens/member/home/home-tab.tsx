@@ -176,9 +176,9 @@ export function _HomeTab(props: HomeTabActions) {
         </Box>
 
         <Box sx={{ position: 'relative', ...fade(80) }}>
+          {/* Named by what it shows: "Wallet Balance" and the amount (or the dots while hidden). */}
           <ButtonBase
             onClick={openWallet}
-            aria-label="Wallet Balance"
             sx={{ width: '100%', borderRadius: '16px', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
           >
             <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: alpha(AppColors.white, 0.15), display: 'grid', placeItems: 'center', color: AppColors.white }}>
@@ -230,7 +230,7 @@ export function _HomeTab(props: HomeTabActions) {
           </Box>
           {loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-              <CircularProgress sx={{ color: AppColors.navy }} />
+              <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
             </Box>
           ) : figures.recent.length > 0 ? (
             figures.recent.map((loan, i) => (
@@ -308,7 +308,8 @@ function _DonutPainter({ d, l }: { d: number; l: number }) {
 
 function _ServiceTile(props: { icon: ReactElement; label: string; color: string; isNew?: boolean; onTap: () => void }) {
   return (
-    <ButtonBase onClick={props.onTap} aria-label={props.label.replace('\n', ' ')} sx={{ flexDirection: 'column', aspectRatio: '0.82', justifyContent: 'flex-start', gap: 0.75, borderRadius: '8px', pt: 0.5 }}>
+    // Named by its text, badge included ("NEW Airtime & Data"), so what is seen is what is read.
+    <ButtonBase onClick={props.onTap} sx={{ flexDirection: 'column', aspectRatio: '0.82', justifyContent: 'flex-start', gap: 0.75, borderRadius: '8px', pt: 0.5 }}>
       <Box sx={{ position: 'relative', width: 52, height: 52, borderRadius: '16px', bgcolor: alpha(props.color, 0.1), border: `1px solid ${alpha(props.color, 0.2)}`, display: 'grid', placeItems: 'center', color: props.color, '& svg': { fontSize: 24 } }}>
         {props.icon}
         {props.isNew && (

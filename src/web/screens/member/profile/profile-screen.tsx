@@ -331,7 +331,7 @@ function MenuTile({ icon, title, onClick, color = AppColors.darkNavy }: { icon: 
 
 function SheetFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box role="dialog" aria-label={title} sx={{ bgcolor: AppColors.white, px: 2.5, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ bgcolor: AppColors.white, px: 2.5, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, bgcolor: '#DDDDDD' }} />
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkNavy }}>
         {title}
@@ -343,8 +343,8 @@ function SheetFrame({ title, children }: { title: string; children: ReactNode })
 
 function SheetButton({ label, busy, disabled, onClick }: { label: string; busy: boolean; disabled?: boolean; onClick: () => void }) {
   return (
-    <Button fullWidth variant="contained" disabled={busy || disabled} onClick={onClick} aria-label={label} sx={{ '&.Mui-disabled': { bgcolor: alpha(AppColors.orange, 0.45), color: AppColors.white } }}>
-      {busy ? <CircularProgress size={20} sx={{ color: AppColors.white }} /> : label}
+    <Button fullWidth variant="contained" disabled={busy || disabled} onClick={onClick} aria-label={label} aria-busy={busy || undefined} sx={{ '&.Mui-disabled': { bgcolor: alpha(AppColors.orange, 0.45), color: AppColors.white } }}>
+      {busy ? <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Please wait" /> : label}
     </Button>
   );
 }

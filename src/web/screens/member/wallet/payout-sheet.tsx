@@ -261,7 +261,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         value={codeText}
         onChange={(e) => setCodeText(e.target.value.slice(0, 6))}
         placeholder="------"
-        inputProps={{ inputMode: 'numeric', maxLength: 6, 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
+        inputProps={{ inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code', 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
         sx={{ mb: 2.5 }}
       />
       <Button fullWidth variant="contained" onClick={confirmOtp} sx={{ bgcolor: secondary, '&:hover': { bgcolor: secondary } }}>

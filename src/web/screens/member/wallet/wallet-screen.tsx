@@ -42,7 +42,7 @@ import {
 import { WALLET_COLORS } from './wallet-sheet-kit';
 import { locationText, useBranding } from '../../common/branding';
 import { FarmerScaffold } from '../home/farmer-scaffold';
-import { TransactionHistoryScreen } from '../home/placeholders';
+import { TransactionHistoryScreen } from '../history/transaction-history-screen';
 
 const MONEY_SHEET = { dismissible: false, enableDrag: false, transparent: true } as const;
 

@@ -74,7 +74,7 @@ function Console() {
 
   return (
     <Box {...edgeSwipe} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background, touchAction: 'pan-y' }}>
-      <Box component="main" key={tab} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box key={tab} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {content}
       </Box>
       <_BottomNav selected={tab} onSelect={setTab} />

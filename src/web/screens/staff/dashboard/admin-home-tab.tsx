@@ -26,14 +26,18 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { type IconType, SectionHeader, StatCard } from '../../../widgets';
 import { type StaffDestinationKey, staffDestinations } from '../staff-destinations';
+import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
 import { useInterestRun } from './interest-run';
 
 const LIGHT_NAVY = '#1A3F8F';
 const NO_STATS: AdminStats = { totalFarmers: 0, totalLoans: 0, pendingLoans: 0, verifiedIds: 0, pendingIds: 0 };
 
-/** Until the monthly-interest operation exists on the server, the run says so as a failure. */
-export async function interestRunNotAvailable(): Promise<void> {
-  throw new Error('The interest run is not available yet.');
+// One id per confirmed run: a retry after a lost answer repeats it and pays nothing twice.
+const interestIds = new ConfirmationIds();
+
+/** The monthly interest on the server; a failure is thrown, so the tab shows it in red. */
+export async function runMonthlyInterest(): Promise<void> {
+  await interestIds.send('interest', (requestId) => FirebaseService.calculateSavingsInterest({ requestId }));
 }
 
 export interface AdminHomeTabActions {
@@ -49,7 +53,7 @@ export function _AdminHomeTab({ onOpenDrawer, open }: AdminHomeTabActions) {
   const stillShown = useStillShown();
   const [stats, setStats] = useState<AdminStats>(NO_STATS);
   const [collapsed, setCollapsed] = useState(false);
-  const interest = useInterestRun(interestRunNotAvailable);
+  const interest = useInterestRun(runMonthlyInterest);
 
   const load = useCallback(async () => {
     try {

@@ -44,7 +44,7 @@ export function useInterestRun(run: () => Promise<void>): { start: () => void; p
     <Dialog open={running} disablePortal disableEscapeKeyDown slotProps={{ paper: { sx: { borderRadius: '20px', m: 3 } } }}>
       <DialogContent>
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 1 }}>
-          <CircularProgress size={28} sx={{ color: AppColors.navy }} />
+          <CircularProgress size={28} sx={{ color: AppColors.navy }} aria-label="Calculating interest" />
           <Typography sx={{ fontSize: 14, color: AppColors.darkNavy }}>Calculating interest...</Typography>
         </Box>
       </DialogContent>

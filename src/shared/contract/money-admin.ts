@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import type { FixedDepositRecord } from '../records/fixed-deposits.js';
+import type { PendingShareRequest, ShareAccount } from '../records/share-accounts.js';
+import type { SavingsTransaction } from '../records/savings-transactions.js';
+import { live, op } from './define.js';
+import { amount, empty, recordId, requestId, text } from './fields.js';
+
+/** A savings transaction as the staff list shows it, under its record id, with the older records' name and number fields. */
+export type AdminSavingsTransaction = SavingsTransaction & { recordId: string; name?: string; fullName?: string; memberNo?: string };
+
+export interface DividendRunResult {
+  batchId: string;
+  members: number;
+  totalAmount: number;
+  totalShares: number;
+  /** Members whose notice could not be written; their credit stands. */
+  notNotified: number;
+}
+
+export interface InterestRunResult {
+  runId: string;
+  accounts: number;
+  totalInterest: number;
+}
+
+export interface YearlyPoolResult {
+  records: number;
+  totalShares: number;
+}
+
+/** The smallest yearly pool the shares administration divides. */
+export const MIN_DIVIDEND_POOL = 1_000;
+
+export const dividendOps = {
+  /**
+   * Pays every shareholder the rate times the shares on their member record into voluntary
+   * savings, in one commit. The staff member is the session's; the request id makes a retry pay nothing.
+   */
+  distributeDividends: op(
+    'staff',
+    z
+      .object({
+        description: text(500).refine((d) => d.trim().length > 0, 'Enter a description for this dividend distribution'),
+        dividendPerShare: z.number().positive('Enter a valid dividend amount per share').max(1_000_000, 'Dividend per share is too large'),
+        requestId,
+      })
+      .strict(),
+  ).returns<DividendRunResult>(),
+};
+
+export const interestOps = {
+  /** Monthly savings interest on every positive balance, in one commit; a failure is audited and refused. */
+  calculateSavingsInterest: op('staff', z.object({ requestId }).strict()).returns<InterestRunResult>(),
+};
+
+export const moneyAdminOps = {
+  /** Every savings transaction with a creation time, newest first. */
+  getAllSavingsTransactions: live('staff', empty).returns<AdminSavingsTransaction[]>(),
+  /** Decides a "Pending" savings transaction; an approval credits the member's savings in the same commit. */
+  decideSavingsTransaction: op('staff', z.object({ txnId: recordId, action: z.enum(['approve', 'reject']) }).strict()).returns<{ status: 'Approved' | 'Rejected' }>(),
+  /** Every document of the shares collection read as a member share account. */
+  getShareAccounts: live('staff', empty).returns<ShareAccount[]>(),
+  /** The open purchase requests under every share account, account by account. */
+  getPendingSharePurchases: op('staff', empty).returns<PendingShareRequest[]>(),
+  decideSharePurchase: op(
+    'staff',
+    z.object({ memberId: recordId, purchaseId: recordId, action: z.enum(['approve', 'reject']) }).strict(),
+  ).returns<{ status: 'Approved' | 'Rejected'; shares: number }>(),
+  /** Divides a yearly pool over the share accounts by their shares; one record per account and year. */
+  processShareDividends: op(
+    'staff',
+    z
+      .object({
+        pool: amount.min(MIN_DIVIDEND_POOL, 'The pool must be at least UGX 1,000'),
+        year: z.string().trim().max(4).regex(/^\d*$/, 'Enter the year in digits'),
+        requestId,
+      })
+      .strict(),
+  ).returns<YearlyPoolResult>(),
+  /** Every fixed deposit with a creation time, newest first. */
+  getAllFixedDeposits: live('staff', empty).returns<FixedDepositRecord[]>(),
+  /** Ends an "Active" deposit as "Matured" or "Closed"; any other status is refused. */
+  endFixedDeposit: op('staff', z.object({ fdId: recordId, outcome: z.enum(['Matured', 'Closed']) }).strict()).returns<{ status: 'Matured' | 'Closed' }>(),
+};
