@@ -7,7 +7,8 @@ import { showSnackBar, SnackBarHost } from './feedback/snack-bar';
 import { NavigatorHost, setAppNavigator } from './nav/navigator';
 import { ScreenStack } from './nav/screen-stack';
 import { PhoneFrame } from './phone-frame';
-import { LoginScreen } from './screens/auth/login-screen';
+// The on-demand form: the sign-in screen's code stays out of the first download.
+import { LoginScreen } from './screens/on-demand';
 import { FirebaseService } from './services/firebase-service';
 import { SandboxMark } from './screens/common/sandbox-mark';
 import { SplashScreen } from './screens/common/splash-screen';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import type { FixedDepositRecord } from '../records/fixed-deposits.js';
 import type { PendingShareRequest, ShareAccount } from '../records/share-accounts.js';
 import type { SavingsTransaction } from '../records/savings-transactions.js';
@@ -28,8 +29,7 @@ export interface YearlyPoolResult {
   totalShares: number;
 }
 
-/** The smallest yearly pool the shares administration divides. */
-export const MIN_DIVIDEND_POOL = 1_000;
+export { MIN_DIVIDEND_POOL };
 
 export const dividendOps = {
   /**
