@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { FixedDepositRecord } from '../records/fixed-deposits.js';
 import type { PendingShareRequest, ShareAccount } from '../records/share-accounts.js';
 import type { SavingsTransaction } from '../records/savings-transactions.js';
+import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import { live, op } from './define.js';
 import { amount, empty, recordId, requestId, text } from './fields.js';
 
@@ -27,9 +28,6 @@ export interface YearlyPoolResult {
   records: number;
   totalShares: number;
 }
-
-/** The smallest yearly pool the shares administration divides. */
-export const MIN_DIVIDEND_POOL = 1_000;
 
 export const dividendOps = {
   /**

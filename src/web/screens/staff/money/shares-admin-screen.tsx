@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MIN_DIVIDEND_POOL } from '../../../../shared/contract/money-admin';
+import { MIN_DIVIDEND_POOL } from '../../../../shared/dividends';
 import { formatCurrency } from '../../../../shared/money';
 import type { PendingShareRequest, ShareAccount } from '../../../../shared/records/share-accounts';
 import { snack } from '../../../feedback/snack-bar';
