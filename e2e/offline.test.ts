@@ -3,7 +3,7 @@
  * included; a screen whose code cannot be loaded shows a page to try again; a page left open over
  * an update reloads once for the new version's code.
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,14 @@ import { describeBrowser, useBrowserEnv } from './harness';
 // A copy of the built app that this file may change under the running server.
 const webDir = join(mkdtempSync(join(tmpdir(), 'kivora-web-')), 'web');
 cpSync(resolve('dist/web'), webDir, { recursive: true });
+/** The server sends a file's precompressed copies when they exist: a changed or removed file takes them along. */
+const COPIES = ['', '.br', '.gz'];
+const moveAside = (file: string) => {
+  for (const copy of COPIES) if (existsSync(file + copy)) renameSync(file + copy, `${file}${copy}.gone`);
+};
+const putBack = (file: string) => {
+  for (const copy of COPIES) if (existsSync(`${file}${copy}.gone`)) renameSync(`${file}${copy}.gone`, file + copy);
+};
 const chunk = (prefix: string) => {
   const name = readdirSync(join(webDir, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
   if (!name) throw new Error(`no ${prefix} chunk in the build`);
@@ -88,7 +96,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const register = chunk('register-screen-');
     const page = await env.openApp();
     await atSignIn(page);
-    renameSync(register, `${register}.gone`);
+    moveAside(register);
     try {
       await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Register here' }).click()]);
       await atSignIn(page);
@@ -96,7 +104,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
       await page.clock.runFor(400);
       await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     } finally {
-      renameSync(`${register}.gone`, register);
+      putBack(register);
     }
   });
 
@@ -109,6 +117,8 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const html = join(webDir, 'index.html');
     const worker = join(webDir, 'sw.js');
     const [oldHtml, oldWorker] = [readFileSync(html, 'utf8'), readFileSync(worker, 'utf8')];
+    // Only the changed files are served: their precompressed copies hold the old deployment.
+    for (const copy of ['.br', '.gz']) for (const file of [html, worker]) moveAside(file + copy);
     try {
       writeFileSync(html, oldHtml.replace('<head>', '<head><meta name="kivora-test-build" content="second">'));
       writeFileSync(worker, oldWorker.replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"0000","url":"index.html"'));
@@ -135,6 +145,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
     } finally {
       writeFileSync(html, oldHtml);
       writeFileSync(worker, oldWorker);
+      for (const copy of ['.br', '.gz']) for (const file of [html, worker]) putBack(file + copy);
     }
   });
 });

@@ -3,7 +3,7 @@
  * engine is told to read no file and fetch no address: text from a member's record can never make
  * it open a path or call out.
  */
-import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces.js';
 import pdfmake from 'pdfmake';
 
 /** The built-in PDF fonts need no file; they are the only names the engine may look up. */

@@ -2,7 +2,7 @@
  * The payment receipt on an 80 mm roll: one page as long as its content, in the built-in
  * Helvetica, with the QR code of the receipt payload.
  */
-import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces.js';
 import QRCode from 'qrcode';
 import type { ReceiptView } from '../../shared/receipt.js';
 import { imageData } from './image-data.js';

@@ -6,7 +6,7 @@
  * The layout engine places a page's header inside the top margin and cannot size a rounded box
  * to its content, so the header and card heights are worked out here from the fonts' line heights.
  */
-import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces.js';
 import { formatCurrency } from '../../shared/money.js';
 import { type HistoryRecord, isMoneyIn } from '../../shared/history.js';
 import { kampalaDate } from './kampala-dates.js';

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import type { FixedDepositRecord } from '../records/fixed-deposits.js';
 import type { PendingShareRequest, ShareAccount } from '../records/share-accounts.js';
 import type { SavingsTransaction } from '../records/savings-transactions.js';
+import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import { live, op } from './define.js';
 import { amount, empty, recordId, requestId, text } from './fields.js';
 
@@ -28,8 +28,6 @@ export interface YearlyPoolResult {
   records: number;
   totalShares: number;
 }
-
-export { MIN_DIVIDEND_POOL };
 
 export const dividendOps = {
   /**
