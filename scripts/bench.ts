@@ -332,9 +332,6 @@ async function main(): Promise<number> {
   const members = everyone.slice(0, MEMBERS);
   const payers = everyone.slice(MEMBERS);
   console.log(`seeded and signed in ${total} members`);
-  // Unmeasured: the server compiles its hot paths and opens its connections to the stand-ins.
-  const warmUp = new Workload('warm-up');
-  await closedLoop(MEMBERS, WARM_UP_MS, MAX_OPS, (lane) => warmUp.time(() => (lane % 3 ? read(members[lane]) : deposit(members[lane]))));
 
   const bareMoney = bareTransfers();
   const bareRead = await bareReads(ready.bareOrigin, members);
@@ -344,6 +341,11 @@ async function main(): Promise<number> {
   console.log(`  ${bareMoney.line()}`);
   console.log(`  ${bareRead.line()}`);
   console.log(`  ${readsAlone.line()}`);
+
+  // Unmeasured, right before the rounds: the server compiles its hot paths and opens its
+  // connections to the stand-ins (it drops idle ones after 4 s).
+  const warmUp = new Workload('warm-up');
+  await closedLoop(MEMBERS, WARM_UP_MS, MAX_OPS, (lane) => warmUp.time(() => (lane % 2 ? read(members[lane]) : deposit(members[lane]))));
 
   const rounds: Array<{ reads: Workload; deposits: Workload; payouts: Workload; memory: BenchMemory }> = [];
   let nextPayer = 0;
@@ -392,11 +394,12 @@ async function main(): Promise<number> {
   for (const [label, ok] of checks) console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${label}`);
   if (sums.wallets !== sums.ledger || sums.wallets !== answered) console.log(`       wallets ${sums.wallets}, ledger ${sums.ledger}, answers ${answered}`);
 
-  const last = rounds[rounds.length - 1];
   const ratio = (w: Workload, base: Workload) => (base.perSecond() > 0 ? w.perSecond() / base.perSecond() : 0);
   const all = (pick: (r: (typeof rounds)[number]) => Workload) => Math.max(...rounds.map((r) => pick(r).percentile(99)));
   console.log('\nfigures (targets in brackets)');
-  console.log(`  credited deposits ${ratio(last.deposits, bareMoney).toFixed(2)}x the bare transfer loop, payouts ${ratio(last.payouts, bareMoney).toFixed(2)}x   [at least 0.5x]`);
+  console.log(`  credited deposits ${rounds.map((r) => ratio(r.deposits, bareMoney).toFixed(2)).join(', ')}x the bare transfer loop in the rounds   [at least 0.5x]`);
+  // Each payer pays once (its number's next code is 30 s away): their rate is the pool's, so the latency is the figure.
+  console.log(`  payouts p50 ${rounds.map((r) => r.payouts.percentile(50).toFixed(0)).join(', ')} ms, p99 ${rounds.map((r) => r.payouts.percentile(99).toFixed(0)).join(', ')} ms`);
   console.log(`  wallet reads ${ratio(readsAlone, bareRead).toFixed(2)}x the bare read   [at least 0.7x]`);
   console.log(`  read p99 at ${MEMBERS} members: ${readsAlone.percentile(99).toFixed(1)} ms alone, at most ${all((r) => r.reads).toFixed(1)} ms beside the money   [under 50 ms]`);
   console.log(`  server memory after each round: ${rounds.map((r) => mib(r.memory.rss)).join(', ')} rss; ${rounds.map((r) => mib(r.memory.heapUsed)).join(', ')} heap   [flat]`);
