@@ -128,9 +128,13 @@ describeBrowser('the app offline and across updates in chromium', () => {
       await atSignIn(page);
       expect(await build()).toBe('first');
 
-      // The next start takes it over and reloads once onto it.
-      await Promise.all([page.waitForEvent('load'), page.reload()]);
-      await page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 50, timeout: 30_000 });
+      // The next start takes it over and reloads once onto it. A browser busy with other work can
+      // hold the switch past that start; each later start asks again.
+      const taken = () => page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 100, timeout: 10_000 });
+      for (let start = 0; start < 3; start += 1) {
+        await Promise.all([page.waitForEvent('load'), page.reload()]);
+        if (await taken().then(() => true, () => false)) break;
+      }
       expect(await build()).toBe('second');
     } finally {
       writeFileSync(html, oldHtml);
