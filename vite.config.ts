@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.js';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
         globIgnores: ['sw.js'],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: '../../dist/web',

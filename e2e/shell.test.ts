@@ -66,4 +66,25 @@ describeBrowser('the web shell in chromium', () => {
     });
     expect(bar).toEqual({ height: 56, left: '16px' });
   });
+
+  it('gives the browser a first and a largest contentful paint on the splash', async () => {
+    // The real clock: paint entries are stamped by it.
+    const page = await env.openApp({ clock: false });
+    await page.getByRole('heading', { name: 'KIVORA Pro' }).waitFor();
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ first: boolean; largest: string[] }>((resolve) => {
+          const largest: string[] = [];
+          const answer = () => resolve({ first: performance.getEntriesByName('first-contentful-paint').length > 0, largest });
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) largest.push((entry as PerformanceEntry & { element?: Element | null }).element?.textContent ?? '');
+            answer();
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          // A page whose elements all start transparent never reports one.
+          setTimeout(answer, 3000);
+        }),
+    );
+    expect(paints.first).toBe(true);
+    expect(paints.largest.length).toBeGreaterThan(0);
+  });
 });

@@ -1,11 +1,12 @@
 // Builds the web app and prints the gzipped size of the JavaScript the first screen loads: the
 // entry script of index.html and every module it preloads. Screens loaded on demand do not count.
+// It also fails when any bundle carries zod: the operation table's schemas stay on the server.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 200;
+const BUDGET_KB = 150;
 const dir = 'dist/web';
 
 if (!process.argv.includes('--no-build')) {
@@ -33,5 +34,11 @@ const kb = total / 1024;
 console.log(`first-screen JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
 if (kb > BUDGET_KB) {
   console.error('Over budget: load heavy screens on demand (import()).');
+  process.exit(1);
+}
+
+const withZod = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(dir, 'assets', f), 'utf8').includes('._zod'));
+if (withZod.length) {
+  console.error(`zod is in ${withZod.join(', ')}: screens take constants from plain modules in src/shared, types only from the contract.`);
   process.exit(1);
 }

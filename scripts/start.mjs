@@ -1,6 +1,7 @@
-// Builds the web app when it is missing or older than its sources, then runs the server.
+// Builds what is missing or older than its sources (the web app with Vite, the server with tsc
+// into dist/server and dist/shared), then runs the compiled server with plain node.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 function newest(dir) {
@@ -12,12 +13,20 @@ function newest(dir) {
   return latest;
 }
 
+const stale = (built, sources) => !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources);
 const built = 'dist/web/index.html';
 const sources = Math.max(newest('src/web'), newest('src/shared'), existsSync('public') ? newest('public') : 0);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const server = 'dist/server/main.js';
+if (stale(server, [newest('src/server'), newest('src/shared'), statSync('tsconfig.server.json').mtimeMs, statSync('tsconfig.json').mtimeMs])) {
+  // A file deleted from the sources must not live on in the build.
+  for (const dir of ['dist/server', 'dist/shared']) rmSync(dir, { recursive: true, force: true });
+  const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.server.json'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const child = spawn(process.execPath, ['--enable-source-maps', server], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

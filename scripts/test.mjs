@@ -19,6 +19,10 @@ if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 || run('npx', [
 console.log('> lint');
 if (run('npx', ['eslint', '.']) !== 0) failed += 1;
 
+// The server as `npm start` compiles it (node's own module resolution): checked, nothing written.
+console.log('> check server build');
+if (run('npx', ['tsc', '-p', 'tsconfig.server.json', '--noEmit', '--noCheck', 'false']) !== 0) failed += 1;
+
 console.log('> build web app');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed += 1;
 

@@ -168,13 +168,19 @@ async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> 
     server.get('/', async (_req, reply) => reply.type('text/plain').send('The web app is not built yet: run "npm run build".'));
     return;
   }
+  const assets = join(root, 'assets');
   await server.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build wrote .br and .gz copies beside the text files: sent as they are, when accepted.
+    preCompressed: true,
+    // Left to setHeaders: the plugin's own header would replace it with max-age=0.
+    cacheControl: false,
     setHeaders(res, path) {
       // Hashed bundles never change under their name; everything else is checked on each load.
-      const immutable = path.includes(`${join(root, 'assets')}`);
+      const immutable = path.startsWith(assets);
       res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   server.setNotFoundHandler((req, reply) => {

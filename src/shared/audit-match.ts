@@ -3,8 +3,10 @@
  * entries it already has without asking again: the chip word inside the upper-cased action, and the
  * search text inside actor, description, target or action, case ignored.
  */
-import type { AuditFilter } from './contract/audit.js';
 import type { AuditLogRecord } from './records/audit-logs.js';
+
+export const AUDIT_FILTERS = ['All', 'LOAN', 'KYC', 'WALLET', 'SAVINGS', 'SHARE', 'FD', 'USER'] as const;
+export type AuditFilter = (typeof AUDIT_FILTERS)[number];
 
 export function matchesAudit(entry: AuditLogRecord, filter: AuditFilter, search: string): boolean {
   const action = (entry.action ?? '').toUpperCase();

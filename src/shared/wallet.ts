@@ -11,7 +11,14 @@ export interface WalletSummary {
 }
 
 /** A wallet ledger record as the server answers it; declared with its reader in records/. */
-export type { WalletTransactionRecord as WalletTransaction } from './records/wallet-transactions.js';
+import type { WalletTransactionRecord } from './records/wallet-transactions.js';
+export type WalletTransaction = WalletTransactionRecord;
+
+/** A page of the member's ledger, newest first; `next` continues it (null after the last page). */
+export interface WalletTransactionPage {
+  transactions: WalletTransaction[];
+  next: string | null;
+}
 
 /** The answer to starting a deposit: what the sheet polls with and the figures it shows. */
 export interface DepositStarted {

@@ -132,7 +132,11 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     const schedule = () => {
       if (!pending) pending = setTimeout(() => void push(), 30);
     };
-    const unwatch = source.collections.map((c) => app.store.watch(c, schedule));
+    const unwatch = source.collections.map((c) =>
+      app.store.watch(c, (changes) => {
+        if (!source.touches || changes.some((change) => source.touches?.(change))) schedule();
+      }),
+    );
     const heartbeat = setInterval(() => {
       if (!alive()) return close();
       res.write(': ping\n\n');

@@ -29,7 +29,8 @@ export const C = {
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.members]: ['phone', 'role', 'uid'],
-  [C.walletTransactions]: ['uid', 'marzUuid', 'status'],
+  // `uid` is served by the ledger's ordered index below.
+  [C.walletTransactions]: ['marzUuid', 'status'],
   [C.loans]: ['memberId'],
   [C.repayments]: ['memberId'],
   [C.notifications]: ['recipientId'],
@@ -37,6 +38,15 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.savingsTransactions]: ['runId'],
   [C.repaymentIntents]: ['status'],
   [C.loanUploads]: ['memberId'],
+};
+
+/**
+ * Lists read newest first a page at a time, and totals over a span of time: per collection, the
+ * equality field they are narrowed by (null for none) and the timestamp field they are ordered
+ * by. The store keeps one index on the pair; it serves equality queries on the first field too.
+ */
+export const ORDERED_FIELDS: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>> = {
+  [C.walletTransactions]: [['uid', 'createdAt']],
 };
 
 export const LEGACY = {

@@ -5,6 +5,7 @@
 import type { Access, OpDef, OpKind, OpTable, ParsedInputOf } from '../../shared/contract/define.js';
 import type { z } from 'zod';
 import type { AppContext } from '../context.js';
+import type { Change } from '../store/index.js';
 import type { Session } from './sessions.js';
 
 export interface Caller<A extends Access = Access> {
@@ -17,6 +18,8 @@ export interface Caller<A extends Access = Access> {
 export interface LiveSource<O> {
   collections: string[];
   read(): Promise<O>;
+  /** Narrows that to the changes of its own records; without it every change of the collections counts. */
+  touches?(change: Change): boolean;
 }
 
 type HandlerFor<D> =

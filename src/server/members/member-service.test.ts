@@ -187,4 +187,32 @@ describe('reading a record live', () => {
     expect(await next()).toBe('event: error\ndata: {"error":"You are not allowed to do this.","code":"not_allowed"}');
     await reader.cancel();
   });
+
+  it('reads again for a change of its own record, not for another member’s', async () => {
+    await server.seedMember('m1', { phone: N, name: 'Me', role: 'member' });
+    await server.seedMember('m2', { phone: '256700000006', name: 'Other', role: 'member' });
+    const abort = new AbortController();
+    const res = await fetch(`${server.origin}/api/live/getUserProfileStream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await server.signInAs('m1')}` },
+      body: JSON.stringify({ memberId: 'm1' }),
+      signal: abort.signal,
+    });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const next = async () => {
+      let event = '';
+      while (!event.includes('\n\n')) event += (await reader.read()).value ?? '';
+      return event.trim();
+    };
+    try {
+      expect(await next()).toContain('"name":"Me"');
+      await server.app.store.update(C.members, 'm2', { village: 'Jinja' });
+      // Longer than the stream's gathering of changes, so a re-read for m2 would be an event of its own.
+      await new Promise((r) => setTimeout(r, 100));
+      await server.app.store.update(C.members, 'm1', { village: 'Mukono' });
+      expect(await next()).toContain('"village":"Mukono"');
+    } finally {
+      abort.abort();
+    }
+  });
 });

@@ -61,6 +61,7 @@ export const memberHandlers: Handlers<typeof memberOps> = {
         await mayRead(app, session, memberId);
         return readProfile(app, memberId);
       },
+      touches: (change) => change.id === memberId || change.id === session.memberId,
     };
   },
 

@@ -51,6 +51,7 @@ export const notificationHandlers: Handlers<typeof notificationOps> = {
   getUserNotifications: ({ app, session }) => ({
     collections: [C.notifications],
     read: async () => newestFirst((await ownNotices(app, session)).map(toItem)),
+    touches: (change) => [change.before, change.after].some((doc) => typeof doc?.recipientId === 'string' && memberKeys(session).includes(doc.recipientId)),
   }),
 
   markNotificationRead: async ({ app, session }, { id }) => {

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ByReference, remember, SANDBOX_HISTORY } from './history.js';
 
 /** How a new bank transfer, bill or purchase is answered. */
 export type PaymentOutcome =
@@ -117,6 +118,7 @@ const HTML_PAGE = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></h
 
 export class PaymentsSandbox {
   readonly taken = new Map<string, TakenIn>();
+  private readonly byReference = new ByReference();
   controls: PaymentsControls = PaymentsSandbox.defaults();
 
   constructor(private readonly key: string) {}
@@ -154,7 +156,7 @@ export class PaymentsSandbox {
   }
 
   find(id: string): TakenIn | undefined {
-    return this.taken.get(id) ?? [...this.taken.values()].find((t) => t.reference === id);
+    return this.taken.get(id) ?? this.taken.get(this.byReference.get(id));
   }
 
   /** The word a status call reports for an item taken in here; null when the id is not one of ours. */
@@ -180,7 +182,8 @@ export class PaymentsSandbox {
     const uuid = randomUUID();
     const reference = typeof body.reference === 'string' && body.reference ? body.reference : randomUUID();
     const item: TakenIn = { kind, uuid, reference, body, status, asked: 0 };
-    this.taken.set(uuid, item);
+    remember(this.taken, uuid, item, SANDBOX_HISTORY.payments, (old) => this.byReference.forget(old));
+    this.byReference.add(reference, uuid);
     return item;
   }
 

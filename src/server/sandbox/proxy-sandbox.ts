@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ByReference, remember, SANDBOX_HISTORY } from './history.js';
 import { PaymentsSandbox, type PaymentsControlBody } from './payments-sandbox.js';
 
 export type CollectOutcome = 'completed' | 'failed' | 'pending' | 'garbage' | 'refused';
@@ -77,6 +78,9 @@ export class ProxySandbox {
   readonly collections = new Map<string, Collection>();
   readonly payouts = new Map<string, Payout>();
   readonly received: ReceivedRequest[] = [];
+  // Status calls may name a payment by our reference instead of its uuid.
+  private readonly collectionByReference = new ByReference();
+  private readonly payoutByReference = new ByReference();
   controls: ProxyControls = ProxySandbox.defaults();
   /** Bank transfers, bills, airtime and bundles: their own stand-in, served under this one's prefix. */
   readonly payments: PaymentsSandbox;
@@ -168,7 +172,10 @@ export class ProxySandbox {
   routes = async (app: FastifyInstance) => {
     app.addHook('preHandler', async (req) => {
       const path = req.url.replace(/^\/sandbox\/proxy/, '');
-      if (path !== '/_control') this.received.push({ method: req.method, path, body: req.body });
+      if (path === '/_control') return;
+      this.received.push({ method: req.method, path, body: req.body });
+      // Trimmed a tenth at a time, so the list is not copied on every request.
+      if (this.received.length > SANDBOX_HISTORY.received * 1.1) this.received.splice(0, this.received.length - SANDBOX_HISTORY.received);
     });
 
     app.post('/_control', async (req) => ({ ok: true, controls: this.control((req.body ?? {}) as ControlBody) }));
@@ -185,14 +192,9 @@ export class ProxySandbox {
         return { status: 'error', message: 'phone_number, amount and reference are required' };
       }
       const uuid = randomUUID();
-      this.collections.set(uuid, {
-        uuid,
-        reference: body.reference,
-        phone: body.phone_number,
-        amount: body.amount,
-        createdAt: this.now(),
-        outcome: this.controls.collectOutcome,
-      });
+      const collection = { uuid, reference: body.reference, phone: body.phone_number, amount: body.amount, createdAt: this.now(), outcome: this.controls.collectOutcome };
+      remember(this.collections, uuid, collection, SANDBOX_HISTORY.payments, (old) => this.collectionByReference.forget(old));
+      this.collectionByReference.add(body.reference, uuid);
       const lost = await this.loseAnswer(this.controls.collectStart, req, reply);
       if (lost) return lost;
       return {
@@ -212,14 +214,14 @@ export class ProxySandbox {
       const overridden = this.override('status', reply);
       if (overridden) return overridden;
       const id = (req.params as { id: string }).id;
-      const payout = this.payouts.get(id) ?? [...this.payouts.values()].find((p) => p.reference === id);
+      const payout = this.payouts.get(id) ?? this.payouts.get(this.payoutByReference.get(id));
       if (payout) {
         const wanted = this.controls.payoutStatus;
         if (wanted === 'missing') return NOT_FOUND;
         const word = wanted === 'auto' ? (payout.refused ? 'failed' : 'successful') : wanted === 'completed' ? 'successful' : wanted;
         return { status: 'success', data: { transaction: { uuid: payout.uuid, reference: payout.reference, status: word } } };
       }
-      const c = this.collections.get(id) ?? [...this.collections.values()].find((x) => x.reference === id);
+      const c = this.collections.get(id) ?? this.collections.get(this.collectionByReference.get(id));
       if (!c) return this.payments.statusReply(id) ?? NOT_FOUND;
       const due = this.now() - c.createdAt >= this.controls.collectDelayMs;
       if (!due || c.outcome === 'pending' || c.outcome === 'refused') {
@@ -237,7 +239,8 @@ export class ProxySandbox {
       const outcome = this.controls.payoutOutcome;
       const reference = typeof body.reference === 'string' ? body.reference : '';
       // Taken in even under a verbatim reply, so a later status call can still find it.
-      this.payouts.set(uuid, { uuid, reference, body, refused: outcome === 'refused' });
+      remember(this.payouts, uuid, { uuid, reference, body, refused: outcome === 'refused' }, SANDBOX_HISTORY.payments, (old) => this.payoutByReference.forget(old));
+      this.payoutByReference.add(reference, uuid);
       const overridden = this.override('withdraw', reply);
       if (overridden) return overridden;
       switch (outcome) {

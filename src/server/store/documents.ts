@@ -133,6 +133,7 @@ export function checkQuery(query: Query): void {
   for (const [field] of query.where ?? []) checkField(field);
   if (query.greaterThan) checkField(query.greaterThan[0]);
   if (query.orderBy) checkField(query.orderBy.field);
+  if (query.startAfter && !query.orderBy) throw new StoreError('invalid', 'A query that starts after a record needs an order');
   if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 0)) {
     throw new StoreError('invalid', 'Bad query limit');
   }
@@ -146,11 +147,15 @@ export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
     rows = rows.filter((s) => s.data[f] !== undefined && rank(s.data[f]) === rank(v) && compareValues(s.data[f], v) > 0);
   }
   if (query.orderBy) {
-    const { field, direction = 'asc' } = query.orderBy;
+    const { field, direction = 'asc', kind } = query.orderBy;
     const sign = direction === 'desc' ? -1 : 1;
     // Records without the ordering field are left out, as a document database does.
-    rows = rows.filter((s) => s.data[field] !== undefined);
-    rows.sort((a, b) => sign * compareValues(a.data[field], b.data[field]) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    rows = rows.filter((s) => (kind === 'timestamp' ? s.data[field] instanceof Timestamp : s.data[field] !== undefined));
+    const order = (value: Value | undefined, id: string, other: Value | undefined, otherId: string) =>
+      sign * compareValues(value, other) || (id < otherId ? -1 : id > otherId ? 1 : 0);
+    rows.sort((a, b) => order(a.data[field], a.id, b.data[field], b.id));
+    const after = query.startAfter;
+    if (after) rows = rows.filter((s) => order(s.data[field], s.id, after.value, after.id) > 0);
   }
   if (query.limit !== undefined) rows = rows.slice(0, query.limit);
   return rows;

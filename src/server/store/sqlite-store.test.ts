@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/timestamp.js';
+import { assertBooksBalance, books, seedWallet } from '../testing/books.js';
 import { FieldValue, openSqliteStore, type Store } from './index.js';
 
 let store: Store;
@@ -182,7 +184,7 @@ describe('indexes', () => {
       before.exec("CREATE INDEX docs_farmerId ON docs (col, json_extract(data, '$.farmerId'))");
       before.close();
 
-      const indexed = openSqliteStore({ path, indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] } });
+      const indexed = openSqliteStore({ path, indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: {} });
       await indexed.set('kivora-loans', 'l1', { memberId: 'm1', amount: 5 });
       await indexed.set('kivora-loans', 'l2', { memberId: 'm2', amount: 5 });
       await indexed.set('kivora-loans', 'l3', { memberId: 7 });
@@ -204,8 +206,151 @@ describe('indexes', () => {
       check.close();
       expect(names).toEqual(['ix_kivora_loans__memberId', 'ix_kivora_shares_m1_transactions__status']);
 
-      const bare = openSqliteStore({ path, indexes: {} });
+      const bare = openSqliteStore({ path, indexes: {}, orderedIndexes: {} });
       expect(await ids(bare)).toEqual(answers);
+      await bare.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('group commit', () => {
+  it('commits whatever queued together; a member that fails, in its work or at its writes, fails alone', async () => {
+    await store.set('kivora-wallets', 'w', { balance: 100 });
+    const commits: string[][] = [];
+    store.watch('kivora-wallets', (changes) => commits.push(changes.map((c) => `${c.id}:${String(c.after?.balance)}`)));
+    const debit = (amount: number) =>
+      store.transaction(async (tx) => {
+        const balance = Number((await tx.get('kivora-wallets', 'w'))?.balance);
+        if (balance < amount) throw new Error('Insufficient balance');
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-amount) });
+      });
+    const results = await Promise.allSettled([
+      debit(30),
+      store.transaction(async (tx) => {
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-1) });
+        tx.update('kivora-wallets', 'missing', { balance: 1 });
+      }),
+      debit(200),
+      debit(50),
+      store.set('kivora-wallets', 'v', { balance: 5 }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(results[1]).toMatchObject({ reason: { code: 'not-found' } });
+    // One commit, told once, with the members that stood, in their order.
+    expect(commits).toEqual([['w:70', 'w:20', 'v:5']]);
+    expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(20);
+  });
+
+  it('answers a member only once its group is on disk; until then plain reads see the records before it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-group-'));
+    const file = openSqliteStore({ path: join(dir, 'kivora.db') });
+    try {
+      await file.set('c', 'a', { v: 1 });
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let firstAnswered = false;
+      const first = file.transaction(async (tx) => tx.update('c', 'a', { v: 2 })).then(() => (firstAnswered = true));
+      // Joins the first one's group and holds it open.
+      const second = file.transaction(async (tx) => {
+        const seen = (await tx.get('c', 'a'))?.v;
+        await gate;
+        tx.set('c', 'b', { seen: seen ?? null });
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(firstAnswered).toBe(false);
+      expect(await file.get('c', 'a')).toEqual({ v: 1 });
+      release();
+      await Promise.all([first, second]);
+      expect(await file.get('c', 'a')).toEqual({ v: 2 });
+      expect(await file.get('c', 'b')).toEqual({ seen: 2 });
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('loses no answered transaction when the process is killed mid-burst; the books balance after the restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
+    const path = join(dir, 'kivora.db');
+    const MEMBERS = 20;
+    try {
+      const before = openSqliteStore({ path });
+      for (let m = 0; m < MEMBERS; m++) await seedWallet(before, `m${m}`, 1_000_000);
+      await before.close();
+
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing', 'transfer-burst.ts'), path, String(MEMBERS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const answered: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          const lines = text.split('\n');
+          text = lines.pop() ?? '';
+          for (const line of lines) if (line.startsWith('answered ')) answered.push(line.slice(9));
+          if (answered.length >= 600) {
+            child.kill('SIGKILL');
+            resolve();
+          }
+        });
+        child.on('exit', () => resolve());
+        child.on('error', reject);
+      });
+      await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
+      expect(child.signalCode).toBe('SIGKILL');
+
+      const after = openSqliteStore({ path });
+      try {
+        for (const id of answered) expect(await after.get('kivora-wallet-transactions', `${id}-out`), id).not.toBeNull();
+        await assertBooksBalance(after);
+        const { wallets } = await books(after);
+        expect(wallets).toBe(MEMBERS * 1_000_000);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pages in time order', () => {
+  it('reads a ledger page by page in its index, each record once, as the unindexed order has it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-pages-'));
+    const path = join(dir, 'kivora.db');
+    try {
+      const indexed = openSqliteStore({ path });
+      await indexed.batch((w) => {
+        for (let i = 0; i < 60; i++) w.set('kivora-wallet-transactions', `r${String(i).padStart(2, '0')}`, { uid: i % 3 ? 'm1' : 'm2', at: new Timestamp(1_000 + Math.floor(i / 4)) });
+        // Kinds that take no part in a time order, and a map that only looks like a timestamp to SQL.
+        w.set('kivora-wallet-transactions', 'legacy-text', { uid: 'm1', at: '2024-01-01T10:00:00' });
+        w.set('kivora-wallet-transactions', 'legacy-map', { uid: 'm1', at: { seconds: 5, nanoseconds: 0 } });
+        w.set('kivora-wallet-transactions', 'look-alike', { uid: 'm1', at: { $ts: 99_999, note: 'not a time' } });
+        w.set('kivora-wallet-transactions', 'undated', { uid: 'm1' });
+      });
+      const pages = async (store: Store, field: string) => {
+        const seen: string[] = [];
+        let after: { value: Timestamp; id: string } | undefined;
+        for (;;) {
+          const page = await store.query('kivora-wallet-transactions', { where: [['uid', 'm1']], orderBy: { field, direction: 'desc', kind: 'timestamp' }, ...(after && { startAfter: after }), limit: 7 });
+          seen.push(...page.map((s) => s.id));
+          const last = page[page.length - 1];
+          if (page.length < 7 || !last) return seen;
+          after = { value: last.data[field] as Timestamp, id: last.id };
+        }
+      };
+      const read = await pages(indexed, 'at');
+      expect(read).toHaveLength(40);
+      expect(new Set(read).size).toBe(40);
+      // Newest first; equal times by id.
+      expect(read.slice(0, 3)).toEqual(['r56', 'r58', 'r59']);
+      const since = await indexed.query('kivora-wallet-transactions', { where: [['uid', 'm2']], greaterThan: ['at', new Timestamp(1_012)] });
+      expect(since.map((s) => s.id).sort()).toEqual(['r54', 'r57']);
+      await indexed.close();
+
+      const bare = openSqliteStore({ path, indexes: {}, orderedIndexes: {} });
+      expect(await pages(bare, 'at')).toEqual(read);
       await bare.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,13 +1,16 @@
 /**
  * The embedded backend: one SQLite file (or ":memory:" in tests) through better-sqlite3.
  *
- * Writes are serialised through one async lock and applied in a synchronous SQLite transaction,
- * so a store transaction's reads stay valid until its commit without holding a database
- * transaction open across awaits. Reads outside the lock see only committed records.
+ * Writes queue for one writer connection. Whatever has queued when the writer gets its turn is
+ * committed as one group in one SQLite transaction, each member inside a savepoint of its own:
+ * members run one after another (a store transaction's reads see every member before it), a
+ * member that fails is rolled back alone, and the group pays one sync to disk. Nobody is answered
+ * before the group's commit is durable (WAL with synchronous=FULL). Plain reads use a second
+ * connection that sees only committed records, so they never wait for the writer.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { INDEXED_FIELDS } from '../common/collections.js';
+import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
 import {
   applyMerge,
@@ -20,6 +23,7 @@ import {
   runQuery,
 } from './documents.js';
 import {
+  type Change,
   type Doc,
   type Query,
   type Snapshot,
@@ -35,31 +39,60 @@ type PendingWrite =
   | { op: 'set' | 'merge' | 'update' | 'create'; collection: string; id: string; data: WriteDoc }
   | { op: 'delete'; collection: string; id: string };
 
+type Indexes = Readonly<Record<string, readonly string[]>>;
+type OrderedIndexes = Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
+
 export interface SqliteStoreOptions {
   /** File path, or ":memory:". */
   path: string;
   /** The clock behind server timestamps; tests pass their own. */
   now?: () => number;
-  /** Fields to index, per collection; the collection table's by default. */
-  indexes?: Readonly<Record<string, readonly string[]>>;
+  /** Fields to index for equality, per collection; the collection table's by default. */
+  indexes?: Indexes;
+  /** Equality field (or none) and timestamp field pairs to index in order; the collection table's by default. */
+  orderedIndexes?: OrderedIndexes;
+  /** Most members in one commit group; a test sets 1 to commit each on its own. */
+  maxGroup?: number;
 }
+
+/** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
+const MAX_GROUP = 256;
+const MAX_GROUP_MS = 25;
+
+/** Both names are checked to plain characters before they reach SQL text. */
+const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
+const timeExpr = (field: string) => `json_extract(data, '$.${field}."$ts"')`;
+const plain = (collection: string) => collection.replace(/[^A-Za-z0-9]/g, '_');
 
 /** One partial index per collection and field: small, and only where a query uses it. */
 function indexName(collection: string, field: string): string {
-  return `ix_${collection.replace(/[^A-Za-z0-9]/g, '_')}__${field}`;
+  return `ix_${plain(collection)}__${field}`;
+}
+
+function orderedIndexName(collection: string, by: string | null, time: string): string {
+  return by ? `ix_${plain(collection)}__${by}__at_${time}` : `ix_${plain(collection)}__at_${time}`;
 }
 
 /** Creates the declared indexes and drops every other one (left by an earlier version). */
-function keepIndexes(db: Database.Database, indexes: Readonly<Record<string, readonly string[]>>): void {
+function keepIndexes(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes): void {
   const wanted = new Set<string>();
+  const make = (collection: string, name: string, columns: string) => {
+    wanted.add(name);
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns}) WHERE col = '${collection}'`);
+  };
   for (const [collection, fields] of Object.entries(indexes)) {
     checkCollection(collection);
     for (const field of fields) {
       checkField(field);
-      const name = indexName(collection, field);
-      wanted.add(name);
-      // Both names are checked to plain characters above, so they are safe in the SQL text.
-      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs (json_extract(data, '$.${field}')) WHERE col = '${collection}'`);
+      make(collection, indexName(collection, field), fieldExpr(field));
+    }
+  }
+  for (const [collection, pairs] of Object.entries(ordered)) {
+    checkCollection(collection);
+    for (const [by, time] of pairs) {
+      if (by) checkField(by);
+      checkField(time);
+      make(collection, orderedIndexName(collection, by, time), by ? `${fieldExpr(by)}, ${timeExpr(time)}` : timeExpr(time));
     }
   }
   const existing = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_%'").all();
@@ -68,9 +101,110 @@ function keepIndexes(db: Database.Database, indexes: Readonly<Record<string, rea
   }
 }
 
+interface Rows {
+  get(collection: string, id: string): Doc | null;
+  query(collection: string, query?: Query): Snapshot[];
+}
+
+/**
+ * Reads on one connection. Text and number equality filters, a timestamp lower bound, a timestamp
+ * order with its starting point and the limit run in SQL; `runQuery` then decides exactly, so SQL
+ * only ever narrows.
+ */
+function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes): Rows {
+  type Row = { id: string; data: string };
+  const selectOne = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE col = ? AND id = ?');
+  const statements = new Map<string, Database.Statement<unknown[], Row>>();
+  const prepared = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare<unknown[], Row>(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  function get(collection: string, id: string): Doc | null {
+    checkCollection(collection);
+    checkId(id);
+    const row = selectOne.get(collection, id);
+    return row ? decodeJson<Doc>(row.data) : null;
+  }
+
+  function query(collection: string, query: Query = {}): Snapshot[] {
+    checkCollection(collection);
+    checkQuery(query);
+    const equal = (query.where ?? []).filter((w): w is [string, string | number] => typeof w[1] === 'string' || typeof w[1] === 'number');
+    const equalFields = new Set(equal.map(([f]) => f));
+    const inTime = query.orderBy?.kind === 'timestamp' ? query.orderBy : undefined;
+    const since = query.greaterThan && query.greaterThan[1] instanceof Timestamp ? { field: query.greaterThan[0], millis: query.greaterThan[1].millis } : undefined;
+    const from = inTime && query.startAfter?.value instanceof Timestamp ? { millis: query.startAfter.value.millis, id: query.startAfter.id } : undefined;
+
+    // Without statistics SQLite would rather scan the collection by its key than use a field index,
+    // and a partial index serves only a query that names its collection as written in the index.
+    const pairs = ordered[collection] ?? [];
+    const pairFor = (time: string) => pairs.find(([by, t]) => t === time && (by === null || equalFields.has(by)));
+    const pair = (inTime && pairFor(inTime.field)) ?? (since && pairFor(since.field));
+    const single = equal.find(([f]) => indexes[collection]?.includes(f));
+    const led = pairs.find(([by]) => by !== null && equalFields.has(by));
+    const index = pair
+      ? orderedIndexName(collection, pair[0], pair[1])
+      : single
+        ? indexName(collection, single[0])
+        : led
+          ? orderedIndexName(collection, led[0], led[1])
+          : null;
+
+    const values: unknown[] = [];
+    let sql = index ? `SELECT id, data FROM docs INDEXED BY "${index}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
+    if (!index) values.push(collection);
+    for (const [f, v] of equal) {
+      sql += ` AND ${fieldExpr(f)} = ?`;
+      values.push(v);
+    }
+    if (since) {
+      sql += ` AND ${timeExpr(since.field)} > ?`;
+      values.push(since.millis);
+    }
+    // A limit in SQL is exact only where SQL orders as runQuery does: by time, or in no order at all.
+    const limited = query.limit !== undefined && (inTime !== undefined || query.orderBy === undefined);
+    if (inTime) {
+      const at = timeExpr(inTime.field);
+      const desc = inTime.direction === 'desc';
+      sql += ` AND ${at} IS NOT NULL`;
+      if (from) {
+        sql += ` AND ${at} ${desc ? '<=' : '>='} ? AND (${at} ${desc ? '<' : '>'} ? OR id > ?)`;
+        values.push(from.millis, from.millis, from.id);
+      }
+      sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC`;
+    }
+    const read = (limit?: number) => {
+      const rows = limit === undefined ? prepared(sql).all(...values) : prepared(`${sql} LIMIT ?`).all(...values, limit);
+      return rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
+    };
+    if (!limited || query.limit === undefined) return runQuery(read(), query);
+    const page = read(query.limit);
+    const exact = runQuery(page, query);
+    // A record SQL took for a timestamp but runQuery did not (a map that merely holds "$ts") left
+    // the page short: read without the SQL limit once.
+    if (exact.length < page.length && page.length === query.limit) return runQuery(read(), query);
+    return exact;
+  }
+
+  return { get, query };
+}
+
+interface Job {
+  /** Runs the member's reads and answers the writes to apply and the caller's result. */
+  run: (rows: Rows) => Promise<{ writes: PendingWrite[]; result: unknown }>;
+  resolve: (result: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 export function openSqliteStore(options: SqliteStoreOptions): Store {
+  const memory = options.path === ':memory:';
   const db = new Database(options.path);
-  if (options.path !== ':memory:') {
+  if (!memory) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
   }
@@ -82,114 +216,157 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     PRIMARY KEY (col, id)
   ) WITHOUT ROWID`);
   const indexes = options.indexes ?? INDEXED_FIELDS;
-  keepIndexes(db, indexes);
+  const ordered = options.orderedIndexes ?? ORDERED_FIELDS;
+  keepIndexes(db, indexes, ordered);
   const now = options.now ?? Date.now;
+  const maxGroup = options.maxGroup ?? MAX_GROUP;
 
-  const selectOne = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE col = ? AND id = ?');
-  const selectAll = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE col = ?');
+  // An in-memory database has no second connection; nothing of it outlives the process anyway.
+  const readDb = memory ? db : new Database(options.path);
+  if (!memory) {
+    readDb.pragma('busy_timeout = 5000');
+    readDb.pragma('query_only = 1');
+  }
+  const writerRows = rowsOf(db, indexes, ordered);
+  const committedRows = memory ? writerRows : rowsOf(readDb, indexes, ordered);
+
   const upsert = db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
   const remove = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
-  const filteredCache = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
 
-  const watchers = new Map<string, Set<() => void>>();
-  let lock: Promise<void> = Promise.resolve();
+  const watchers = new Map<string, Set<(changes: Change[]) => void>>();
+  const queue: Job[] = [];
+  let scheduled = false;
+  let running: Promise<void> | null = null;
   let closed = false;
 
-  function readDoc(collection: string, id: string): Doc | null {
-    checkCollection(collection);
-    checkId(id);
-    const row = selectOne.get(collection, id);
-    return row ? decodeJson<Doc>(row.data) : null;
-  }
-
-  function readQuery(collection: string, query: Query = {}): Snapshot[] {
-    checkCollection(collection);
-    checkQuery(query);
-    // Text and number equality filters narrow the rows in SQL; runQuery then decides exactly.
-    const sqlFilters = (query.where ?? []).filter(([, v]) => typeof v === 'string' || typeof v === 'number');
-    let rows: Array<{ id: string; data: string }>;
-    if (sqlFilters.length === 0) {
-      rows = selectAll.all(collection);
-    } else {
-      // Field names are checked against [A-Za-z0-9_$] by checkQuery, so they are safe in the SQL text.
-      // Without statistics SQLite would rather scan the collection by its key than use a field index.
-      // A partial index serves only a query that names its collection as written in the index.
-      const indexed = sqlFilters.find(([f]) => indexes[collection]?.includes(f));
-      const sql =
-        (indexed ? `SELECT id, data FROM docs INDEXED BY "${indexName(collection, indexed[0])}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?') +
-        sqlFilters.map(([f]) => ` AND json_extract(data, '$.${f}') = ?`).join('');
-      let stmt = filteredCache.get(sql);
-      if (!stmt) {
-        stmt = db.prepare(sql);
-        filteredCache.set(sql, stmt);
-      }
-      const values = sqlFilters.map(([, v]) => v as string | number);
-      rows = indexed ? stmt.all(...values) : stmt.all(collection, ...values);
-    }
-    const snaps = rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
-    return runQuery(snaps, query);
-  }
-
-  // Marks code running inside a transaction: a plain write from there would wait for the
-  // transaction's own lock forever, so it fails at once instead.
+  // Marks code running inside a transaction: its plain reads see the group so far (as its own
+  // reads do), and a plain write from there would wait behind itself forever, so it fails at once.
   const inTransaction = new AsyncLocalStorage<true>();
+  const rowsNow = () => (inTransaction.getStore() ? writerRows : committedRows);
 
-  function withLock<T>(work: () => Promise<T>): Promise<T> {
-    if (closed) return Promise.reject(new StoreError('invalid', 'The store is closed'));
-    if (inTransaction.getStore()) {
-      return Promise.reject(new StoreError('invalid', 'Write through the transaction, not the store, inside a transaction'));
-    }
-    const run = lock.then(work);
-    lock = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  const applyAll = db.transaction((writes: PendingWrite[], at: Timestamp) => {
+  function apply(writes: PendingWrite[], at: Timestamp): Change[] {
+    const changes: Change[] = [];
     for (const w of writes) {
       checkCollection(w.collection);
       checkId(w.id);
+      const before = writerRows.get(w.collection, w.id);
       if (w.op === 'delete') {
         remove.run(w.collection, w.id);
+        changes.push({ collection: w.collection, id: w.id, before, after: null });
         continue;
       }
-      const existing = readDoc(w.collection, w.id);
-      let next: Doc;
+      let after: Doc;
       switch (w.op) {
         case 'set':
-          next = applySet(w.data, at);
+          after = applySet(w.data, at);
           break;
         case 'merge':
-          next = applyMerge(existing, w.data, at);
+          after = applyMerge(before, w.data, at);
           break;
         case 'update':
-          if (!existing) throw new StoreError('not-found', `No record ${w.collection}/${w.id} to update`);
-          next = applyUpdate(existing, w.data, at);
+          if (!before) throw new StoreError('not-found', `No record ${w.collection}/${w.id} to update`);
+          after = applyUpdate(before, w.data, at);
           break;
         case 'create':
-          if (existing) throw new StoreError('already-exists', `Record ${w.collection}/${w.id} already exists`);
-          next = applySet(w.data, at);
+          if (before) throw new StoreError('already-exists', `Record ${w.collection}/${w.id} already exists`);
+          after = applySet(w.data, at);
           break;
       }
-      upsert.run(w.collection, w.id, encodeJson(next));
+      upsert.run(w.collection, w.id, encodeJson(after));
+      changes.push({ collection: w.collection, id: w.id, before, after });
     }
-  });
+    return changes;
+  }
 
-  function commit(writes: PendingWrite[]): void {
-    if (writes.length === 0) return;
-    applyAll(writes, new Timestamp(now()));
-    const touched = new Set(writes.map((w) => w.collection));
-    for (const col of touched) {
-      for (const cb of watchers.get(col) ?? []) {
+  function tell(changes: Change[]): void {
+    const byCollection = new Map<string, Change[]>();
+    for (const c of changes) {
+      const list = byCollection.get(c.collection);
+      if (list) list.push(c);
+      else byCollection.set(c.collection, [c]);
+    }
+    for (const [collection, list] of byCollection) {
+      for (const cb of watchers.get(collection) ?? []) {
         try {
-          cb();
+          cb(list);
         } catch (err) {
           console.error('store watcher failed', err);
         }
       }
     }
+  }
+
+  async function runGroup(): Promise<void> {
+    const done: Array<{ job: Job; result: unknown }> = [];
+    const changes: Change[] = [];
+    const started = Date.now();
+    try {
+      db.exec('BEGIN IMMEDIATE');
+    } catch (err) {
+      // The database refused the group (locked past the busy time-out): every waiting member hears so.
+      for (const job of queue.splice(0)) job.reject(err);
+      return;
+    }
+    try {
+      while (queue.length > 0 && done.length < maxGroup && Date.now() - started < MAX_GROUP_MS) {
+        const job = queue.shift();
+        if (!job) break;
+        let outcome: { writes: PendingWrite[]; result: unknown };
+        try {
+          outcome = await job.run(writerRows);
+        } catch (err) {
+          job.reject(err);
+          continue;
+        }
+        if (outcome.writes.length === 0) {
+          done.push({ job, result: outcome.result });
+          continue;
+        }
+        db.exec('SAVEPOINT member');
+        try {
+          changes.push(...apply(outcome.writes, new Timestamp(now())));
+          db.exec('RELEASE member');
+          done.push({ job, result: outcome.result });
+        } catch (err) {
+          db.exec('ROLLBACK TO member');
+          db.exec('RELEASE member');
+          job.reject(err);
+        }
+      }
+      db.exec('COMMIT');
+    } catch (err) {
+      // Nothing of this group reached the disk: nobody in it may hear otherwise.
+      if (db.inTransaction) db.exec('ROLLBACK');
+      for (const { job } of done) job.reject(err);
+      return;
+    }
+    tell(changes);
+    for (const { job, result } of done) job.resolve(result);
+  }
+
+  // A group starts after the current round of I/O, so every request that arrived meanwhile joins it.
+  function schedule(): void {
+    if (scheduled || running || closed) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      running = runGroup().finally(() => {
+        running = null;
+        if (queue.length > 0) schedule();
+      });
+    });
+  }
+
+  function enqueue<T>(run: Job['run']): Promise<T> {
+    if (closed) return Promise.reject(new StoreError('invalid', 'The store is closed'));
+    if (inTransaction.getStore()) {
+      return Promise.reject(new StoreError('invalid', 'Write through the transaction, not the store, inside a transaction'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      // The work runs in its caller's async context, not in that of whoever started the group.
+      queue.push({ run: AsyncResource.bind(run), resolve: resolve as (result: unknown) => void, reject });
+      schedule();
+    });
   }
 
   function collector(writes: PendingWrite[], onWrite?: () => void): Writer {
@@ -206,24 +383,23 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     };
   }
 
-  const single = (w: PendingWrite) => withLock(async () => commit([w]));
+  const single = (w: PendingWrite) => enqueue<void>(async () => ({ writes: [w], result: undefined }));
 
   return {
-    get: async (collection, id) => readDoc(collection, id),
-    query: async (collection, query) => readQuery(collection, query),
+    get: async (collection, id) => rowsNow().get(collection, id),
+    query: async (collection, query) => rowsNow().query(collection, query),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),
     create: (collection, id, data) => single({ op: 'create', collection, id, data }),
     delete: (collection, id) => single({ op: 'delete', collection, id }),
-    batch: (build) =>
-      withLock(async () => {
-        const writes: PendingWrite[] = [];
-        build(collector(writes));
-        commit(writes);
-      }),
+    batch: (build) => {
+      const writes: PendingWrite[] = [];
+      build(collector(writes));
+      return enqueue<void>(async () => ({ writes, result: undefined }));
+    },
     transaction: <T>(work: (tx: Transaction) => Promise<T>) =>
-      withLock(async () => {
+      enqueue<T>(async (rows) => {
         const writes: PendingWrite[] = [];
         let wrote = false;
         const guardRead = () => {
@@ -232,19 +408,18 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         const tx: Transaction = {
           get: async (collection, id) => {
             guardRead();
-            return readDoc(collection, id);
+            return rows.get(collection, id);
           },
           query: async (collection, query) => {
             guardRead();
-            return readQuery(collection, query);
+            return rows.query(collection, query);
           },
           ...collector(writes, () => {
             wrote = true;
           }),
         };
         const result = await inTransaction.run(true, () => work(tx));
-        commit(writes);
-        return result;
+        return { writes, result };
       }),
     watch: (collection, onChange) => {
       checkCollection(collection);
@@ -259,10 +434,14 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       };
     },
     close: async () => {
-      await withLock(async () => {
-        closed = true;
-      }).catch(() => undefined);
+      if (closed) return;
+      // What was queued before the close is still committed and answered.
+      while (running || scheduled || queue.length > 0) {
+        if (running) await running;
+        else await new Promise((r) => setImmediate(r));
+      }
       closed = true;
+      if (readDb !== db) readDb.close();
       db.close();
     },
   };

@@ -55,8 +55,23 @@ export interface Query {
   where?: Array<[field: string, value: Value]>;
   /** At most one greater-than filter. Only values of the same kind compare. */
   greaterThan?: [field: string, value: Value];
-  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  /**
+   * Records without the field are left out; equal values are ordered by id. With `kind`
+   * 'timestamp' only records whose field holds a timestamp take part, which lets a backend read a
+   * page in the order of its index instead of sorting everything.
+   */
+  orderBy?: { field: string; direction?: 'asc' | 'desc'; kind?: 'timestamp' };
+  /** Only the records after this one in the query's order (the last of the page before); needs `orderBy`. */
+  startAfter?: { value: Value; id: string };
   limit?: number;
+}
+
+/** One record as a commit changed it: null before for a new record, null after for a deleted one. */
+export interface Change {
+  collection: string;
+  id: string;
+  before: Doc | null;
+  after: Doc | null;
 }
 
 export interface Reader {
@@ -88,12 +103,16 @@ export interface Store extends Reader {
   /** Several writes applied atomically. */
   batch(build: (writer: Writer) => void): Promise<void>;
   /**
-   * Runs `work` with a consistent view and commits its writes atomically. Keep outside calls
-   * (payment proxy, SMS) out of `work`: they belong after the commit.
+   * Runs `work` with a consistent view and commits its writes atomically; it settles once the
+   * commit is durable. Keep outside calls (payment proxy, SMS) out of `work`: they belong after
+   * the commit, and a transaction that waits holds up every write queued behind it.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
-  /** Called after every commit that touched the collection. Returns the unsubscribe function. */
-  watch(collection: string, onChange: () => void): () => void;
+  /**
+   * Called after every commit that touched the collection, with that commit's changes to it.
+   * Returns the unsubscribe function.
+   */
+  watch(collection: string, onChange: (changes: Change[]) => void): () => void;
   close(): Promise<void>;
 }
 

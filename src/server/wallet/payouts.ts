@@ -40,7 +40,10 @@ export interface PayoutOrder {
   kind: PayoutKind;
 }
 
-/** Paid out today (amounts without charge), pending payouts included and reversed ones not. */
+/**
+ * Paid out today (amounts without charge), pending payouts included and reversed ones not. Read
+ * in the ledger's member-and-time index, so only today's records of the member are read.
+ */
 export async function withdrawnToday(reader: Reader, keys: string[], now: number): Promise<UGX> {
   const seen = new Set<string>();
   let sum = 0;

@@ -344,3 +344,38 @@ describe('payouts', () => {
     expect(await t.app.store.get(C.wallets, legacyId)).toBeNull();
   });
 });
+
+describe('the ledger a page at a time', () => {
+  it('pages a ledger larger than a page under both id keys: newest first, each record once, undated ones last', async () => {
+    const phone = '256701088888';
+    const legacyId = 'legacy-member-8';
+    await t.seedMember(legacyId, { name: 'Paging Member', phone });
+    const token = await t.signInAs(legacyId);
+    await t.app.store.batch((w) => {
+      for (let i = 0; i < 23; i++) {
+        const uid = i % 2 ? legacyId : `phone_${phone}`;
+        w.set(C.walletTransactions, `p${String(i).padStart(2, '0')}`, { id: `p${i}`, uid, type: 'deposit', amount: 1_000 + i, createdAt: new Timestamp(5_000 + i * 10) });
+      }
+      w.set(C.walletTransactions, 'u-b', { uid: legacyId, type: 'deposit', amount: 1 });
+      w.set(C.walletTransactions, 'u-a', { uid: `phone_${phone}`, type: 'deposit', amount: 2, createdAt: '2024-05-01T10:00:00' });
+      w.set(C.walletTransactions, 'someone-else', { uid: 'phone_256701077777', type: 'deposit', amount: 3, createdAt: new Timestamp(9_999) });
+    });
+    const dated = Array.from({ length: 23 }, (_, i) => 1_000 + 22 - i);
+    // 23 is the case where the dated records fill the page exactly and the undated ones are next.
+    for (const limit of [5, 23]) {
+      const amounts: number[] = [];
+      let after: string | undefined;
+      for (let pages = 0; pages < 10; pages++) {
+        const page = await t.call<{ transactions: Doc[]; next: string | null }>('getWalletTransactionsPage', { limit, ...(after && { after }) }, token);
+        expect(page.status).toBe(200);
+        amounts.push(...page.body.transactions.map((r) => Number(r.amount)));
+        if (!page.body.next) break;
+        after = page.body.next;
+      }
+      expect(amounts, `pages of ${limit}`).toEqual([...dated, 2, 1]);
+    }
+    const whole = (await t.call<Doc[]>('getWalletTransactions', {}, token)).body.map((r) => Number(r.amount));
+    expect(whole.slice(0, 23)).toEqual(dated);
+    expect((await t.call('getWalletTransactionsPage', { limit: 5, after: 'not-ours' }, token)).status).toBe(400);
+  });
+});

@@ -10,7 +10,7 @@ import type { walletOps } from '../../shared/contract/wallet.js';
 import { newestFirst } from '../../shared/records/read.js';
 import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
 import { readWalletBalances } from '../../shared/records/wallets.js';
-import type { DepositStatus, WalletSummary, WalletTransaction } from '../../shared/wallet.js';
+import type { DepositStatus, WalletSummary, WalletTransaction, WalletTransactionPage } from '../../shared/wallet.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
@@ -18,7 +18,7 @@ import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
 import { findWallet, openWallet, walletKeysFor } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
-import { readMemberList } from '../members/member-lists.js';
+import { readMemberList, readMemberPage } from '../members/member-lists.js';
 import { checkOwnCollection, forceConfirmPendingDeposit, settleDeposit, walletDeposit } from './deposits.js';
 import { verifyPhoneNumber } from './payment-proxy-client.js';
 import { countLookup } from '../common/lookup-limit.js';
@@ -37,6 +37,11 @@ export { walletKeysFor };
  * can be spent.
  */
 export async function getWallet(app: AppContext, memberId: string): Promise<WalletSummary> {
+  // Nearly every member has a wallet: it is read without queueing behind the writes.
+  for (const key of await walletKeysFor(app.store, memberId)) {
+    const data = await app.store.get(C.wallets, key);
+    if (data) return readWalletBalances(data);
+  }
   return app.store.transaction(async (tx) => {
     const wallet = await findWallet(tx, memberId);
     const data = wallet.exists ? await tx.get(C.wallets, wallet.id) : null;
@@ -54,6 +59,12 @@ export async function getWalletTransactions(app: AppContext, session: Session): 
   return newestFirst(shown, (record) => record.createdAt);
 }
 
+export async function getWalletTransactionsPage(app: AppContext, session: Session, page: { limit: number; after?: string }): Promise<WalletTransactionPage> {
+  const { items, next } = await readMemberPage(app, session, { collection: C.walletTransactions, field: 'uid', dateField: 'createdAt', ...page });
+  // The page keeps its size and cursor: a legacy wallet move is shown as no record rather than skipped over.
+  return { transactions: items.map(readWalletTransaction).filter((record) => record.type !== 'wallet_move'), next };
+}
+
 export async function getTodayWithdrawn(app: AppContext, memberId: string): Promise<number> {
   try {
     return await withdrawnToday(app.store, await walletKeysFor(app.store, memberId), app.now());
@@ -66,6 +77,7 @@ export async function getTodayWithdrawn(app: AppContext, memberId: string): Prom
 export const walletHandlers: Handlers<typeof walletOps> = {
   getWallet: async ({ app, session }) => getWallet(app, session.memberId),
   getWalletTransactions: async ({ app, session }) => getWalletTransactions(app, session),
+  getWalletTransactionsPage: async ({ app, session }, page) => getWalletTransactionsPage(app, session, page),
   getTodayWithdrawn: async ({ app, session }) => getTodayWithdrawn(app, session.memberId),
   verifyPhoneNumber: async ({ app, session }, { phone }) => {
     countLookup(app, session.memberId);

@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import { op } from './define.js';
 
-export const CHAT_ROLES = ['user', 'assistant'] as const;
-/** The screen sends the last 20 messages; a longer history is refused rather than cut. */
-export const MAX_CHAT_MESSAGES = 20;
-/** Per message; the screen trims a longer assistant reply before sending it back. */
-export const MAX_CHAT_CONTENT = 4000;
+import { CHAT_ROLES, MAX_CHAT_CONTENT, MAX_CHAT_MESSAGES } from '../assistant.js';
+
+export { CHAT_ROLES, MAX_CHAT_CONTENT, MAX_CHAT_MESSAGES };
 
 export const chatMessage = z
   .object({

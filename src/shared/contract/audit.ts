@@ -3,8 +3,9 @@ import type { AuditLogRecord } from '../records/audit-logs.js';
 import { live } from './define.js';
 import { text } from './fields.js';
 
-export const AUDIT_FILTERS = ['All', 'LOAN', 'KYC', 'WALLET', 'SAVINGS', 'SHARE', 'FD', 'USER'] as const;
-export type AuditFilter = (typeof AUDIT_FILTERS)[number];
+import { AUDIT_FILTERS, type AuditFilter } from '../audit-match.js';
+
+export { AUDIT_FILTERS, type AuditFilter };
 export const AUDIT_LIMIT = 200;
 
 /** An entry as the viewer reads it: the stored fields under its record id. */

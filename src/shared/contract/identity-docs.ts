@@ -2,8 +2,9 @@ import { z } from 'zod';
 import { op } from './define.js';
 import { imageData, imagesBody, recordId, text } from './fields.js';
 
-export const ID_TYPES = ['National ID', 'Driving Permit', 'Passport'] as const;
-export const ID_REVIEW_STATUSES = ['approved', 'rejected'] as const;
+import { ID_REVIEW_STATUSES, ID_TYPES } from '../identity-docs.js';
+
+export { ID_REVIEW_STATUSES, ID_TYPES };
 
 export const identityDocsOps = {
   /** Stores one picture with the image host; answers its web address, or null when the host gave none. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BROADCAST_MESSAGE_MAX, BROADCAST_TITLE_MAX, FILL_IN_BOTH } from '../broadcast.js';
 import type { ReportFigures } from '../report-figures.js';
 import type { Timestamp } from '../timestamp.js';
 import { live, op } from './define.js';
@@ -33,9 +34,7 @@ export interface Reports {
 export const REPORT_LOAN_ROWS = 5;
 export const REPORT_REPAYMENT_ROWS = 10;
 
-export const BROADCAST_TITLE_MAX = 100;
-export const FILL_IN_BOTH = 'Please fill in both title and message.';
-export const BROADCAST_MESSAGE_MAX = 1000;
+export { BROADCAST_MESSAGE_MAX, BROADCAST_TITLE_MAX, FILL_IN_BOTH };
 
 /** How a broadcast went: every count is of members. */
 export interface BroadcastResult {

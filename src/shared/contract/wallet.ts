@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MAX_CHARGED_AMOUNT } from '../charges.js';
-import { type DepositStarted, type DepositStatus, PAYOUT_KINDS, type PayoutCodeSent, type PayoutResult, type PhoneVerification, type WalletSummary, type WalletTransaction } from '../wallet.js';
+import { type DepositStarted, type DepositStatus, PAYOUT_KINDS, type PayoutCodeSent, type PayoutResult, type PhoneVerification, type WalletSummary, type WalletTransaction, type WalletTransactionPage } from '../wallet.js';
 import { op } from './define.js';
 import { amount, empty, otpCode, phone, recordId, requestId, text } from './fields.js';
 
@@ -11,6 +11,8 @@ const collectionId = z.string().trim().min(1).max(128).regex(/^[A-Za-z0-9_\-.]+$
 export const walletOps = {
   getWallet: op('member', empty).returns<WalletSummary>(),
   getWalletTransactions: op('member', empty).returns<WalletTransaction[]>(),
+  /** The same list a page at a time: `after` is the `next` of the page before. */
+  getWalletTransactionsPage: op('member', z.object({ limit: z.number().int().min(1).max(100), after: z.string().max(400).optional() })).returns<WalletTransactionPage>(),
   getTodayWithdrawn: op('member', empty).returns<number>(),
   verifyPhoneNumber: op('member', z.object({ phone })).returns<PhoneVerification>(),
   /** `amount` is what the member wants in the wallet; the server adds the charge it collects. */

@@ -65,7 +65,8 @@ export function useCloseSelf(): (result?: unknown) => void {
 
 const defaultIn = keyframes`from { opacity: 0; transform: translateX(12%); } to { opacity: 1; transform: none; }`;
 const defaultOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: translateX(12%); }`;
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// Not from zero: the sign-in page comes in by this fade, and a fully transparent page gives the browser no paint to record.
+const fadeIn = keyframes`from { opacity: 0.01; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 function animation(transition: PageTransition, leaving: boolean): string {

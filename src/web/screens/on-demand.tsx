@@ -1,12 +1,13 @@
 /**
- * The homes behind sign-in load on demand, so a cheap phone downloads only the splash and sign-in
- * before it can show them. `preloadHomes` starts the download while the member types.
+ * Everything after the splash loads on demand, so a cheap phone downloads only the splash before
+ * it can show it: the sign-in screen is fetched once the splash has painted (it is due 8 s
+ * later), and the homes behind sign-in once the sign-in screen has painted, while the member types.
  *
  * A load that fails (offline, a server gone) reaches the screen boundary, whose "Try Again" builds
  * the screen anew: each mount makes its own lazy component, so the code is asked for again rather
  * than the old failure replayed. A load that succeeded is kept and not fetched twice.
  */
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../theme/app-theme';
@@ -25,6 +26,7 @@ function remembered<T>(load: () => Promise<T>): () => Promise<T> {
 const loadFarmerHome = remembered(() => import('./member/home/farmer-dashboard'));
 const loadAdminHome = remembered(() => import('./staff/dashboard/admin-dashboard'));
 const loadRegister = remembered(() => import('./auth/register-screen'));
+const loadLogin = remembered(() => import('./auth/login-screen'));
 
 function Loading() {
   return (
@@ -34,9 +36,29 @@ function Loading() {
   );
 }
 
-export function preloadHomes(): void {
+function preloadHomes(): void {
   void loadFarmerHome().catch(() => undefined);
   void loadAdminHome().catch(() => undefined);
+}
+
+/** Runs `work` after the browser has painted the current frame: a frame, then a task after it. */
+function afterPaint(work: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
+export function usePreloadHomes(): void {
+  useEffect(() => afterPaint(preloadHomes), []);
+}
+
+export function usePreloadLogin(): void {
+  useEffect(() => afterPaint(() => void loadLogin().catch(() => undefined)), []);
 }
 
 function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
@@ -51,6 +73,7 @@ function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
 const farmerHome = () => loadFarmerHome().then((m) => m.FarmerDashboard);
 const adminHome = () => loadAdminHome().then((m) => m.AdminDashboard);
 const register = () => loadRegister().then((m) => m.RegisterScreen);
+const login = () => loadLogin().then((m) => m.LoginScreen);
 
 export function FarmerDashboard() {
   return <OnDemand load={farmerHome} />;
@@ -62,4 +85,8 @@ export function AdminDashboard() {
 
 export function RegisterScreen() {
   return <OnDemand load={register} />;
+}
+
+export function LoginScreen() {
+  return <OnDemand load={login} />;
 }

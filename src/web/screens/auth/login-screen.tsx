@@ -9,7 +9,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/error-codes';
 import { formatPhone } from '../../../shared/phone';
 import { isStaffRole } from '../../../shared/roles';
@@ -19,7 +19,7 @@ import { snack } from '../../feedback/snack-bar';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
-import { AdminDashboard, FarmerDashboard, preloadHomes, RegisterScreen } from '../on-demand';
+import { AdminDashboard, FarmerDashboard, RegisterScreen, usePreloadHomes } from '../on-demand';
 import { Enter } from '../common/entrance';
 import { SubmitForm } from '../common/submit-form';
 import { OtpVerifyScreen } from '../common/otp-verify-screen';
@@ -59,7 +59,7 @@ export function homeFor(role: unknown) {
 }
 
 export function LoginScreen() {
-  useEffect(preloadHomes, []);
+  usePreloadHomes();
   return (
     <Box
       sx={{

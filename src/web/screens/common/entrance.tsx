@@ -19,7 +19,13 @@ function elasticOut(t: number): number {
 
 export const ELASTIC_OUT = `linear(${Array.from({ length: 41 }, (_, i) => elasticOut(i / 40).toFixed(4)).join(', ')})`;
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+/**
+ * The fade starts at an opacity too faint to see but not zero: a browser records no first or
+ * largest paint for an element it paints fully transparent, and these are the first screens.
+ */
+const FAINTEST = 0.01;
+
+const fadeIn = keyframes`from { opacity: ${FAINTEST}; } to { opacity: 1; }`;
 
 const riseFrom = (share: number) => keyframes`from { transform: translateY(${share * 100}%); } to { transform: translateY(0); }`;
 

@@ -9,7 +9,7 @@ import { useEffect } from 'react';
 import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
-import { LoginScreen } from '../auth/login-screen';
+import { LoginScreen, usePreloadLogin } from '../on-demand';
 import { locationText, useBranding } from './branding';
 import { Enter } from './entrance';
 import { useElapsed } from './frame-clock';
@@ -24,6 +24,7 @@ const pulse = keyframes`from { transform: scale(1); } to { transform: scale(1.08
 export function SplashScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
+  usePreloadLogin();
   const branding = useBranding();
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 /**
  * Every screen the console opens, once: its title, its icon and how to make it. The drawer, the
- * home tab's quick actions and the dashboard's tabs all read this table, so a screen that replaces
- * its placeholder (placeholders.tsx) is reached everywhere at once.
+ * home tab's quick actions and the dashboard's tabs all read this table, so a screen is reached
+ * everywhere at once.
  */
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import BarChart from '@mui/icons-material/BarChart';
@@ -21,18 +21,16 @@ import type { IconType } from '../../widgets';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
 import { LoanApprovalScreen } from './loans/loan-approval-screen';
-import {
-  AdminNotificationsScreen,
-  AuditLogScreen,
-  DividendDistributionScreen,
-  FarmerManagementScreen,
-  FixedDepositsAdminScreen,
-  ReportsScreen,
-  SaccoSettingsScreen,
-  SavingsAdminScreen,
-  SharesAdminScreen,
-  StaffManagementScreen,
-} from './placeholders';
+import { FarmerManagementScreen } from './members/farmer-management-screen';
+import { DividendDistributionScreen } from './money/dividend-distribution-screen';
+import { FixedDepositsAdminScreen } from './money/fixed-deposits-admin-screen';
+import { SavingsAdminScreen } from './money/savings-admin-screen';
+import { SharesAdminScreen } from './money/shares-admin-screen';
+import { AdminNotificationsScreen } from './oversight/admin-notifications-screen';
+import { AuditLogScreen } from './oversight/audit-log-screen';
+import { ReportsScreen } from './oversight/reports-screen';
+import { SaccoSettingsScreen } from './oversight/sacco-settings-screen';
+import { StaffManagementScreen } from './staff-roles/staff-management-screen';
 
 export interface StaffDestination {
   /** The screen's own title. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CHAT_CONTENT } from '../../../../shared/contract/assistant';
+import { MAX_CHAT_CONTENT } from '../../../../shared/assistant';
 import { GREETING, historyOf } from './ai-chat-screen';
 
 describe('the history a question carries', () => {

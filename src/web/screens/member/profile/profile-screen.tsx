@@ -36,7 +36,7 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import WorkOutlineRounded from '@mui/icons-material/WorkOutlineRounded';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ID_TYPES } from '../../../../shared/contract/identity-docs';
+import { ID_TYPES } from '../../../../shared/identity-docs';
 import type { MemberProfile } from '../../../../shared/member';
 import { formatPhone } from '../../../../shared/phone';
 import { snack } from '../../../feedback/snack-bar';

@@ -53,6 +53,9 @@ function sessionText(key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** How many of the newest transactions the page shows. */
+const RECENT = 3;
+
 export function WalletScreen() {
   const stillShown = useStillShown();
   const stack = useNavigator();
@@ -67,10 +70,11 @@ export function WalletScreen() {
       return;
     }
     try {
-      const [w, list] = await Promise.all([FirebaseService.getWallet(), FirebaseService.getWalletTransactions()]);
+      // Three are shown; a fourth tells whether there are more to view.
+      const [w, page] = await Promise.all([FirebaseService.getWallet(), FirebaseService.getWalletTransactionsPage({ limit: RECENT + 1 })]);
       if (!stillShown()) return;
       setWallet(w);
-      setTransactions(list.map(withDisplayDate));
+      setTransactions(page.transactions.map(withDisplayDate));
       setLoading(false);
     } catch {
       if (stillShown()) setLoading(false);
@@ -103,7 +107,7 @@ export function WalletScreen() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <SectionHeader title="Recent Transactions" />
-        {transactions.length > 3 && (
+        {transactions.length > RECENT && (
           <Button variant="text" onClick={() => void stack.push(<TransactionHistoryScreen />)} sx={{ color: AppColors.navy, fontWeight: 600 }}>
             View All
           </Button>
@@ -112,7 +116,7 @@ export function WalletScreen() {
       {transactions.length === 0 ? (
         <EmptyState message={'No transactions yet.\nDeposit money to get started.'} icon={AccountBalanceWalletIcon} />
       ) : (
-        transactions.slice(0, 3).map((t, i) => <TransactionTile key={t.id ?? i} record={t} onClick={() => void showTransactionDetail(t)} />)
+        transactions.slice(0, RECENT).map((t, i) => <TransactionTile key={t.id ?? i} record={t} onClick={() => void showTransactionDetail(t)} />)
       )}
     </Box>
   );

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FILL_IN_BOTH } from '../../../../shared/contract/oversight';
+import { FILL_IN_BOTH } from '../../../../shared/broadcast';
 import { clearSnackBars, currentSnack } from '../../../feedback/snack-bar';
 import { AppColors } from '../../../theme/app-theme';
 import { fakeServer, showScreen } from '../../testing/fake-server';
