@@ -3,7 +3,7 @@
  * included; a screen whose code cannot be loaded shows a page to try again; a page left open over
  * an update reloads once for the new version's code.
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,8 @@ import { describeBrowser, useBrowserEnv } from './harness';
 // A copy of the built app that this file may change under the running server.
 const webDir = join(mkdtempSync(join(tmpdir(), 'kivora-web-')), 'web');
 cpSync(resolve('dist/web'), webDir, { recursive: true });
+/** The server prefers a file's precompressed twins: a file changed here loses them. */
+const dropCompressed = (file: string) => ['.br', '.gz'].forEach((ext) => rmSync(file + ext, { force: true }));
 const chunk = (prefix: string) => {
   const name = readdirSync(join(webDir, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
   if (!name) throw new Error(`no ${prefix} chunk in the build`);
@@ -88,7 +90,8 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const register = chunk('register-screen-');
     const page = await env.openApp();
     await atSignIn(page);
-    renameSync(register, `${register}.gone`);
+    const moved = [register, `${register}.br`, `${register}.gz`].filter((f) => existsSync(f));
+    moved.forEach((f) => renameSync(f, `${f}.gone`));
     try {
       await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Register here' }).click()]);
       await atSignIn(page);
@@ -96,7 +99,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
       await page.clock.runFor(400);
       await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     } finally {
-      renameSync(`${register}.gone`, register);
+      moved.forEach((f) => renameSync(`${f}.gone`, f));
     }
   });
 
@@ -110,6 +113,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const worker = join(webDir, 'sw.js');
     const [oldHtml, oldWorker] = [readFileSync(html, 'utf8'), readFileSync(worker, 'utf8')];
     try {
+      [html, worker].forEach(dropCompressed);
       writeFileSync(html, oldHtml.replace('<head>', '<head><meta name="kivora-test-build" content="second">'));
       writeFileSync(worker, oldWorker.replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"0000","url":"index.html"'));
 
