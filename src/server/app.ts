@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
+import { sendOnlyFreshCopies } from './api/fresh-copies.js';
 import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
@@ -169,6 +170,7 @@ async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> 
     return;
   }
   const assets = join(root, 'assets');
+  server.addHook('onRequest', sendOnlyFreshCopies(root));
   await server.register(fastifyStatic, {
     root,
     index: ['index.html'],

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,5 +70,25 @@ describe('the web app files', () => {
     expect(logo.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(logo.body.length).toBe(4);
     expect((await get('/api/health', 'br')).headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends a file changed after the build as it is now, and a removed one not from its copies', async () => {
+    const changed = `console.log('changed after the build');${' '.repeat(2_000)}\n`;
+    const later = new Date(Date.now() + 60_000);
+    writeFileSync(join(dir, 'sw.js'), changed);
+    utimesSync(join(dir, 'sw.js'), later, later);
+    const worker = await get('/sw.js', 'gzip, deflate, br');
+    expect(worker.headers['content-encoding']).toBeUndefined();
+    expect(worker.body.toString()).toBe(changed);
+
+    const bundle = join(dir, 'assets', 'index-Bq3x9a.js');
+    renameSync(bundle, `${bundle}.gone`);
+    try {
+      const gone = await get('/assets/index-Bq3x9a.js', 'gzip, deflate, br');
+      expect(gone.headers['content-encoding']).toBeUndefined();
+      expect(gone.body.toString()).not.toContain('compresses well');
+    } finally {
+      renameSync(`${bundle}.gone`, bundle);
+    }
   });
 });

@@ -27,12 +27,24 @@ export function encodeJson(value: unknown): string {
 }
 
 export function decodeJson<T = unknown>(text: string): T {
-  return JSON.parse(text, (_key, v: unknown) => {
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
-      const keys = Object.keys(v);
-      const ts = (v as { $ts?: unknown }).$ts;
-      if (keys.length === 1 && typeof ts === 'number') return new Timestamp(ts);
-    }
-    return v;
-  }) as T;
+  // A walk over the parsed objects, not a reviver: a reviver is called for every value, and every
+  // stored record and answer passes through here.
+  return restoreTimestamps(JSON.parse(text)) as T;
+}
+
+/** Turns each map that holds nothing but a numeric `$ts` into a Timestamp, innermost first. */
+function restoreTimestamps(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreTimestamps(value[i]);
+    return value;
+  }
+  const map = value as Record<string, unknown>;
+  let fields = 0;
+  for (const key in map) {
+    fields += 1;
+    const inner = map[key];
+    if (inner !== null && typeof inner === 'object') map[key] = restoreTimestamps(inner);
+  }
+  return fields === 1 && typeof map.$ts === 'number' ? new Timestamp(map.$ts) : map;
 }

@@ -9,6 +9,7 @@ import { ScreenStack } from './nav/screen-stack';
 import { PhoneFrame } from './phone-frame';
 import { FirebaseService } from './services/firebase-service';
 import { SandboxMark } from './screens/common/sandbox-mark';
+// The on-demand form: the sign-in screen's code stays out of the first download.
 import { LoginScreen } from './screens/on-demand';
 import { SplashScreen } from './screens/common/splash-screen';
 import { AppConstants } from './theme/app-constants';

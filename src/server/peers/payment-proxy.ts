@@ -2,7 +2,7 @@
  * Transport to the payment proxy: every call sends JSON with the proxy's three headers and gives
  * back the reply body as text. The proxy's HTTP status is never looked at; callers judge the body.
  */
-import { withTimeout } from './http.js';
+import { send } from './http.js';
 
 export interface PaymentProxyConfig {
   baseUrl: () => string;
@@ -25,13 +25,7 @@ export function paymentProxy(config: PaymentProxyConfig, sandboxed: boolean): Pa
       'X-Proxy-Key': config.key,
       'Cache-Control': 'no-cache, no-store',
     };
-    const reply = await fetch(`${config.baseUrl()}/${path}`, {
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-      signal: withTimeout(timeoutMs),
-    });
-    return { status: reply.status, text: await reply.text() };
+    return send(`${config.baseUrl()}/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}), timeoutMs });
   };
   return {
     sandboxed,

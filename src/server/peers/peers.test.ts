@@ -42,3 +42,32 @@ describe('outside services through their sandbox stand-ins', () => {
     expect(body.status).toBe('success');
   });
 });
+
+describe('the transport to the outside services', () => {
+  it.each([
+    ['a refused connection', 'refused', { name: 'PeerUnreachable', cause: 'ECONNREFUSED' }],
+    ['a peer that never answers', 'silent', { name: 'TimeoutError', cause: undefined }],
+    ['a connection dropped after the request', 'dropped', { name: 'PeerUnreachable', cause: 'ECONNRESET' }],
+  ] as const)('reports %s the way the callers sort failures', async (_label, kind, expected) => {
+    const { createServer } = await import('node:net');
+    const { send } = await import('./http.js');
+    const peer = createServer((socket) => {
+      if (kind === 'dropped') socket.once('data', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const address = peer.address();
+    if (address === null || typeof address === 'string') throw new Error('no local port');
+    if (kind === 'refused') await new Promise<void>((resolve) => peer.close(() => resolve()));
+    try {
+      const failure = await send(`http://127.0.0.1:${address.port}/status/x`, { method: 'POST', body: '{}', timeoutMs: 300 }).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      const err = failure as Error & { cause?: { code?: string } };
+      expect({ name: err.name, cause: err.cause?.code }).toEqual(expected);
+    } finally {
+      if (kind !== 'refused') peer.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
  * Client of the SMS gateway's query-string interface. The gateway is judged by its HTTP status
  * alone: 200 counts as sent, whatever the body says.
  */
-import { withTimeout } from './http.js';
+import { send } from './http.js';
 
 export interface SmsGatewayConfig {
   baseUrl: () => string;
@@ -24,9 +24,7 @@ export function smsGateway(config: SmsGatewayConfig, timeoutMs?: number): SmsGat
         `${config.baseUrl()}/api/v1/plain/?number=${E(number)}&message=${E(message)}` +
         `&username=${E(config.username)}&password=${E(config.password)}&sender=${E(config.sender)}`;
       try {
-        const reply = await fetch(url, { signal: withTimeout(timeoutMs) });
-        await reply.arrayBuffer().catch(() => undefined);
-        return reply.status === 200;
+        return (await send(url, { method: 'GET', timeoutMs })).status === 200;
       } catch {
         // The address holds the password: never log it or the error that may quote it.
         return false;

@@ -9,6 +9,7 @@
  * connection that sees only committed records, so they never wait for the writer.
  */
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
@@ -58,6 +59,7 @@ export interface SqliteStoreOptions {
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
+const MAX_SYNC_WAIT_MS = 10;
 
 /** Both names are checked to plain characters before they reach SQL text. */
 const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
@@ -99,6 +101,15 @@ function keepIndexes(db: Database.Database, indexes: Indexes, ordered: OrderedIn
   for (const { name } of existing) {
     if (!wanted.has(name)) db.exec(`DROP INDEX IF EXISTS "${name.replace(/"/g, '""')}"`);
   }
+}
+
+/**
+ * Pages read once stay at hand: a larger page cache than SQLite's 2 MB, and the file mapped into
+ * memory, so a read of a record already read asks the operating system for nothing.
+ */
+function cachePages(db: Database.Database): void {
+  db.pragma('cache_size = -32768');
+  db.pragma('mmap_size = 268435456');
 }
 
 interface Rows {
@@ -207,6 +218,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   if (!memory) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    cachePages(db);
   }
   db.pragma('busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS docs (
@@ -226,6 +238,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   if (!memory) {
     readDb.pragma('busy_timeout = 5000');
     readDb.pragma('query_only = 1');
+    cachePages(readDb);
   }
   const writerRows = rowsOf(db, indexes, ordered);
   const committedRows = memory ? writerRows : rowsOf(readDb, indexes, ordered);
@@ -237,6 +250,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const queue: Job[] = [];
   let scheduled = false;
   let running: Promise<void> | null = null;
+  let lastCommit = { ms: 0, ended: 0 };
   let closed = false;
 
   // Marks code running inside a transaction: its plain reads see the group so far (as its own
@@ -333,7 +347,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
           job.reject(err);
         }
       }
+      const syncing = performance.now();
       db.exec('COMMIT');
+      lastCommit = { ms: performance.now() - syncing, ended: performance.now() };
     } catch (err) {
       // Nothing of this group reached the disk: nobody in it may hear otherwise.
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -344,17 +360,25 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     for (const { job, result } of done) job.resolve(result);
   }
 
-  // A group starts after the current round of I/O, so every request that arrived meanwhile joins it.
+  /**
+   * A group starts after the current round of I/O, so every request that arrived meanwhile joins
+   * it. The commit's sync to disk holds the whole process, so right after one the next group waits
+   * as long as that sync took (at most MAX_SYNC_WAIT_MS): the requests in between are served and
+   * their writes gather, and the process never spends more than about half its time syncing.
+   */
   function schedule(): void {
     if (scheduled || running || closed) return;
     scheduled = true;
-    setImmediate(() => {
+    const start = () => {
       scheduled = false;
       running = runGroup().finally(() => {
         running = null;
         if (queue.length > 0) schedule();
       });
-    });
+    };
+    const wait = Math.min(MAX_SYNC_WAIT_MS, lastCommit.ms - (performance.now() - lastCommit.ended));
+    if (wait >= 1) setTimeout(start, wait);
+    else setImmediate(start);
   }
 
   function enqueue<T>(run: Job['run']): Promise<T> {
