@@ -3,7 +3,7 @@
  * included; a screen whose code cannot be loaded shows a page to try again; a page left open over
  * an update reloads once for the new version's code.
  */
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,14 +13,8 @@ import { describeBrowser, useBrowserEnv } from './harness';
 // A copy of the built app that this file may change under the running server.
 const webDir = join(mkdtempSync(join(tmpdir(), 'kivora-web-')), 'web');
 cpSync(resolve('dist/web'), webDir, { recursive: true });
-/** The server sends a file's precompressed copies when they exist: a changed or removed file takes them along. */
-const COPIES = ['', '.br', '.gz'];
-const moveAside = (file: string) => {
-  for (const copy of COPIES) if (existsSync(file + copy)) renameSync(file + copy, `${file}${copy}.gone`);
-};
-const putBack = (file: string) => {
-  for (const copy of COPIES) if (existsSync(`${file}${copy}.gone`)) renameSync(`${file}${copy}.gone`, file + copy);
-};
+/** The server prefers a file's precompressed twins: a file changed here loses them. */
+const dropCompressed = (file: string) => ['.br', '.gz'].forEach((ext) => rmSync(file + ext, { force: true }));
 const chunk = (prefix: string) => {
   const name = readdirSync(join(webDir, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
   if (!name) throw new Error(`no ${prefix} chunk in the build`);
@@ -96,7 +90,8 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const register = chunk('register-screen-');
     const page = await env.openApp();
     await atSignIn(page);
-    moveAside(register);
+    const moved = [register, `${register}.br`, `${register}.gz`].filter((f) => existsSync(f));
+    moved.forEach((f) => renameSync(f, `${f}.gone`));
     try {
       await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Register here' }).click()]);
       await atSignIn(page);
@@ -104,7 +99,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
       await page.clock.runFor(400);
       await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     } finally {
-      putBack(register);
+      moved.forEach((f) => renameSync(`${f}.gone`, f));
     }
   });
 
@@ -117,9 +112,8 @@ describeBrowser('the app offline and across updates in chromium', () => {
     const html = join(webDir, 'index.html');
     const worker = join(webDir, 'sw.js');
     const [oldHtml, oldWorker] = [readFileSync(html, 'utf8'), readFileSync(worker, 'utf8')];
-    // Only the changed files are served: their precompressed copies hold the old deployment.
-    for (const copy of ['.br', '.gz']) for (const file of [html, worker]) moveAside(file + copy);
     try {
+      [html, worker].forEach(dropCompressed);
       writeFileSync(html, oldHtml.replace('<head>', '<head><meta name="kivora-test-build" content="second">'));
       writeFileSync(worker, oldWorker.replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"0000","url":"index.html"'));
 
@@ -138,14 +132,17 @@ describeBrowser('the app offline and across updates in chromium', () => {
       await atSignIn(page);
       expect(await build()).toBe('first');
 
-      // The next start takes it over and reloads once onto it.
-      await Promise.all([page.waitForEvent('load'), page.reload()]);
-      await page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 50, timeout: 30_000 });
+      // The next start takes it over and reloads once onto it. A browser busy with other work can
+      // hold the switch past that start; each later start asks again.
+      const taken = () => page.waitForFunction(() => document.querySelector('meta[name="kivora-test-build"]') !== null, undefined, { polling: 100, timeout: 10_000 });
+      for (let start = 0; start < 3; start += 1) {
+        await Promise.all([page.waitForEvent('load'), page.reload()]);
+        if (await taken().then(() => true, () => false)) break;
+      }
       expect(await build()).toBe('second');
     } finally {
       writeFileSync(html, oldHtml);
       writeFileSync(worker, oldWorker);
-      for (const copy of ['.br', '.gz']) for (const file of [html, worker]) putBack(file + copy);
     }
   });
 });

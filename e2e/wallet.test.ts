@@ -85,6 +85,8 @@ describeBrowser('the wallet in chromium', () => {
     await page.getByText('UGX 11,200').waitFor();
     await page.getByRole('button', { name: 'Withdraw UGX 10,000' }).click();
     await page.getByRole('heading', { name: 'Security Verification' }).waitFor();
+    // The phone offers the code from the SMS here too.
+    expect(await page.getByLabel('Code').getAttribute('autocomplete')).toBe('one-time-code');
 
     let code = '';
     await expect

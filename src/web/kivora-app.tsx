@@ -7,10 +7,10 @@ import { showSnackBar, SnackBarHost } from './feedback/snack-bar';
 import { NavigatorHost, setAppNavigator } from './nav/navigator';
 import { ScreenStack } from './nav/screen-stack';
 import { PhoneFrame } from './phone-frame';
-// The on-demand form: the sign-in screen's code stays out of the first download.
-import { LoginScreen } from './screens/on-demand';
 import { FirebaseService } from './services/firebase-service';
 import { SandboxMark } from './screens/common/sandbox-mark';
+// The on-demand form: the sign-in screen's code stays out of the first download.
+import { LoginScreen } from './screens/on-demand';
 import { SplashScreen } from './screens/common/splash-screen';
 import { AppConstants } from './theme/app-constants';
 import { AppTheme } from './theme/app-theme';

@@ -6,36 +6,9 @@ import type { Doc } from '../store/index.js';
 import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import type { PollTimer } from '../wallet/wallet-poller.js';
 import { PURCHASE_POLLS, TAKING_LONGER } from './airtime-service.js';
 import { startPaymentsPolling } from './payments-reconciler.js';
-
-/** Runs the reconciler's waits on the test clock, one due job at a time, awaiting each poll. */
-class ManualTimer implements PollTimer {
-  private jobs = new Map<number, { at: number; run: () => void }>();
-  private seq = 0;
-  constructor(private readonly t: TestServer) {}
-  set(run: () => void, ms: number): number {
-    this.seq += 1;
-    this.jobs.set(this.seq, { at: this.t.clock.now + ms, run });
-    return this.seq;
-  }
-  clear(handle: unknown): void {
-    if (typeof handle === 'number') this.jobs.delete(handle);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t.clock.now + ms;
-    for (;;) {
-      const next = [...this.jobs.entries()].filter(([, j]) => j.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next) break;
-      this.jobs.delete(next[0]);
-      this.t.clock.now = next[1].at;
-      next[1].run();
-      await this.t.app.idle();
-    }
-    this.t.clock.now = end;
-  }
-}
+import { ManualTimer } from '../testing/manual-timer.js';
 
 let t: TestServer;
 let timer: ManualTimer;
