@@ -13,6 +13,7 @@ import { sendOnlyFreshCopies } from './api/fresh-copies.js';
 import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
+import { startStateSweep, stopStateSweep } from './common/server-state.js';
 import type { AppContext, Logger } from './context.js';
 import { appLogger } from './logging.js';
 import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
@@ -83,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app: AppContext = {
     store,
     settings,
-    sessions: new Sessions(now),
+    sessions: new Sessions(store, now),
     now,
     log,
     sandbox,
@@ -132,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   startRepaymentPolling(app);
   startPaymentsPolling(app);
   startSavingsPayoutPolling(app);
+  startStateSweep(app);
 
   return {
     server,
@@ -142,6 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stopRepaymentPolling(app);
       stopPaymentsPolling(app);
       stopSavingsPayoutPolling(app);
+      stopStateSweep(app);
       const deadline = Date.now() + settings.shutdownGraceMs;
       const cut = setTimeout(() => {
         log.error('shutdown: requests still open at the deadline are cut');

@@ -12,7 +12,7 @@ import type { AppContext } from '../context.js';
 import { BODY_LIMITS } from '../../shared/contract/define.js';
 import { codeForStatus, type ErrorCode } from '../../shared/error-codes.js';
 import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_LARGE, TOO_MANY_REQUESTS } from '../common/errors.js';
-import { RateLimiter } from './rate-limit.js';
+import { type Limit, RateLimiter } from './rate-limit.js';
 import type { Caller, LiveSource } from '../common/handlers.js';
 import type { Registered } from './registry.js';
 import { SECURITY_HEADERS } from './security-headers.js';
@@ -27,8 +27,9 @@ export interface ApiOptions {
 }
 
 export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<string, Registered>, options: ApiOptions = {}): void {
-  const perAddress = new RateLimiter(options.publicPerAddress ?? 120, 60_000, app.now);
-  const perPhone = new RateLimiter(options.publicPerPhone ?? 30, 60_000, app.now);
+  const limiter = new RateLimiter(app.store, app.now);
+  const perAddress = { scope: 'public-address', limit: options.publicPerAddress ?? 120, windowMs: 60_000 };
+  const perPhone = { scope: 'public-phone', limit: options.publicPerPhone ?? 30, windowMs: 60_000 };
 
   // A live stream never ends by itself; at shutdown each is ended so the server can close.
   const liveStreams = new Set<() => void>();
@@ -51,14 +52,14 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
   async function admit(req: FastifyRequest, op: Registered): Promise<{ caller: Caller; input: unknown }> {
     const body = req.body ?? {};
     if (op.def.access === 'public') {
-      if (!perAddress.hit(`${op.name}:${req.ip}`)) throw new AppError(TOO_MANY_REQUESTS, 429);
+      // Both counters in one transaction: a public request costs one, whoever serves it.
       const phone = (body as { phone?: unknown }).phone;
-      if (typeof phone === 'string' && !perPhone.hit(phone.replace(/\D/g, '').slice(-9))) {
-        throw new AppError(TOO_MANY_REQUESTS, 429);
-      }
+      const hits: Array<readonly [Limit, string]> = [[perAddress, `${op.name}:${req.ip}`]];
+      if (typeof phone === 'string') hits.push([perPhone, phone.replace(/\D/g, '').slice(-9)]);
+      if ((await limiter.hitAll(hits)) !== -1) throw new AppError(TOO_MANY_REQUESTS, 429);
     }
     const token = bearer(req);
-    const session = app.sessions.resume(token);
+    const session = await app.sessions.resume(token);
     if (op.def.access !== 'public' && !session) throw new AppError(NOT_SIGNED_IN, 401);
     if (op.def.access === 'staff' && session && !(await stillStaff(session.memberId))) throw new AppError(NOT_ALLOWED, 403);
     const input = op.def.input.parse(body);
@@ -110,11 +111,13 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     });
     let open = true;
     let pending: ReturnType<typeof setTimeout> | null = null;
-    const alive = () => op.def.access === 'public' || app.sessions.isAlive(token);
+    // A failed read of the session is no answer about it: the stream goes on to the next look.
+    const alive = async () => op.def.access === 'public' || (await app.sessions.isAlive(token).catch(() => true));
     const push = async () => {
       pending = null;
       if (!open) return;
-      if (!alive()) return close();
+      if (!(await alive())) return close();
+      if (!open) return;
       try {
         // A staff query stops at the first change after its reader lost the role.
         if (op.def.access === 'staff' && !(await stillStaff(memberId))) {
@@ -138,8 +141,11 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
       }),
     );
     const heartbeat = setInterval(() => {
-      if (!alive()) return close();
-      res.write(': ping\n\n');
+      void alive().then((yes) => {
+        if (!open) return;
+        if (!yes) return close();
+        res.write(': ping\n\n');
+      });
     }, HEARTBEAT_MS);
     function close() {
       if (!open) return;

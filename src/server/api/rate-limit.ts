@@ -1,27 +1,59 @@
-/** Fixed-window counters: enough to stop one address or one phone number from flooding us. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+/**
+ * Fixed-window counters in the store: enough to stop one address or one phone number from
+ * flooding us, counted alike by every server process on the database. A window is one small
+ * record, "scope:key:windowStart", so a hit is one read and at most one write in one transaction;
+ * a key over its limit writes nothing. Old windows expire with the window and are swept.
+ */
+import { SERVER_STATE } from '../common/collections.js';
+import { expiresAt, expiryOf, stateId } from '../common/server-state.js';
+import type { Store } from '../store/index.js';
 
+const WINDOWS = SERVER_STATE.rateLimits;
+
+export interface Limit {
+  /** Names the counter, so limits on the same keys stay apart. */
+  scope: string;
+  limit: number;
+  windowMs: number;
+}
+
+export class RateLimiter {
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
   /** Counts one hit; false once the key has used up its window. */
-  hit(key: string): boolean {
-    const at = this.now();
-    let w = this.windows.get(key);
-    if (!w || at - w.start >= this.windowMs) {
-      if (this.windows.size > 50_000) this.prune(at);
-      w = { start: at, count: 0 };
-      this.windows.set(key, w);
-    }
-    w.count += 1;
-    return w.count <= this.limit;
+  async hit(limit: Limit, key: string): Promise<boolean> {
+    return (await this.hitAll([[limit, key]])) === -1;
   }
 
-  private prune(at: number): void {
-    for (const [k, w] of this.windows) if (at - w.start >= this.windowMs) this.windows.delete(k);
+  /**
+   * Counts the hits in order, in one transaction, and stops at the first over its limit (the ones
+   * after it are not counted). Answers its index, or -1 when every one passed.
+   */
+  async hitAll(hits: ReadonlyArray<readonly [Limit, string]>): Promise<number> {
+    const at = this.now();
+    return this.store.transaction(async (tx) => {
+      const windows = hits.map(([limit, key]) => {
+        const start = at - (at % limit.windowMs);
+        return { limit, start, id: stateId(`${limit.scope}:${key}:${start}`) };
+      });
+      const stored = await Promise.all(windows.map((w) => tx.get(WINDOWS, w.id)));
+      const counts = stored.map((data) => (data && expiryOf(data) > at && typeof data.count === 'number' ? data.count : 0));
+      let refused = -1;
+      for (let i = 0; i < windows.length; i++) {
+        if (counts[i] >= windows[i].limit.limit) {
+          refused = i;
+          break;
+        }
+      }
+      const counted = refused === -1 ? windows.length : refused;
+      for (let i = 0; i < counted; i++) {
+        const w = windows[i];
+        tx.set(WINDOWS, w.id, { count: counts[i] + 1, expiresAt: expiresAt(w.start + w.limit.windowMs) });
+      }
+      return refused;
+    });
   }
 }

@@ -79,7 +79,7 @@ describe('assistant chat', () => {
         },
       },
     };
-    const session = t.app.sessions.create(MEMBER, {});
+    const session = await t.app.sessions.create(MEMBER, {});
     const answer = await assistantHandlers.aiChat({ app: timedOut, ip: '127.0.0.1', session }, { messages: [{ role: 'user', content: 'hi' }] });
     expect(answer).toEqual({ unreachable: true });
     expect(seen).toEqual([CHAT_TIMEOUT_MS]);

@@ -6,7 +6,7 @@
 import type { AiChatAnswer } from '../../shared/contract/assistant.js';
 import type { assistantOps } from '../../shared/contract/assistant.js';
 import { TOO_MANY_REQUESTS } from '../common/errors.js';
-import { RateLimiter } from '../api/rate-limit.js';
+import { type Limit, RateLimiter } from '../api/rate-limit.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
 
@@ -14,16 +14,7 @@ export const CHAT_TIMEOUT_MS = 30_000;
 /** Replies per member and minute; a person typing stays far below it. */
 export const CHAT_PER_MINUTE = 12;
 
-const limiters = new WeakMap<AppContext, RateLimiter>();
-
-function limiterOf(app: AppContext): RateLimiter {
-  let limiter = limiters.get(app);
-  if (!limiter) {
-    limiter = new RateLimiter(CHAT_PER_MINUTE, 60_000, app.now);
-    limiters.set(app, limiter);
-  }
-  return limiter;
-}
+const CHAT_LIMIT: Limit = { scope: 'chat', limit: CHAT_PER_MINUTE, windowMs: 60_000 };
 
 /** Reads the proxy's answer the way the screen relies on: "reply" as text, else "error". */
 export function readChatReply(body: string): AiChatAnswer {
@@ -44,7 +35,7 @@ export function readChatReply(body: string): AiChatAnswer {
 export const assistantHandlers: Handlers<typeof assistantOps> = {
   aiChat: async (caller, input) => {
     const { app } = caller;
-    if (!limiterOf(app).hit(caller.session.memberId)) return { error: TOO_MANY_REQUESTS };
+    if (!(await new RateLimiter(app.store, app.now).hit(CHAT_LIMIT, caller.session.memberId))) return { error: TOO_MANY_REQUESTS };
     const messages = input.messages.map(({ role, content }) => ({ role, content }));
     let body: string;
     try {

@@ -42,7 +42,7 @@ describe('AuditService.log', () => {
   it('takes the actor’s name and role from the stored record, not the sign-in copy', async () => {
     const token = await t.signInAs(ADMIN);
     await t.app.store.update(C.members, ADMIN, { role: 'manager' });
-    const session = t.app.sessions.resume(token);
+    const session = await t.app.sessions.resume(token);
     if (!session) throw new Error('session expected');
     expect(await actorOf(t.app, session)).toEqual({ id: ADMIN, name: 'Grace Admin', role: 'manager' });
   });

@@ -23,6 +23,24 @@ export const C = {
 } as const;
 
 /**
+ * What the server itself keeps between requests: sessions, one-time codes, their send logs and
+ * proofs, and the counters behind lockouts and rate limits. In the store, so a restart keeps them
+ * and several server processes on one database act as one. Every record carries `expiresAt` (a
+ * timestamp): past it the record counts as absent, and the sweep (common/state-sweep.ts) deletes it.
+ */
+export const SERVER_STATE = {
+  sessions: 'kivora-sessions',
+  codes: 'kivora-otp-codes',
+  codeSends: 'kivora-otp-sends',
+  proofs: 'kivora-otp-proofs',
+  signInCounts: 'kivora-sign-in-counts',
+  pinAttempts: 'kivora-pin-attempts',
+  rateLimits: 'kivora-rate-limits',
+} as const;
+
+const SWEPT_BY_EXPIRY = Object.fromEntries(Object.values(SERVER_STATE).map((c) => [c, [[null, 'expiresAt']] as const]));
+
+/**
  * The fields each collection is queried by for equality (a search for `.query(` finds them all);
  * the store indexes exactly these and drops any other index. A new query on another field adds
  * the field here.
@@ -38,6 +56,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.savingsTransactions]: ['runId'],
   [C.repaymentIntents]: ['status'],
   [C.loanUploads]: ['memberId'],
+  // A PIN reset ends every session of the member.
+  [SERVER_STATE.sessions]: ['memberId'],
 };
 
 /**
@@ -47,6 +67,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  */
 export const ORDERED_FIELDS: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>> = {
   [C.walletTransactions]: [['uid', 'createdAt']],
+  // The sweep reads the expired records of the server's own state oldest first.
+  ...SWEPT_BY_EXPIRY,
 };
 
 export const LEGACY = {

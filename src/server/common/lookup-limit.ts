@@ -3,20 +3,15 @@
  * smart card's owner) tell who stands behind a number, so one member may not run through numbers
  * with them: one budget per member for all of them.
  */
-import { RateLimiter } from '../api/rate-limit.js';
+import { type Limit, RateLimiter } from '../api/rate-limit.js';
 import { AppError, TOO_MANY_REQUESTS } from './errors.js';
 import type { AppContext } from '../context.js';
 
 /** Far above a person checking a few numbers, far below a script trying many. */
 export const LOOKUPS_PER_MINUTE = 10;
 
-const limiters = new WeakMap<AppContext, RateLimiter>();
+const LOOKUP_LIMIT: Limit = { scope: 'lookup', limit: LOOKUPS_PER_MINUTE, windowMs: 60_000 };
 
-export function countLookup(app: AppContext, memberId: string): void {
-  let limiter = limiters.get(app);
-  if (!limiter) {
-    limiter = new RateLimiter(LOOKUPS_PER_MINUTE, 60_000, app.now);
-    limiters.set(app, limiter);
-  }
-  if (!limiter.hit(memberId)) throw new AppError(TOO_MANY_REQUESTS, 429, 'too_many_requests');
+export async function countLookup(app: AppContext, memberId: string): Promise<void> {
+  if (!(await new RateLimiter(app.store, app.now).hit(LOOKUP_LIMIT, memberId))) throw new AppError(TOO_MANY_REQUESTS, 429, 'too_many_requests');
 }

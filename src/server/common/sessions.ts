@@ -1,13 +1,24 @@
 /**
- * Server-held sessions. The token is 256 random bits; the browser keeps it in memory only, so a
- * page reload signs out exactly as an app restart did. Sessions end after 30 idle minutes and
- * 12 hours at most.
+ * Server-held sessions, kept in the store so that any server process on the database resumes a
+ * session another one opened, and a restart signs nobody out. The token is 256 random bits; the
+ * browser keeps it in memory only, so a page reload signs out. The record is stored under a
+ * SHA-256 of the token, never the token itself: whoever reads the database (or a backup) cannot
+ * take a session over with what they read. Sessions end after 30 idle minutes and 12 hours at most.
  */
-import { randomBytes } from 'node:crypto';
-import type { Doc } from '../store/index.js';
+import { createHash, randomBytes } from 'node:crypto';
+import { Timestamp } from '../../shared/timestamp.js';
+import type { Doc, Store } from '../store/index.js';
+import { SERVER_STATE } from './collections.js';
 
 export const IDLE_MS = 30 * 60_000;
 export const ABSOLUTE_MS = 12 * 60 * 60_000;
+/**
+ * A request writes `lastSeen` only when the stored one is older than this, so a member's burst of
+ * requests costs one write a minute, not one each. The stored time then lags the last request by
+ * less than a minute, so a session ends after 29 to 30 idle minutes: never later than the idle
+ * rule, at most a minute earlier, and only for a member who had been active in the minute before.
+ */
+export const TOUCH_SLACK_MS = 60_000;
 
 export interface Session {
   token: string;
@@ -18,54 +29,83 @@ export interface Session {
   lastSeen: number;
 }
 
+const SESSIONS = SERVER_STATE.sessions;
+
+function keyOf(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function expiryOf(createdAt: number, lastSeen: number): number {
+  return Math.min(lastSeen + IDLE_MS, createdAt + ABSOLUTE_MS);
+}
+
+interface Stored {
+  memberId: string;
+  profile: Doc;
+  createdAt: number;
+  lastSeen: number;
+}
+
+function readStored(data: Doc | null): Stored | null {
+  if (!data) return null;
+  const { memberId, profile, createdAt, lastSeen } = data;
+  if (typeof memberId !== 'string' || typeof createdAt !== 'number' || typeof lastSeen !== 'number') return null;
+  if (profile === null || typeof profile !== 'object' || Array.isArray(profile) || profile instanceof Timestamp) return null;
+  return { memberId, profile, createdAt, lastSeen };
+}
+
 export class Sessions {
-  private readonly byToken = new Map<string, Session>();
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  create(memberId: string, profile: Doc): Session {
-    this.sweep();
+  async create(memberId: string, profile: Doc): Promise<Session> {
     const at = this.now();
-    const session: Session = { token: randomBytes(32).toString('base64url'), memberId, profile, createdAt: at, lastSeen: at };
-    this.byToken.set(session.token, session);
-    return session;
+    const token = randomBytes(32).toString('base64url');
+    await this.store.create(SESSIONS, keyOf(token), { memberId, profile, createdAt: at, lastSeen: at, expiresAt: new Timestamp(expiryOf(at, at)) });
+    return { token, memberId, profile, createdAt: at, lastSeen: at };
   }
 
-  /** The live session for a token, touched; null when unknown or expired. */
-  resume(token: string | undefined): Session | null {
+  /** The live session for a token, touched (see TOUCH_SLACK_MS); null when unknown or expired. */
+  async resume(token: string | undefined): Promise<Session | null> {
     if (!token) return null;
-    const s = this.byToken.get(token);
-    if (!s) return null;
+    const key = keyOf(token);
+    const s = readStored(await this.store.get(SESSIONS, key));
     const at = this.now();
-    if (at - s.lastSeen > IDLE_MS || at - s.createdAt > ABSOLUTE_MS) {
-      this.byToken.delete(token);
-      return null;
+    if (!s || !live(s, at)) return null;
+    if (at - s.lastSeen > TOUCH_SLACK_MS) {
+      await this.store.transaction(async (tx) => {
+        // Written only while the session still stands: a sign-out meanwhile stays a sign-out.
+        const current = readStored(await tx.get(SESSIONS, key));
+        if (!current || current.lastSeen >= at) return;
+        tx.update(SESSIONS, key, { lastSeen: at, expiresAt: new Timestamp(expiryOf(current.createdAt, at)) });
+      });
+      s.lastSeen = at;
     }
-    s.lastSeen = at;
-    return s;
+    return { token, ...s };
   }
 
   /** Still valid, without counting as activity (live pushes are not the member acting). */
-  isAlive(token: string): boolean {
-    const s = this.byToken.get(token);
-    if (!s) return false;
-    const at = this.now();
-    return at - s.lastSeen <= IDLE_MS && at - s.createdAt <= ABSOLUTE_MS;
+  async isAlive(token: string): Promise<boolean> {
+    const s = readStored(await this.store.get(SESSIONS, keyOf(token)));
+    return s !== null && live(s, this.now());
   }
 
-  end(token: string): void {
-    this.byToken.delete(token);
+  async end(token: string): Promise<void> {
+    await this.store.delete(SESSIONS, keyOf(token));
   }
 
   /** Ends every session of a member (a PIN reset signs the member out everywhere). */
-  endAllOf(memberId: string): void {
-    for (const [token, s] of this.byToken) if (s.memberId === memberId) this.byToken.delete(token);
+  async endAllOf(memberId: string): Promise<void> {
+    const held = await this.store.query(SESSIONS, { where: [['memberId', memberId]] });
+    if (held.length === 0) return;
+    await this.store.batch((w) => {
+      for (const s of held) w.delete(SESSIONS, s.id);
+    });
   }
+}
 
-  private sweep(): void {
-    const at = this.now();
-    for (const [token, s] of this.byToken) {
-      if (at - s.lastSeen > IDLE_MS || at - s.createdAt > ABSOLUTE_MS) this.byToken.delete(token);
-    }
-  }
+function live(s: Stored, at: number): boolean {
+  return at - s.lastSeen <= IDLE_MS && at - s.createdAt <= ABSOLUTE_MS;
 }

@@ -6,12 +6,13 @@
  */
 import { isErrorCode } from '../../shared/error-codes.js';
 import { readWalletRequest } from '../../shared/records/wallet-requests.js';
-import { C } from '../common/collections.js';
+import { C, SERVER_STATE } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import { type Doc, FieldValue, type Reader, type Transaction } from '../store/index.js';
 
 export const WALLET_REQUESTS = C.walletRequests;
+const SERVER_STATE_COLLECTIONS = new Set<string>(Object.values(SERVER_STATE));
 
 /** Who asked, under which id, for what kind of request ("deposit", "payout", …). */
 export interface MoneyRequest {
@@ -45,7 +46,9 @@ export async function firstAnswer(reader: Reader, request: MoneyRequest): Promis
  * Runs `work` (which moves money through the ledger and answers the id of the record it wrote)
  * in one store transaction, under the request's id. A repeated id runs nothing and answers the
  * first outcome. A refusal (`AppError`) that `work` throws before writing anything is remembered
- * for the id; thrown after a write, it undoes the whole transaction and is not remembered.
+ * for the id; thrown after a write, it undoes the whole transaction and is not remembered. Writes to
+ * the server's own state (a one-time code used up or its wrong entry counted) move no money and
+ * do not count as writes here: they stand with the refusal, as a code check's effects always have.
  */
 export async function underRequestId(app: AppContext, request: MoneyRequest, work: (tx: Transaction) => Promise<string>): Promise<{ txnId: string; repeated: boolean }> {
   const key = requestKey(request.memberId, request.requestId);
@@ -71,19 +74,19 @@ export async function underRequestId(app: AppContext, request: MoneyRequest, wor
 
 function watchWrites(tx: Transaction): { tx: Transaction; wrote: () => boolean } {
   let wrote = false;
-  const mark = () => {
-    wrote = true;
+  const mark = (collection: string) => {
+    if (!SERVER_STATE_COLLECTIONS.has(collection)) wrote = true;
   };
   return {
     wrote: () => wrote,
     tx: {
       get: (collection, id) => tx.get(collection, id),
       query: (collection, query) => tx.query(collection, query),
-      set: (collection, id, data) => (mark(), tx.set(collection, id, data)),
-      merge: (collection, id, data) => (mark(), tx.merge(collection, id, data)),
-      update: (collection, id, fields) => (mark(), tx.update(collection, id, fields)),
-      create: (collection, id, data) => (mark(), tx.create(collection, id, data)),
-      delete: (collection, id) => (mark(), tx.delete(collection, id)),
+      set: (collection, id, data) => (mark(collection), tx.set(collection, id, data)),
+      merge: (collection, id, data) => (mark(collection), tx.merge(collection, id, data)),
+      update: (collection, id, fields) => (mark(collection), tx.update(collection, id, fields)),
+      create: (collection, id, data) => (mark(collection), tx.create(collection, id, data)),
+      delete: (collection, id) => (mark(collection), tx.delete(collection, id)),
     },
   };
 }

@@ -17,7 +17,7 @@ import { decodeImage } from './image-input.js';
 import { localIsoText } from '../common/local-time.js';
 import { keysToRecord, ownsMemberId, recordedKeys } from './member-keys.js';
 import { findMemberByPhone, getProfileByPhone, hasName, isStaff, newMemberId, publicProfile } from './member-records.js';
-import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
+import { checkProof, PROOF_NEEDED, spendProof } from './otp-service.js';
 import { orFallback } from '../common/retry.js';
 
 export const ALREADY_REGISTERED = 'This number is already registered. Please sign in.';
@@ -72,7 +72,7 @@ export const memberHandlers: Handlers<typeof memberOps> = {
 
   createUserProfile: async ({ app }, input) => {
     const n = formatPhone(input.phone);
-    if (!checkProof(app, input.proof, n, ['register'])) throw new AppError(PROOF_NEEDED, 403);
+    if (!(await checkProof(app, input.proof, n, ['register']))) throw new AppError(PROOF_NEEDED, 403);
     const name = input.name.trim();
     const village = input.village.trim();
     if (!name || !village) throw new AppError(NAME_AND_LOCATION);
@@ -82,6 +82,8 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     const profileImage = (await uploadPhoto(app, input.photo)) ?? '';
 
     const uid = await app.store.transaction(async (tx) => {
+      // Spent by this commit: two registrations with one proof make one member.
+      if (!(await checkProof(app, input.proof, n, ['register'], tx))) throw new AppError(PROOF_NEEDED, 403);
       const existing = await findMemberByPhone(tx, n);
       if (existing && hasName(existing.data)) throw new AppError(ALREADY_REGISTERED, 409);
       // The profile lands where the PIN step wrote; `role` is only ever given, never replaced.
@@ -105,9 +107,9 @@ export const memberHandlers: Handlers<typeof memberOps> = {
       } else {
         tx.create(C.members, id, { ...record, idKeys: [id] });
       }
+      spendProof(tx, input.proof);
       return id;
     });
-    consumeProof(app, input.proof);
     return { uid };
   },
 
@@ -117,18 +119,18 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     const fields: WriteDoc = {};
     for (const [field, value] of Object.entries(texts)) if (value !== undefined) fields[field] = value.trim();
 
-    let usedProof: string | undefined;
+    let newPhone: string | undefined;
     if (phone !== undefined) {
       const n = formatPhone(phone);
       const current = await app.store.get(C.members, id);
       const storedPhone = current ? readMember(current).phone : undefined;
       const stored = storedPhone !== undefined ? formatPhone(storedPhone) : '';
       if (n !== stored) {
-        if (!checkProof(app, proof, n, ['changePhone'])) throw new AppError(PROOF_NEEDED, 403);
+        if (!(await checkProof(app, proof, n, ['changePhone']))) throw new AppError(PROOF_NEEDED, 403);
         const holder = await findMemberByPhone(app.store, n);
         if (holder && holder.id !== id) throw new AppError(PHONE_TAKEN, 409);
         fields.phone = n;
-        usedProof = proof;
+        newPhone = n;
       }
     }
     const profileImage = await uploadPhoto(app, photo);
@@ -136,13 +138,21 @@ export const memberHandlers: Handlers<typeof memberOps> = {
 
     if (Object.keys(fields).length > 0) {
       try {
-        await app.store.update(C.members, id, fields);
+        await app.store.transaction(async (tx) => {
+          // A new phone needs its proof still live, and spends it in the same commit.
+          if (newPhone !== undefined) {
+            if (!(await checkProof(app, proof, newPhone, ['changePhone'], tx))) throw new AppError(PROOF_NEEDED, 403);
+            const holder = await findMemberByPhone(tx, newPhone);
+            if (holder && holder.id !== id) throw new AppError(PHONE_TAKEN, 409);
+          }
+          tx.update(C.members, id, fields);
+          if (newPhone !== undefined && proof) spendProof(tx, proof);
+        });
       } catch (err) {
         if (err instanceof StoreError && err.code === 'not-found') throw new AppError('Your member record was not found.', 404);
         throw err;
       }
     }
-    if (usedProof) consumeProof(app, usedProof);
     const after = await readProfile(app, id);
     if (!after) throw new AppError('Your member record was not found.', 404);
     return after;

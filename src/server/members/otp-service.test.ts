@@ -104,10 +104,10 @@ describe('proofs', () => {
     const right = await server.call<{ ok: boolean; proof?: string }>('verifyDazOtp', { phone: '0772123456', code, purpose: 'resetPin' });
     expect(right.body.ok).toBe(true);
     const proof = right.body.proof;
-    expect(checkProof(server.app, proof, N, ['resetPin'])).toBe('resetPin');
-    expect(checkProof(server.app, proof, N, ['register'])).toBeNull();
-    expect(checkProof(server.app, proof, '256772999999', ['resetPin'])).toBeNull();
+    expect(await checkProof(server.app, proof, N, ['resetPin'])).toBe('resetPin');
+    expect(await checkProof(server.app, proof, N, ['register'])).toBeNull();
+    expect(await checkProof(server.app, proof, '256772999999', ['resetPin'])).toBeNull();
     server.clock.advance(600_001);
-    expect(checkProof(server.app, proof, N, ['resetPin'])).toBeNull();
+    expect(await checkProof(server.app, proof, N, ['resetPin'])).toBeNull();
   });
 });

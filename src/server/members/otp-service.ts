@@ -1,15 +1,28 @@
 /**
- * One-time codes and the proofs they buy. Codes are made and kept here, in server memory only (a
- * restart voids them, as an app restart did), and go out only by SMS. A verified code answers a
- * proof: a short-lived, single-use token bound to the phone and to what it may be used for next.
+ * One-time codes and the proofs they buy, kept in the store so that a code sent by one server
+ * process is verified by another and a restart voids nothing in flight. Codes go out only by SMS.
+ * A verified code answers a proof: a short-lived, single-use token bound to the phone and to what
+ * it may be used for next.
+ *
+ * A code is stored as an HMAC keyed with the server's PIN secret, never as itself. Six digits
+ * are a million values, so a plain or salted digest would give itself away to anyone who reads
+ * the database; keyed, it tells nothing without the secret, which lives in the settings only. A
+ * proof is stored under its SHA-256, so the database holds no token anyone could present.
+ *
+ * Checking a code (or a proof) and using it up is one store transaction: two requests carrying
+ * the same one at the same moment, on one process or on two, give one success.
  */
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { authOps } from '../../shared/contract/auth.js';
-import type { OtpPurpose } from '../../shared/member.js';
+import { OTP_PURPOSES, type OtpPurpose } from '../../shared/member.js';
 import { formatPhone, isUgandanMsisdn } from '../../shared/phone.js';
+import { SERVER_STATE } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
+import { expiresAt, expiryOf } from '../common/server-state.js';
 import type { AppContext } from '../context.js';
+import type { Reader, Transaction, Writer } from '../store/index.js';
+import { pinSecretOf } from './pin-key.js';
 
 export const CODE_LIFETIME_MS = 300_000;
 export const MAX_WRONG_ENTRIES = 5;
@@ -18,55 +31,26 @@ export const CODES_PER_HOUR = 5;
 export const PROOF_LIFETIME_MS = 600_000;
 const HOUR_MS = 3_600_000;
 
-interface StoredCode {
-  code: string;
-  expiresAt: number;
-  wrong: number;
+const CODES = SERVER_STATE.codes;
+const SENDS = SERVER_STATE.codeSends;
+const PROOFS = SERVER_STATE.proofs;
+
+function codeDigest(app: AppContext, n: string, code: string): string {
+  return createHmac('sha256', pinSecretOf(app.settings)).update(`${n}:${code}`).digest('base64url');
 }
 
-interface SendLog {
-  /** Last code that actually went out: the resend gap runs from it. */
-  lastSent: number;
-  /** Every attempt of the last hour, failed sends included, so a failing gateway is not hammered. */
-  attempts: number[];
-}
-
-interface Proof {
-  phone: string;
-  purpose: OtpPurpose;
-  expiresAt: number;
-}
-
-interface OtpState {
-  codes: Map<string, StoredCode>;
-  sends: Map<string, SendLog>;
-  proofs: Map<string, Proof>;
-}
-
-const states = new WeakMap<AppContext, OtpState>();
-
-function stateOf(app: AppContext): OtpState {
-  let state = states.get(app);
-  if (!state) {
-    state = { codes: new Map(), sends: new Map(), proofs: new Map() };
-    states.set(app, state);
-  }
-  return state;
-}
-
-function sweep(state: OtpState, at: number): void {
-  for (const [n, c] of state.codes) if (at > c.expiresAt) state.codes.delete(n);
-  for (const [t, p] of state.proofs) if (at > p.expiresAt) state.proofs.delete(t);
-  for (const [n, log] of state.sends) {
-    log.attempts = log.attempts.filter((t) => at - t < HOUR_MS);
-    if (log.attempts.length === 0 && at - log.lastSent >= RESEND_GAP_MS) state.sends.delete(n);
-  }
+function proofKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function numbersOf(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
 }
 
 export type OtpOutcome = 'sent' | 'invalid-number' | 'too-soon' | 'hourly-limit' | 'failed';
@@ -78,25 +62,32 @@ export type OtpOutcome = 'sent' | 'invalid-number' | 'too-soon' | 'hourly-limit'
 export async function issueOtp(app: AppContext, phone: string): Promise<OtpOutcome> {
   const n = formatPhone(phone);
   if (!isUgandanMsisdn(n)) return 'invalid-number';
-  const state = stateOf(app);
   const at = app.now();
-  sweep(state, at);
-  const log = state.sends.get(n) ?? { lastSent: Number.NEGATIVE_INFINITY, attempts: [] };
-  if (at - log.lastSent < RESEND_GAP_MS) return 'too-soon';
-  if (log.attempts.length >= CODES_PER_HOUR) return 'hourly-limit';
-  // Counted before the wait, so two requests at once cannot both pass the limits.
-  log.attempts.push(at);
-  const previousSent = log.lastSent;
-  log.lastSent = at;
-  state.sends.set(n, log);
+  // Counted before the wait, in one transaction, so requests at once (on any process) cannot
+  // both pass the limits. Every attempt of the hour counts, failed sends included, so a failing
+  // gateway is not hammered; the resend gap runs from the last code that actually went out.
+  const admitted = await app.store.transaction(async (tx): Promise<{ refused: OtpOutcome } | { previousSent: number | null }> => {
+    const log = await tx.get(SENDS, n);
+    const live = log !== null && expiryOf(log) >= at;
+    const lastSent = live && typeof log.lastSent === 'number' ? log.lastSent : null;
+    const attempts = live ? numbersOf(log.attempts).filter((t) => at - t < HOUR_MS) : [];
+    if (lastSent !== null && at - lastSent < RESEND_GAP_MS) return { refused: 'too-soon' };
+    if (attempts.length >= CODES_PER_HOUR) return { refused: 'hourly-limit' };
+    tx.set(SENDS, n, { lastSent: at, attempts: [...attempts, at], expiresAt: expiresAt(at + HOUR_MS) });
+    return { previousSent: lastSent };
+  });
+  if ('refused' in admitted) return admitted.refused;
 
   const code = String(randomInt(100_000, 1_000_000));
   const sent = await app.peers.sms.send(n, `Your KIVORA Pro verification code is: ${code}. Valid for 5 minutes.`);
   if (!sent) {
-    log.lastSent = previousSent;
+    await app.store.transaction(async (tx) => {
+      const log = await tx.get(SENDS, n);
+      if (log?.lastSent === at) tx.update(SENDS, n, { lastSent: admitted.previousSent });
+    });
     return 'failed';
   }
-  state.codes.set(n, { code, expiresAt: at + CODE_LIFETIME_MS, wrong: 0 });
+  await app.store.set(CODES, n, { digest: codeDigest(app, n, code), wrong: 0, expiresAt: expiresAt(at + CODE_LIFETIME_MS) });
   return 'sent';
 }
 
@@ -105,46 +96,60 @@ export async function generateAndSendOtp(app: AppContext, phone: string): Promis
   return (await issueOtp(app, phone)) === 'sent';
 }
 
-/** Checks and consumes the code. Wrong entries count: the fifth voids the code. */
-export async function verifyDazOtp(app: AppContext, phone: string, code: string): Promise<boolean> {
+/**
+ * Checks and consumes the code. Wrong entries count: the fifth voids the code. Given `tx`, it
+ * runs inside that transaction (a money movement the code guards), so the code is used up by the
+ * movement's own commit; otherwise in one of its own.
+ */
+export async function verifyDazOtp(app: AppContext, phone: string, code: string, tx?: Transaction): Promise<boolean> {
   const n = formatPhone(phone);
-  const codes = stateOf(app).codes;
-  const entry = codes.get(n);
-  if (!entry) return false;
-  if (app.now() > entry.expiresAt) {
-    codes.delete(n);
+  if (!isUgandanMsisdn(n)) return false;
+  const check = async (t: Transaction): Promise<boolean> => {
+    const entry = await t.get(CODES, n);
+    if (!entry) return false;
+    if (app.now() > expiryOf(entry)) {
+      t.delete(CODES, n);
+      return false;
+    }
+    if (typeof entry.digest === 'string' && sameText(entry.digest, codeDigest(app, n, code.trim()))) {
+      t.delete(CODES, n);
+      return true;
+    }
+    const wrong = (typeof entry.wrong === 'number' ? entry.wrong : 0) + 1;
+    if (wrong >= MAX_WRONG_ENTRIES) t.delete(CODES, n);
+    else t.update(CODES, n, { wrong });
     return false;
-  }
-  if (sameText(entry.code, code.trim())) {
-    codes.delete(n);
-    return true;
-  }
-  entry.wrong += 1;
-  if (entry.wrong >= MAX_WRONG_ENTRIES) codes.delete(n);
-  return false;
+  };
+  return tx ? check(tx) : app.store.transaction(check);
 }
 
-export function issueProof(app: AppContext, phone: string, purpose: OtpPurpose): string {
+export async function issueProof(app: AppContext, phone: string, purpose: OtpPurpose): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  stateOf(app).proofs.set(token, { phone: formatPhone(phone), purpose, expiresAt: app.now() + PROOF_LIFETIME_MS });
+  await app.store.create(PROOFS, proofKey(token), { phone: formatPhone(phone), purpose, expiresAt: expiresAt(app.now() + PROOF_LIFETIME_MS) });
   return token;
 }
 
-/** The purpose of a live proof for this phone, when it is one of `purposes`; null otherwise. */
-export function checkProof(app: AppContext, token: string | undefined, phone: string, purposes: readonly OtpPurpose[]): OtpPurpose | null {
+/**
+ * The purpose of a live proof for this phone, when it is one of `purposes`; null otherwise. Read
+ * through `reader` (a transaction that then spends it with `spendProof`), else the store.
+ */
+export async function checkProof(
+  app: AppContext,
+  token: string | undefined,
+  phone: string,
+  purposes: readonly OtpPurpose[],
+  reader: Reader = app.store,
+): Promise<OtpPurpose | null> {
   if (!token) return null;
-  const proofs = stateOf(app).proofs;
-  const p = proofs.get(token);
-  if (!p) return null;
-  if (app.now() > p.expiresAt) {
-    proofs.delete(token);
-    return null;
-  }
-  return p.phone === formatPhone(phone) && purposes.includes(p.purpose) ? p.purpose : null;
+  const p = await reader.get(PROOFS, proofKey(token));
+  if (!p || app.now() > expiryOf(p)) return null;
+  const purpose = OTP_PURPOSES.find((known) => known === p.purpose);
+  return purpose && p.phone === formatPhone(phone) && purposes.includes(purpose) ? purpose : null;
 }
 
-export function consumeProof(app: AppContext, token: string): void {
-  stateOf(app).proofs.delete(token);
+/** Uses a proof up, in the transaction that read it with `checkProof`. */
+export function spendProof(tx: Writer, token: string): void {
+  tx.delete(PROOFS, proofKey(token));
 }
 
 export const PROOF_NEEDED = 'Please verify your phone number with a new code.';
@@ -170,6 +175,6 @@ export const otpHandlers: Handlers<Pick<typeof authOps, 'generateAndSendOtp' | '
   },
   verifyDazOtp: async ({ app }, { phone, code, purpose }) => {
     if (!(await verifyDazOtp(app, phone, code))) return { ok: false };
-    return { ok: true, proof: issueProof(app, phone, purpose) };
+    return { ok: true, proof: await issueProof(app, phone, purpose) };
   },
 };

@@ -13,9 +13,11 @@ import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
 import { FieldValue, type Doc } from '../store/index.js';
-import { C } from '../common/collections.js';
+import { C, SERVER_STATE } from '../common/collections.js';
+import { expiresAt, expiryOf, stateId } from '../common/server-state.js';
+import type { OtpPurpose } from '../../shared/member.js';
 import { findMemberByPhone, holdsNumber, newMemberId } from './member-records.js';
-import { checkProof, consumeProof, PROOF_NEEDED } from './otp-service.js';
+import { checkProof, PROOF_NEEDED, spendProof } from './otp-service.js';
 import { makePinKey, matchesLegacyDigest, matchesPinKey } from './pin-key.js';
 import { withRetries } from '../common/retry.js';
 import { clearSignInCounts, LOCKOUT_TEXT } from './sign-in-guard.js';
@@ -90,74 +92,106 @@ export async function checkPin(app: AppContext, memberId: string, pin: string): 
   return ok;
 }
 
-interface Attempts {
-  wrong: number;
-  lockedUntil: number;
-}
+const ATTEMPTS = SERVER_STATE.pinAttempts;
+/** Wrong PINs add up until a right one, as they always did; a member who has not tried for a day starts afresh. */
+const KEPT_MS = 24 * 60 * 60_000;
 
-const attemptsByApp = new WeakMap<AppContext, Map<string, Attempts>>();
-
-function attemptsOf(app: AppContext): Map<string, Attempts> {
-  let map = attemptsByApp.get(app);
-  if (!map) {
-    map = new Map();
-    attemptsByApp.set(app, map);
-  }
-  return map;
+function readAttempts(data: Doc | null, at: number): { wrong: number; lockedUntil: number } {
+  if (!data || expiryOf(data) < at) return { wrong: 0, lockedUntil: 0 };
+  return { wrong: typeof data.wrong === 'number' ? data.wrong : 0, lockedUntil: typeof data.lockedUntil === 'number' ? data.lockedUntil : 0 };
 }
 
 /**
  * A PIN check inside the member's own session (the PIN-and-code money operations). Throws the
  * lockout text while the member is locked out, and on the wrong PIN that locks them out; a right
  * PIN clears the count. Only the session's holder can reach it, so only they can lock it.
+ *
+ * The attempt is counted in the store before the (slow) check and settled after it, each in one
+ * transaction: checks at the same moment, on any number of server processes, lock the member out
+ * at the fifth wrong PIN as checks one after another do.
  */
 export async function verifyPin(app: AppContext, memberId: string, pin: string): Promise<boolean> {
-  const attempts = attemptsOf(app);
-  const entry = attempts.get(memberId);
-  if (entry && app.now() < entry.lockedUntil) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
+  const id = stateId(memberId);
+  const kept = (at: number) => expiresAt(at + KEPT_MS);
+  const admitted = await app.store.transaction(async (tx) => {
+    const at = app.now();
+    const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
+    if (at < entry.lockedUntil) return false;
+    const wrong = entry.lockedUntil !== 0 ? 0 : entry.wrong;
+    // The checks already under way have used the member's tries up.
+    if (wrong >= MAX_WRONG_PINS) return false;
+    tx.set(ATTEMPTS, id, { wrong: wrong + 1, lockedUntil: 0, expiresAt: kept(at) });
+    return true;
+  });
+  if (!admitted) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
 
-  if (await checkPin(app, memberId, pin)) {
-    attempts.delete(memberId);
+  let right: boolean;
+  try {
+    right = await checkPin(app, memberId, pin);
+  } catch (err) {
+    await app.store.transaction(async (tx) => {
+      const at = app.now();
+      const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
+      if (entry.lockedUntil === 0 && entry.wrong > 0) tx.set(ATTEMPTS, id, { wrong: entry.wrong - 1, lockedUntil: 0, expiresAt: kept(at) });
+    });
+    throw err;
+  }
+  if (right) {
+    await app.store.delete(ATTEMPTS, id);
     return true;
   }
-  const wrong = (entry?.wrong ?? 0) + 1;
-  if (wrong >= MAX_WRONG_PINS) {
-    attempts.set(memberId, { wrong: 0, lockedUntil: app.now() + LOCKOUT_MS });
-    throw new AppError(LOCKOUT_TEXT, 429, 'locked');
-  }
-  attempts.set(memberId, { wrong, lockedUntil: 0 });
+  const locked = await app.store.transaction(async (tx) => {
+    const at = app.now();
+    const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
+    if (at < entry.lockedUntil) return true;
+    if (entry.wrong < MAX_WRONG_PINS) return false;
+    tx.set(ATTEMPTS, id, { wrong: 0, lockedUntil: at + LOCKOUT_MS, expiresAt: kept(at + LOCKOUT_MS) });
+    return true;
+  });
+  if (locked) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
   return false;
 }
 
 /**
  * Stores a key for the new PIN on the record the number answers to (`memberId` when the caller
  * already knows it), creating a record for the number only when none answers to it. The stored
- * phone is never changed here. Returns the member id written.
+ * phone is never changed here. `proof` is read in the same transaction: the PIN is stored only
+ * while it is live, and one that must be spent is spent by that commit. Returns the member id
+ * written, or null when the proof is no longer live.
  */
-export async function storePin(app: AppContext, phone: string, pin: string, memberId?: string): Promise<string> {
+export async function storePin(
+  app: AppContext,
+  phone: string,
+  pin: string,
+  memberId?: string,
+  proof?: { token: string; purposes: readonly OtpPurpose[]; spend: (purpose: OtpPurpose) => boolean },
+): Promise<string | null> {
   const n = formatPhone(phone);
   const pinKey = await makePinKey(app.settings, pin);
-  const id = await app.store.transaction(async (tx) => {
+  return app.store.transaction(async (tx) => {
+    const purpose = proof ? await checkProof(app, proof.token, n, proof.purposes, tx) : null;
+    if (proof && purpose === null) return null;
     const target = memberId ?? (await findMemberByPhone(tx, n))?.id;
+    let id: string;
     if (target) {
       tx.update(C.members, target, { pinKey, pinHash: FieldValue.delete() });
-      return target;
+      id = target;
+    } else {
+      id = await newMemberId(tx, n);
+      tx.create(C.members, id, { uid: id, phone: n, pinKey, idKeys: [id] });
     }
-    const made = await newMemberId(tx, n);
-    tx.create(C.members, made, { uid: made, phone: n, pinKey, idKeys: [made] });
-    return made;
+    if (proof && purpose !== null && proof.spend(purpose)) spendProof(tx, proof.token);
+    tx.delete(ATTEMPTS, stateId(id));
+    // The holder of the phone has just proved it: guesses at the old PIN no longer matter.
+    clearSignInCounts(tx, n);
+    return id;
   });
-  attemptsOf(app).delete(id);
-  // The holder of the phone has just proved it: guesses at the old PIN no longer matter.
-  clearSignInCounts(app, n);
-  return id;
 }
 
 export const pinHandlers: Handlers<Pick<typeof authOps, 'savePin'>> = {
   savePin: async ({ app, session }, { pin, phone, proof }) => {
     const n = formatPhone(phone);
-    const purpose = checkProof(app, proof, n, ['register', 'resetPin']);
-    if (purpose === null || !proof) throw new AppError(PROOF_NEEDED, 403);
+    if (!proof || (await checkProof(app, proof, n, ['register', 'resetPin'])) === null) throw new AppError(PROOF_NEEDED, 403);
     let own: string | undefined;
     if (session) {
       // Signed in, it is the member's own PIN, changed with a code sent to the phone their record holds now.
@@ -166,11 +200,11 @@ export const pinHandlers: Handlers<Pick<typeof authOps, 'savePin'>> = {
       own = session.memberId;
     }
 
-    const id = await storePin(app, n, pin, own);
-    // A registration's proof also covers its profile step, which consumes it.
-    if (purpose === 'resetPin') consumeProof(app, proof);
+    // A registration's proof also covers its profile step, which spends it.
+    const id = await storePin(app, n, pin, own, { token: proof, purposes: ['register', 'resetPin'], spend: (purpose) => purpose === 'resetPin' });
+    if (id === null) throw new AppError(PROOF_NEEDED, 403);
     // The old PIN may be known to someone else: every session of the member ends.
-    app.sessions.endAllOf(id);
+    await app.sessions.endAllOf(id);
     return { ok: true };
   },
 };

@@ -10,7 +10,6 @@ import type { Handlers } from '../common/handlers.js';
 import { ensureIdKeys } from './member-keys.js';
 import { getProfileByPhone, memberIdOf, publicProfile } from './member-records.js';
 import { MigrationService } from './migration-service.js';
-import { checkProof, consumeProof } from './otp-service.js';
 import { checkPin } from './pin-service.js';
 import { beginSignIn } from './sign-in-guard.js';
 
@@ -22,29 +21,27 @@ export const sessionHandlers: Handlers<Pick<typeof authOps, 'signIn' | 'signOut'
     const n = formatPhone(phone);
     const hit = await getProfileByPhone(app, n);
     if (!hit) throw new AppError(NO_ACCOUNT, 404, 'no_account');
-    const proven = proof !== undefined && checkProof(app, proof, n, ['signIn']) !== null;
-    const attempt = beginSignIn(app, n, ip, proven);
+    const attempt = await beginSignIn(app, n, ip, proof);
     const memberId = memberIdOf(hit);
     let right: boolean;
     try {
       right = await checkPin(app, memberId, pin);
     } catch (err) {
-      attempt.abandoned();
+      await attempt.abandoned();
       throw err;
     }
-    if (!right) throw attempt.failed();
-    attempt.succeeded();
-    if (proven && proof) consumeProof(app, proof);
+    if (!right) throw await attempt.failed();
+    await attempt.succeeded();
 
     const idKeys = await ensureIdKeys(app, memberId);
     const profile = { ...hit.data, uid: memberId, idKeys };
-    const session = app.sessions.create(memberId, profile);
+    const session = await app.sessions.create(memberId, profile);
     app.background('legacy copy', () => MigrationService.run(app, memberId));
     return { token: session.token, memberId, profile: publicProfile(memberId, profile) };
   },
 
   signOut: async ({ app, session }) => {
-    if (session) app.sessions.end(session.token);
+    if (session) await app.sessions.end(session.token);
     return null;
   },
 };

@@ -47,7 +47,7 @@ export async function getBankList(app: AppContext): Promise<ProxyObject[]> {
  * that says so; anything else, a failed request included, is "not valid" with the reason.
  */
 export async function validateBankAccount(app: AppContext, memberId: string, accountNumber: string, bankName: string): Promise<BankAccountCheck> {
-  countLookup(app, memberId);
+  await countLookup(app, memberId);
   const base = { bank_name: bankName, account_number: accountNumber };
   try {
     const reply = await proxyJson(app, 'POST', 'bank-transfer/validate', { bank_name: bankName, account_number: accountNumber });

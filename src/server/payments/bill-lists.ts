@@ -10,7 +10,7 @@ import { isMap, mapAt, proxyJson, replyMessage, transportText } from './payments
 
 /** The customer behind a meter or card number, as the provider names it. */
 export async function verifyBillMeter(app: AppContext, memberId: string, input: { area?: string; meterNumber: string; utilityCode: UtilityCode }): Promise<ProxyObject> {
-  countLookup(app, memberId);
+  await countLookup(app, memberId);
   let reply;
   try {
     reply = await proxyJson(app, 'POST', 'bill-payment/verify', {

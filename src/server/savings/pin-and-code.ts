@@ -11,7 +11,7 @@ import type { AppContext } from '../context.js';
 import { verifyDazOtp } from '../members/otp-service.js';
 import { verifyPin } from '../members/pin-service.js';
 import { type MemberRecord, readMember } from '../../shared/records/members.js';
-import type { WriteDoc } from '../store/index.js';
+import type { Transaction, WriteDoc } from '../store/index.js';
 
 export const INVALID_PIN = 'Invalid PIN. Transaction cancelled for security.';
 export const USER_NOT_FOUND = 'User not found';
@@ -40,10 +40,11 @@ export async function checkPinAndMember(app: AppContext, memberId: string, pin: 
 /**
  * Uses the code up when it matches, and refuses the request when it does not (a wrong code stays
  * usable within the identity services' limit of wrong entries). Called inside the movement's
- * transaction, after the checks that should leave a good code usable for another try.
+ * transaction, after the checks that should leave a good code usable for another try: the code
+ * is used up (or its wrong entry counted) by that transaction's commit, a refusal's included.
  */
-export async function useCode(app: AppContext, phone: string, code: string): Promise<void> {
-  if (!(await verifyDazOtp(app, phone, code))) throw new AppError(INVALID_OTP, 400, 'wrong_code');
+export async function useCode(app: AppContext, tx: Transaction, phone: string, code: string): Promise<void> {
+  if (!(await verifyDazOtp(app, phone, code, tx))) throw new AppError(INVALID_OTP, 400, 'wrong_code');
 }
 
 /** The first of the record's texts that is not empty; null when none is. */

@@ -72,7 +72,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
     if (wallet.balance < amount) throw new AppError(shortfall, 400, 'insufficient_balance');
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     // Last of the checks: a refusal above leaves the code usable for another try.
-    await useCode(app, member.phone, order.otp);
+    await useCode(app, tx, member.phone, order.otp);
 
     const at = app.now();
     // Moving money between the member's own accounts is neither money paid in nor paid out.
@@ -158,7 +158,7 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
-    await useCode(app, member.phone, order.otp);
+    await useCode(app, tx, member.phone, order.otp);
     debitSavings(
       tx,
       account,

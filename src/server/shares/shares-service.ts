@@ -63,7 +63,7 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
     const record = await tx.get(C.members, memberId);
     if (!record) throw new AppError('User not found', 404);
     // Last of the checks: a refusal above leaves the code usable for another try.
-    await useCode(app, member.phone, order.otp);
+    await useCode(app, tx, member.phone, order.otp);
 
     const at = app.now();
     const held = readMember(record).totalShares ?? 0;

@@ -99,7 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       // Sign-in records an older record's id keys before the session carries them; so does this.
       const idKeys = await ensureIdKeys(running.app, memberId);
       const profile = (await running.app.store.get('kivora-members', memberId)) ?? {};
-      return running.app.sessions.create(memberId, { ...profile, uid: memberId, idKeys }).token;
+      return (await running.app.sessions.create(memberId, { ...profile, uid: memberId, idKeys })).token;
     },
     async seedMember(id, fields) {
       await running.app.store.set('kivora-members', id, { uid: id, ...fields });

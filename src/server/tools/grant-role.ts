@@ -48,7 +48,7 @@ function toolContext(): AppContext {
   return {
     store,
     settings,
-    sessions: new Sessions(now),
+    sessions: new Sessions(store, now),
     now,
     log,
     sandbox: { proxy: null, sms: null, images: null },

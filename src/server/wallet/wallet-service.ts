@@ -80,7 +80,7 @@ export const walletHandlers: Handlers<typeof walletOps> = {
   getWalletTransactionsPage: async ({ app, session }, page) => getWalletTransactionsPage(app, session, page),
   getTodayWithdrawn: async ({ app, session }) => getTodayWithdrawn(app, session.memberId),
   verifyPhoneNumber: async ({ app, session }, { phone }) => {
-    countLookup(app, session.memberId);
+    await countLookup(app, session.memberId);
     return verifyPhoneNumber(app, phone);
   },
   walletDeposit: async ({ app, session }, input) => walletDeposit(app, session.memberId, input),
