@@ -8,7 +8,6 @@ import type { assistantOps } from '../../shared/contract/assistant.js';
 import { TOO_MANY_REQUESTS } from '../common/errors.js';
 import { type Limit, RateLimiter } from '../api/rate-limit.js';
 import type { Handlers } from '../common/handlers.js';
-import type { AppContext } from '../context.js';
 
 export const CHAT_TIMEOUT_MS = 30_000;
 /** Replies per member and minute; a person typing stays far below it. */
