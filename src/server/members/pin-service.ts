@@ -113,17 +113,18 @@ function readAttempts(data: Doc | null, at: number): { wrong: number; lockedUnti
 export async function verifyPin(app: AppContext, memberId: string, pin: string): Promise<boolean> {
   const id = stateId(memberId);
   const kept = (at: number) => expiresAt(at + KEPT_MS);
-  const admitted = await app.store.transaction(async (tx) => {
+  // The attempt's place in the count: the fifth wrong PIN locks, as it does one check at a time.
+  const place = await app.store.transaction(async (tx) => {
     const at = app.now();
     const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
-    if (at < entry.lockedUntil) return false;
+    if (at < entry.lockedUntil) return null;
     const wrong = entry.lockedUntil !== 0 ? 0 : entry.wrong;
     // The checks already under way have used the member's tries up.
-    if (wrong >= MAX_WRONG_PINS) return false;
+    if (wrong >= MAX_WRONG_PINS) return null;
     tx.set(ATTEMPTS, id, { wrong: wrong + 1, lockedUntil: 0, expiresAt: kept(at) });
-    return true;
+    return wrong + 1;
   });
-  if (!admitted) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
+  if (place === null) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
 
   let right: boolean;
   try {
@@ -140,10 +141,12 @@ export async function verifyPin(app: AppContext, memberId: string, pin: string):
     await app.store.delete(ATTEMPTS, id);
     return true;
   }
+  if (place < MAX_WRONG_PINS) return false;
   const locked = await app.store.transaction(async (tx) => {
     const at = app.now();
     const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
     if (at < entry.lockedUntil) return true;
+    // A right PIN meanwhile has cleared the count: nothing left to lock.
     if (entry.wrong < MAX_WRONG_PINS) return false;
     tx.set(ATTEMPTS, id, { wrong: 0, lockedUntil: at + LOCKOUT_MS, expiresAt: kept(at + LOCKOUT_MS) });
     return true;
