@@ -60,7 +60,9 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  async create(memberId: string, profile: Doc): Promise<Session> {
+  async create(memberId: string, record: Doc): Promise<Session> {
+    // The copy kept with the session needs no PIN key: nothing reads it from there.
+    const { pinKey: _pinKey, pinHash: _pinHash, ...profile } = record;
     const at = this.now();
     const token = randomBytes(32).toString('base64url');
     await this.store.create(SESSIONS, keyOf(token), { memberId, profile, createdAt: at, lastSeen: at, expiresAt: new Timestamp(expiryOf(at, at)) });

@@ -117,6 +117,15 @@ describe('refusals before anything moves', () => {
     expect((await deposit(m, { otp })).status).toBe(200);
     expect(await balanceOf(m)).toBe(30_000);
   });
+
+  it('wrong codes refused inside the money request still count: the fifth voids the code', async () => {
+    const m = await member({ wallet: 50_000 });
+    const otp = await codeFor(m);
+    const wrong = otp === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await deposit(m, { otp: wrong })).body.error).toBe(INVALID_OTP);
+    expect((await deposit(m, { otp })).body.error).toBe(INVALID_OTP);
+    expect(await balanceOf(m)).toBe(50_000);
+  });
 });
 
 describe('deposits', () => {
