@@ -134,9 +134,11 @@ describe('a session the server no longer knows', () => {
 
       // Signed in again while an answer for the old session was still on its way.
       await server.seedMember('phone_256700000003', { name: 'Nakato' });
+      // The new session exists before the old one's call goes out, so its refusal surely comes back after the switch.
+      const fresh = await server.signInAs('phone_256700000003');
       FirebaseService.setSession('expired-token', 'phone_256700000003', {});
       const late = probe.whoAmI({ note: 'late' }).catch(() => undefined);
-      FirebaseService.setSession(await server.signInAs('phone_256700000003'), 'phone_256700000003', {});
+      FirebaseService.setSession(fresh, 'phone_256700000003', {});
       await late;
       expect(ended).toHaveBeenCalledTimes(1);
       expect(FirebaseService.signedIn).toBe(true);
