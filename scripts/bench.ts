@@ -34,6 +34,8 @@ function option(name: string, fallback: number, max: number): number {
 const MEMBERS = option('members', 200, 2_000);
 const ROUND_MS = option('seconds', 10, 120) * 1000;
 const ROUNDS = option('rounds', 3, 10);
+/** `--profile <dir>`: the server writes a CPU profile there when it stops (node --cpu-prof). */
+const PROFILE_DIR = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : '';
 /** Each member of the payout pool pays out once: a code per number is spaced 30 s apart. */
 const PAYOUTS_PER_ROUND = Math.max(1, Math.floor(MEMBERS / 2));
 const READ_MS = Math.min(ROUND_MS, 5_000);
@@ -141,7 +143,8 @@ function ask(request: BenchAsk): Promise<string | BenchMemory | null> {
 }
 
 async function startBenchServer(env: NodeJS.ProcessEnv): Promise<{ origin: string; bareOrigin: string }> {
-  const child = fork(join(import.meta.dirname, 'bench-server.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+  const child = fork(join(import.meta.dirname, 'bench-server.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc', ...profile], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   server = child;
   return new Promise((resolve, reject) => {
     child.on('message', (message: BenchMessage) => {

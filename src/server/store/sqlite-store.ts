@@ -388,7 +388,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     return new Promise<T>((resolve, reject) => {
       // The work runs in its caller's async context, not in that of whoever started the group.
-      queue.push({ run: AsyncResource.bind(run), resolve: resolve as (result: unknown) => void, reject });
+      // (A resource of its own rather than AsyncResource.bind, which builds deprecation wrappers per call.)
+      const scope = new AsyncResource('KivoraStoreJob');
+      queue.push({ run: (rows) => scope.runInAsyncScope(run, undefined, rows), resolve: resolve as (result: unknown) => void, reject });
       schedule();
     });
   }
