@@ -44,7 +44,7 @@ const SERVERS = option('servers', 1, 8);
 const CLIENTS = Math.min(option('clients', 3, 16), MEMBERS);
 /** `--peers inline`: the stand-ins inside the app's own process (sandbox mode), as the benchmark ran before. */
 const INLINE_PEERS = textOption('peers') === 'inline';
-/** `--profile <dir>`: each server writes a CPU profile there when it stops (node --cpu-prof). */
+/** `--profile <dir>`: each server writes its CPU profiles under <dir>/server-<n> when it stops (node --cpu-prof). */
 const PROFILE_DIR = textOption('profile');
 /**
  * `--db <url>` or KIVORA_DB holding a PostgreSQL URL: the servers use that database (a throw-away
@@ -162,7 +162,7 @@ function forkChild<A extends object, R, Ready>(script: string, env: NodeJS.Proce
 type Server = Child<BenchAsk, BenchAnswer> & { origin: string; bareOrigin: string | null };
 
 async function startBenchServer(env: NodeJS.ProcessEnv, n: number): Promise<Server> {
-  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR, '--cpu-prof-name', `server-${n}.cpuprofile`] : [];
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(PROFILE_DIR, `server-${n}`)] : [];
   const { child, ready } = await forkChild<BenchAsk, BenchAnswer, Extract<BenchMessage, { ready: unknown }>['ready']>('bench-server.ts', env, ['--expose-gc', ...profile]);
   return { ...child, ...ready };
 }
