@@ -1,16 +1,34 @@
 /**
- * The server the load benchmark drives (scripts/bench.ts forks it): the real app on loopback in
- * sandbox mode, with the public rate limits out of the way (every member signs in from one
- * address), and beside it a bare read route on a second port that reads a wallet straight from
- * SQLite, the baseline a wallet read is measured against. It talks to its parent over IPC:
- * the one-time codes the sandbox SMS carried, its memory, and its stop.
+ * A server the load benchmark drives (scripts/bench.ts forks one or several): the real app on
+ * loopback, with the public rate limits out of the way (every member signs in from one address).
+ * Its outside services are the stand-ins of scripts/bench-peers.ts, or, with `--peers inline`,
+ * the sandbox's own in this process. Beside it, on a second port, a bare read route reads a wallet
+ * straight from the SQLite file: the baseline a wallet read is measured against. Over IPC it seeds
+ * the members through the app's own store (whichever backend the settings name), hands out the
+ * codes its in-process sandbox SMS carried, reports its memory and the books, and stops.
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { startServer } from '../src/server/app.js';
+import { makePinKey } from '../src/server/members/pin-key.js';
 import { readSettings } from '../src/server/settings.js';
+import { books, seedWallet } from '../src/server/testing/books.js';
 
-export type BenchAsk = { ask: 'code'; phone: string } | { ask: 'memory' } | { ask: 'stop' };
+export interface BenchSeed {
+  /** Member n gets the n-th number. */
+  phones: string[];
+  pin: string;
+  opening: number;
+}
+export interface BenchBooks {
+  wallets: number;
+  ledger: number;
+  /** Requests whose id wrote more than one ledger record, and request records sharing one. */
+  movedTwice: number;
+  sharedTxn: number;
+  requests: number;
+}
+export type BenchAsk = { ask: 'code'; phone: string } | { ask: 'memory' } | { ask: 'seed'; seed: BenchSeed } | { ask: 'books' } | { ask: 'stop' };
 export type BenchRequest = BenchAsk & { id: number };
 export interface BenchMemory {
   rss: number;
@@ -18,7 +36,8 @@ export interface BenchMemory {
   /** Highest resident size of the process so far. */
   peakRss: number;
 }
-export type BenchMessage = { ready: { origin: string; bareOrigin: string } } | { id: number; answer: string | BenchMemory | null };
+export type BenchAnswer = string | BenchMemory | BenchBooks | null;
+export type BenchMessage = { ready: { origin: string; bareOrigin: string | null } } | { id: number; answer: BenchAnswer };
 
 const send = (message: BenchMessage) => process.send?.(message);
 
@@ -35,38 +54,82 @@ const log = {
 
 const settings = { ...readSettings(process.env), port: 0, host: '127.0.0.1' };
 const running = await startServer({ settings, log, api: { publicPerAddress: 1_000_000_000, publicPerPhone: 1_000_000_000 } });
+const { store } = running.app;
 
-// The baseline: the same HTTP framework and the same file, nothing of the app between them.
-const db = new Database(settings.dbPath, { readonly: true });
-const wallet = db.prepare<[string], { data: string }>("SELECT data FROM docs WHERE col = 'kivora-wallets' AND id = ?");
+// The baseline: the same HTTP framework and the same file, nothing of the app between them. A
+// database that is no SQLite file has no bare read here.
+const sqlite = !/^postgres(ql)?:/.test(settings.dbPath);
+const db = sqlite ? new Database(settings.dbPath, { readonly: true }) : null;
+const wallet = db?.prepare<[string], { data: string }>("SELECT data FROM docs WHERE col = 'kivora-wallets' AND id = ?");
 const bare = Fastify({ logger: false });
 bare.post('/read', async (req, reply) => {
-  const row = wallet.get(String((req.body as { id?: unknown }).id));
+  const row = wallet?.get(String((req.body as { id?: unknown }).id));
   return reply.type('application/json').send(row?.data ?? 'null');
 });
-const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+const bareAddress = sqlite ? await bare.listen({ port: 0, host: '127.0.0.1' }) : null;
+
+async function seed({ phones, pin, opening }: BenchSeed): Promise<void> {
+  const pinKey = await makePinKey(settings, pin);
+  // A hundred at a time: they share commits.
+  for (let start = 0; start < phones.length; start += 100) {
+    await Promise.all(
+      phones.slice(start, start + 100).map(async (phone, i) => {
+        const id = `phone_${phone}`;
+        await store.set('kivora-members', id, { uid: id, name: `Bench Member ${start + i}`, phone, role: 'member', pinKey, idKeys: [id] });
+        await seedWallet(store, id, opening);
+      }),
+    );
+  }
+}
+
+async function readBooks(): Promise<BenchBooks> {
+  const sums = await books(store);
+  const ledger = await store.query('kivora-wallet-transactions');
+  const requestsSeen = await store.query('kivora-wallet-requests');
+  const byRequest = new Map<string, number>();
+  for (const r of ledger) {
+    if (typeof r.data.requestId !== 'string') continue;
+    const key = `${String(r.data.uid)}/${r.data.requestId}`;
+    byRequest.set(key, (byRequest.get(key) ?? 0) + 1);
+  }
+  const txnIds = requestsSeen.map((r) => r.data.txnId).filter((t) => typeof t === 'string');
+  return {
+    ...sums,
+    movedTwice: [...byRequest.values()].filter((n) => n > 1).length,
+    sharedTxn: txnIds.length - new Set(txnIds).size,
+    requests: byRequest.size,
+  };
+}
 
 process.on('message', (message: BenchRequest) => {
-  if (message.ask === 'code') {
-    const code = codes.get(message.phone) ?? null;
-    codes.delete(message.phone);
-    send({ id: message.id, answer: code });
-  } else if (message.ask === 'memory') {
-    // A collection first, so what is left is what the server holds on to.
-    (globalThis as { gc?: () => void }).gc?.();
-    const { rss, heapUsed } = process.memoryUsage();
-    send({ id: message.id, answer: { rss, heapUsed, peakRss: process.resourceUsage().maxRSS * 1024 } });
-  } else {
-    void (async () => {
-      await bare.close();
-      db.close();
-      await running.close();
-      send({ id: message.id, answer: null });
-      process.exit(0);
-    })();
+  const answer = (value: BenchAnswer) => send({ id: message.id, answer: value });
+  switch (message.ask) {
+    case 'code': {
+      const code = codes.get(message.phone) ?? null;
+      codes.delete(message.phone);
+      return answer(code);
+    }
+    case 'memory': {
+      // A collection first, so what is left is what the server holds on to.
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      return answer({ rss, heapUsed, peakRss: process.resourceUsage().maxRSS * 1024 });
+    }
+    case 'seed':
+      return void seed(message.seed).then(() => answer(null));
+    case 'books':
+      return void readBooks().then(answer);
+    case 'stop':
+      return void (async () => {
+        if (bareAddress) await bare.close();
+        db?.close();
+        await running.close();
+        answer(null);
+        process.exit(0);
+      })();
   }
 });
 // The parent gone, this goes too: a benchmark leaves nothing running.
 process.on('disconnect', () => process.exit(1));
 
-send({ ready: { origin: running.origin, bareOrigin: `http://127.0.0.1:${new URL(bareAddress).port}` } });
+send({ ready: { origin: running.origin, bareOrigin: bareAddress ? `http://127.0.0.1:${new URL(bareAddress).port}` : null } });

@@ -1,13 +1,16 @@
 /**
- * The load benchmark: the app on loopback in sandbox mode (scripts/bench-server.ts, its own
- * process) with members signed in, driven by concurrent credited deposits, payouts and wallet
- * reads, beside bare baselines measured in the same run: a better-sqlite3 double-entry transfer
- * loop with the same durability, and a bare HTTP read of the same wallet record. The ratios are
- * the figures. Afterwards it checks the books (the wallets hold what the completed ledger says,
- * and what the answers said), that no request id moved money twice, and prints the server's
- * memory after each round and at its peak. Bounded in count and time; it stops by itself.
+ * The load benchmark: the app on loopback (scripts/bench-server.ts, one process per server, all
+ * on one database) with members signed in, driven by concurrent credited deposits, payouts and
+ * wallet reads, beside bare baselines measured in the same run: a better-sqlite3 double-entry
+ * transfer loop with the same durability, and a bare HTTP read of the same wallet record. The
+ * payment and SMS stand-ins run on a peer host of their own (scripts/bench-peers.ts), as the real
+ * services do; the load comes from several worker threads (scripts/bench-client.ts). The ratios
+ * are the figures. Afterwards it checks the books (the wallets hold what the completed ledger
+ * says, and what the answers said), that no request id moved money twice, and prints each
+ * server's memory after each round and at its peak. Bounded in count and time; it stops by itself.
  *
- * Run: npm run bench [-- --members 200 --seconds 10 --rounds 3]
+ * Run: npm run bench [-- --members 200 --seconds 10 --rounds 3 --servers 1 --clients 3
+ *                        --peers inline --db postgres://… --profile <dir>]
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,13 +19,11 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { DepositStarted, DepositStatus, PayoutResult } from '../src/shared/wallet.js';
-import { makePinKey } from '../src/server/members/pin-key.js';
-import { readSettings } from '../src/server/settings.js';
-import { openSqliteStore } from '../src/server/store/index.js';
-import { books, seedWallet } from '../src/server/testing/books.js';
-import type { BenchAsk, BenchMemory, BenchMessage } from './bench-server.js';
+import type { BenchMember, ClientMessage, Measured, Phase } from './bench-client.js';
+import type { PeersAsk, PeersMessage } from './bench-peers.js';
+import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage } from './bench-server.js';
 
 function option(name: string, fallback: number, max: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -30,12 +31,31 @@ function option(name: string, fallback: number, max: number): number {
   if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`--${name} takes a whole number from 1 to ${max}`);
   return value;
 }
+function textOption(name: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? (process.argv[at + 1] ?? '') : '';
+}
 
 const MEMBERS = option('members', 200, 2_000);
 const ROUND_MS = option('seconds', 10, 120) * 1000;
 const ROUNDS = option('rounds', 3, 10);
+const SERVERS = option('servers', 1, 8);
+/** Threads of the load generator: one alone tops out near the server's own read rate. */
+const CLIENTS = Math.min(option('clients', 3, 16), MEMBERS);
+/** `--peers inline`: the stand-ins inside the app's own process (sandbox mode), as the benchmark ran before. */
+const INLINE_PEERS = textOption('peers') === 'inline';
+/** `--profile <dir>`: each server writes its CPU profiles under <dir>/server-<n> when it stops (node --cpu-prof). */
+const PROFILE_DIR = textOption('profile');
+/**
+ * `--db <url>` or KIVORA_DB holding a PostgreSQL URL: the servers use that database (a throw-away
+ * one: the benchmark seeds its members there). Anything else: a new SQLite file in a temporary folder.
+ */
+const DB_URL = [textOption('db'), process.env.KIVORA_DB ?? ''].find((u) => /^postgres(ql)?:\/\//.test(u)) ?? '';
+if (textOption('db') && !DB_URL) throw new Error('--db takes a PostgreSQL URL (postgres://…)');
+if (INLINE_PEERS && SERVERS > 1) throw new Error('several servers share one peer host: --peers inline takes one server');
 /** Each member of the payout pool pays out once: a code per number is spaced 30 s apart. */
 const PAYOUTS_PER_ROUND = Math.max(1, Math.floor(MEMBERS / 2));
+const PAYOUT_LANES = Math.min(50, PAYOUTS_PER_ROUND);
 const READ_MS = Math.min(ROUND_MS, 5_000);
 const BARE_MS = 3_000;
 const WARM_UP_MS = 3_000;
@@ -45,14 +65,17 @@ const WATCHDOG_MS = 15 * 60_000;
 const OPENING = 10_000_000;
 const PIN = '4826';
 const DEPOSIT = 10_000;
-const PAYOUT = 5_000;
+
+const phoneOf = (n: number) => `2567${String(100_000_000 + n).slice(1)}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
-const dbPath = join(dir, 'kivora.db');
-let server: ChildProcess | null = null;
+const dbPath = DB_URL || join(dir, 'kivora.db');
+const children: ChildProcess[] = [];
+const workers: Worker[] = [];
 
 function cleanUp(): void {
-  if (server?.pid && server.exitCode === null && server.signalCode === null) process.kill(server.pid, 'SIGKILL');
+  for (const child of children) if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGKILL');
+  for (const w of workers) void w.terminate();
   rmSync(dir, { recursive: true, force: true });
 }
 const watchdog = setTimeout(() => {
@@ -65,10 +88,10 @@ watchdog.unref();
 // ---- figures
 
 class Workload {
-  readonly latencies: number[] = [];
+  latencies: number[] = [];
   failed = 0;
-  private first = Number.POSITIVE_INFINITY;
-  private last = 0;
+  first = Number.POSITIVE_INFINITY;
+  last = 0;
 
   constructor(readonly name: string) {}
 
@@ -78,20 +101,15 @@ class Workload {
     this.latencies.push(end - start);
   }
 
-  async time<T>(work: () => Promise<T>): Promise<T | undefined> {
-    const start = performance.now();
-    this.first = Math.min(this.first, start);
-    try {
-      const result = await work();
-      this.latencies.push(performance.now() - start);
-      return result;
-    } catch (err) {
-      this.failed += 1;
-      if (this.failed <= 3) console.error(`  ${this.name} failed: ${err instanceof Error ? err.message : String(err)}`);
-      return undefined;
-    } finally {
-      this.last = Math.max(this.last, performance.now());
+  /** A thread's share of the same workload. */
+  add(part: Measured): void {
+    for (const l of part.latencies) this.latencies.push(l);
+    this.failed += part.failed;
+    if (part.latencies.length || part.failed) {
+      this.first = Math.min(this.first, part.first);
+      this.last = Math.max(this.last, part.last);
     }
+    for (const e of part.errors) if (this.failed <= 3) console.error(`  ${this.name} failed: ${e}`);
   }
 
   perSecond(): number {
@@ -101,7 +119,7 @@ class Workload {
 
   percentile(p: number): number {
     if (this.latencies.length === 0) return Number.NaN;
-    const sorted = [...this.latencies].sort((a, b) => a - b);
+    const sorted = Float64Array.from(this.latencies).sort();
     return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
   }
 
@@ -113,56 +131,55 @@ class Workload {
 
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
-/** `lanes` loops at once until the time is up or `maxOps` have started. */
-async function closedLoop(lanes: number, ms: number, maxOps: number, work: (lane: number) => Promise<unknown>): Promise<void> {
-  const until = performance.now() + ms;
-  let started = 0;
-  await Promise.all(
-    Array.from({ length: lanes }, async (_, lane) => {
-      while (performance.now() < until && started < maxOps) {
-        started += 1;
-        await work(lane);
-      }
-    }),
-  );
+// ---- the processes: servers and the peer host, each asked over IPC
+
+interface Child<A, R> {
+  process: ChildProcess;
+  ask(request: A): Promise<R>;
 }
 
-// ---- the server and its API
-
-let asked = 0;
-const answers = new Map<number, (answer: string | BenchMemory | null) => void>();
-
-function ask(request: BenchAsk): Promise<string | BenchMemory | null> {
-  const id = ++asked;
-  return new Promise((resolve) => {
-    answers.set(id, resolve);
-    server?.send({ ...request, id });
-  });
-}
-
-async function startBenchServer(env: NodeJS.ProcessEnv): Promise<{ origin: string; bareOrigin: string }> {
-  const child = fork(join(import.meta.dirname, 'bench-server.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  server = child;
+function forkChild<A extends object, R, Ready>(script: string, env: NodeJS.ProcessEnv, execArgv: string[]): Promise<{ child: Child<A, R>; ready: Ready }> {
+  const child = fork(join(import.meta.dirname, script), [], { execArgv: ['--import', 'tsx', ...execArgv], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.push(child);
+  let asked = 0;
+  const answers = new Map<number, (answer: R) => void>();
+  const ask = (request: A) =>
+    new Promise<R>((resolve) => {
+      const id = ++asked;
+      answers.set(id, resolve);
+      child.send({ ...request, id });
+    });
   return new Promise((resolve, reject) => {
-    child.on('message', (message: BenchMessage) => {
-      if ('ready' in message) return resolve(message.ready);
+    child.on('message', (message: { ready: Ready } | { id: number; answer: R }) => {
+      if ('ready' in message) return resolve({ child: { process: child, ask }, ready: message.ready });
       answers.get(message.id)?.(message.answer);
       answers.delete(message.id);
     });
-    child.once('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
   });
 }
 
-let origin = '';
+type Server = Child<BenchAsk, BenchAnswer> & { origin: string; bareOrigin: string | null };
 
-// Node's own HTTP client with kept-alive connections: several times lighter than fetch, so the
-// client is not what is measured.
-const agent = new Agent({ keepAlive: true, maxSockets: 4_096, maxFreeSockets: 4_096 });
+async function startBenchServer(env: NodeJS.ProcessEnv, n: number): Promise<Server> {
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(PROFILE_DIR, `server-${n}`)] : [];
+  const { child, ready } = await forkChild<BenchAsk, BenchAnswer, Extract<BenchMessage, { ready: unknown }>['ready']>('bench-server.ts', env, ['--expose-gc', ...profile]);
+  return { ...child, ...ready };
+}
 
-function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
+async function stop(child: Child<{ ask: 'stop' }, unknown>): Promise<void> {
+  const exited = new Promise((r) => (child.process.exitCode !== null ? r(null) : child.process.once('exit', r)));
+  await child.ask({ ask: 'stop' });
+  await exited;
+}
+
+// The main thread's own calls (sign-in, the stand-in's controls): Node's HTTP client, kept alive.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function post(url: string, body: unknown): Promise<{ status: number; text: string }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload), ...(token && { Authorization: `Bearer ${token}` }) } }, (res) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -174,92 +191,79 @@ function post(url: string, body: unknown, token?: string): Promise<{ status: num
   });
 }
 
-async function call<T>(name: string, body: unknown, token?: string): Promise<T> {
-  const res = await post(`${origin}/api/${name}`, body, token);
-  const answer = JSON.parse(res.text) as T & { error?: string; code?: string };
-  if (res.status !== 200) throw Object.assign(new Error(`${name}: ${res.status} ${answer.error ?? ''}`), { code: answer.code });
-  return answer;
-}
-
-// ---- the members
-
-interface Member {
-  id: string;
-  phone: string;
-  token: string;
-}
-
-const phoneOf = (n: number) => `2567${String(100_000_000 + n).slice(1)}`;
-
-async function seed(count: number, pinSettings: ReturnType<typeof readSettings>): Promise<void> {
-  const pinKey = await makePinKey(pinSettings, PIN);
-  const store = openSqliteStore({ path: dbPath });
-  for (let n = 0; n < count; n++) {
-    const id = `phone_${phoneOf(n)}`;
-    await store.set('kivora-members', id, { uid: id, name: `Bench Member ${n}`, phone: phoneOf(n), role: 'member', pinKey, idKeys: [id] });
-    await seedWallet(store, id, OPENING);
-  }
-  await store.close();
-}
-
-async function signInAll(count: number): Promise<Member[]> {
-  const members: Member[] = new Array(count);
+/** Member n signs in on server n mod the count, and stays with it (sessions are each server's own). */
+async function signInAll(count: number, servers: Server[]): Promise<BenchMember[]> {
+  const members: BenchMember[] = new Array(count);
   let next = 0;
   await Promise.all(
     Array.from({ length: 32 }, async () => {
       while (next < count) {
         const n = next++;
-        const { token, memberId } = await call<{ token: string; memberId: string }>('signIn', { phone: phoneOf(n), pin: PIN });
-        members[n] = { id: memberId, phone: phoneOf(n), token };
+        const server = servers[n % servers.length];
+        const res = await post(`${server.origin}/api/signIn`, { phone: phoneOf(n), pin: PIN });
+        if (res.status !== 200) throw new Error(`sign-in of ${phoneOf(n)}: ${res.status} ${res.text}`);
+        const { token, memberId } = JSON.parse(res.text) as { token: string; memberId: string };
+        members[n] = { id: memberId, phone: phoneOf(n), token, origin: server.origin, bareOrigin: server.bareOrigin };
       }
     }),
   );
   return members;
 }
 
-// ---- what the members do; the answers say what must have moved
+// ---- the load generator's threads
+
+const CLIENT_SCRIPT = new URL('./bench-client.ts', import.meta.url).href;
+
+type PhaseRun = Extract<Phase, { ms: number }>;
+type Done = Extract<ClientMessage, { done: unknown }>['done'];
 
 const expected = { credited: 0, deducted: 0 };
-let requests = 0;
-const requestId = () => `bench-${++requests}-${randomBytes(4).toString('hex')}`;
 
-/** A deposit the payment service completes at once, confirmed as the sheet does; one in twenty sent twice at once. */
-async function deposit(member: Member): Promise<void> {
-  const id = requestId();
-  const start = () => call<DepositStarted>('walletDeposit', { amount: DEPOSIT, phone: `+${member.phone}`, requestId: id }, member.token);
-  const twice = requests % 20 === 0;
-  const starts = await Promise.allSettled(twice ? [start(), start()] : [start()]);
-  const started = starts.find((s): s is PromiseFulfilledResult<DepositStarted> => s.status === 'fulfilled')?.value;
-  if (!started) throw (starts[0] as PromiseRejectedResult).reason;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const status = await call<DepositStatus>('confirmWalletDeposit', { txnId: started.txnId }, member.token);
-    if (status.status === 'completed') {
-      expected.credited += status.amount;
-      return;
-    }
-    if (status.status === 'failed') throw new Error('a deposit failed');
-    await new Promise((r) => setTimeout(r, 50));
+function startClients(members: BenchMember[], codeOf: (member: BenchMember) => Promise<string | null>, byPhone: Map<string, BenchMember>): Array<(phase: PhaseRun) => Promise<Done>> {
+  return Array.from({ length: CLIENTS }, (_, worker) => {
+    const own = members.filter((_, n) => n % CLIENTS === worker);
+    // A thread's first module is loaded before an --import hook would be: it registers tsx itself.
+    const entry = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(CLIENT_SCRIPT)}); })`;
+    const thread = new Worker(entry, { eval: true, workerData: { members: own, worker } });
+    workers.push(thread);
+    let waiting: ((done: Done) => void) | null = null;
+    thread.on('message', (message: ClientMessage) => {
+      if ('code' in message) {
+        const { id, phone } = message.code;
+        const member = byPhone.get(phone);
+        void (member ? codeOf(member) : Promise.resolve(null)).then((code) => thread.postMessage({ phase: 'code-answer', id, code } satisfies Phase));
+        return;
+      }
+      expected.credited += message.done.credited;
+      expected.deducted += message.done.deducted;
+      waiting?.(message.done);
+      waiting = null;
+    });
+    thread.on('error', (err) => {
+      console.error('a load thread failed', err);
+      cleanUp();
+      process.exit(1);
+    });
+    return (phase: PhaseRun) =>
+      new Promise<Done>((resolve) => {
+        waiting = resolve;
+        thread.postMessage(phase);
+      });
+  });
+}
+
+/** Runs one phase on every thread at once and gathers each named workload. */
+async function phase(clients: Array<(phase: PhaseRun) => Promise<Done>>, make: (worker: number) => PhaseRun, names: Record<string, string>): Promise<Record<string, Workload>> {
+  const parts = await Promise.all(clients.map((run, worker) => run(make(worker))));
+  const out: Record<string, Workload> = {};
+  for (const [key, name] of Object.entries(names)) {
+    out[key] = new Workload(name);
+    for (const part of parts) if (part.workloads[key]) out[key].add(part.workloads[key]);
   }
-  throw new Error(`deposit ${started.txnId} still pending`);
+  return out;
 }
 
-/** A payout with the code from the sandbox SMS; one in ten sent twice at once. */
-async function payout(member: Member): Promise<void> {
-  await call('sendPayoutCode', {}, member.token);
-  const code = await ask({ ask: 'code', phone: member.phone });
-  if (typeof code !== 'string') throw new Error(`no code reached ${member.phone}`);
-  const id = requestId();
-  const send = () => call<PayoutResult>('walletWithdraw', { amount: PAYOUT, phone: `+${member.phone}`, recipientName: 'Bench', code, requestId: id, kind: 'withdraw' }, member.token);
-  const twice = requests % 10 === 0;
-  const sent = await Promise.allSettled(twice ? [send(), send()] : [send()]);
-  const paid = sent.find((s): s is PromiseFulfilledResult<PayoutResult> => s.status === 'fulfilled')?.value;
-  if (!paid) throw (sent[0] as PromiseRejectedResult).reason;
-  if (paid.status !== 'failed') expected.deducted += paid.totalDeducted;
-}
-
-const read = (member: Member) => call('getWallet', {}, member.token);
-
-// ---- the bare baselines
+// ---- the bare baseline of money
 
 function bareTransfers(): Workload {
   const db = new Database(join(dir, 'bare.db'));
@@ -294,21 +298,11 @@ function bareTransfers(): Workload {
   return work;
 }
 
-async function bareReads(bareOrigin: string, members: Member[]): Promise<Workload> {
-  const work = new Workload('bare wallet read over HTTP');
-  await closedLoop(MEMBERS, READ_MS, MAX_OPS, (lane) =>
-    work.time(async () => {
-      JSON.parse((await post(`${bareOrigin}/read`, { id: members[lane].id })).text);
-    }),
-  );
-  return work;
-}
-
 // ---- the run
 
 async function main(): Promise<number> {
   const pinSecret = randomBytes(32).toString('base64url');
-  const env: NodeJS.ProcessEnv = {
+  const base: NodeJS.ProcessEnv = {
     ...process.env,
     KIVORA_DB: dbPath,
     KIVORA_DATA_DIR: dir,
@@ -322,88 +316,95 @@ async function main(): Promise<number> {
   };
   const payoutPool = PAYOUTS_PER_ROUND * ROUNDS;
   const total = MEMBERS + payoutPool;
-  console.log(`KIVORA Pro load benchmark: ${MEMBERS} members at once, ${ROUNDS} rounds of ${ROUND_MS / 1000} s, ${PAYOUTS_PER_ROUND} payouts a round; loopback, sandbox services`);
-  await seed(total, readSettings(env));
+  const where = INLINE_PEERS ? 'stand-ins inside the server (sandbox mode)' : 'stand-ins on a peer host of their own';
+  console.log(`KIVORA Pro load benchmark: ${MEMBERS} members at once on ${SERVERS} server${SERVERS > 1 ? 's' : ''}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s, ${PAYOUTS_PER_ROUND} payouts a round; loopback, ${where}, ${CLIENTS} load threads; ${DB_URL ? 'PostgreSQL' : 'one SQLite file'}`);
 
-  const ready = await startBenchServer(env);
-  origin = ready.origin;
-  await post(`${origin}/sandbox/proxy/_control`, { collectDelayMs: 0 });
-  const everyone = await signInAll(total);
+  let peers: Child<PeersAsk, string | null> | null = null;
+  let env = base;
+  if (!INLINE_PEERS) {
+    const started = await forkChild<PeersAsk, string | null, Extract<PeersMessage, { ready: unknown }>['ready']>('bench-peers.ts', { ...process.env, KIVORA_DATA_DIR: dir }, []);
+    peers = started.child;
+    env = { ...base, ...started.ready.env };
+  }
+  // The first server seeds the members through its own store, before the others start.
+  const servers: Server[] = [await startBenchServer(env, 1)];
+  await servers[0].ask({ ask: 'seed', seed: { phones: Array.from({ length: total }, (_, n) => phoneOf(n)), pin: PIN, opening: OPENING } });
+  for (let n = 2; n <= SERVERS; n++) servers.push(await startBenchServer(env, n));
+  if (INLINE_PEERS) await post(`${servers[0].origin}/sandbox/proxy/_control`, { collectDelayMs: 0 });
+
+  const everyone = await signInAll(total, servers);
   const members = everyone.slice(0, MEMBERS);
   const payers = everyone.slice(MEMBERS);
   console.log(`seeded and signed in ${total} members`);
+  const serverOf = new Map(servers.map((s) => [s.origin, s]));
+  const codeOf = async (member: BenchMember): Promise<string | null> => {
+    const answer = peers ? await peers.ask({ ask: 'code', phone: member.phone }) : await serverOf.get(member.origin)?.ask({ ask: 'code', phone: member.phone });
+    return typeof answer === 'string' ? answer : null;
+  };
+  const clients = startClients(members, codeOf, new Map(payers.map((p) => [p.phone, p])));
+  const plain = (name: PhaseRun['phase'], ms: number) => () => ({ phase: name, ms, maxOps: Math.ceil(MAX_OPS / CLIENTS), payers: [], payoutLanes: 0 });
 
   const bareMoney = bareTransfers();
-  const bareRead = await bareReads(ready.bareOrigin, members);
-  const readsAlone = new Workload('wallet read (getWallet), alone');
-  await closedLoop(MEMBERS, READ_MS, MAX_OPS, (lane) => readsAlone.time(() => read(members[lane])));
+  const bareRead = servers[0].bareOrigin ? (await phase(clients, plain('bare-read', READ_MS), { bareRead: 'bare wallet read over HTTP' })).bareRead : null;
+  const { readsAlone } = await phase(clients, plain('reads', READ_MS), { readsAlone: 'wallet read (getWallet), alone' });
   console.log('\nbaselines, same run');
   console.log(`  ${bareMoney.line()}`);
-  console.log(`  ${bareRead.line()}`);
+  console.log(`  ${bareRead ? bareRead.line() : 'bare wallet read: none (the database is no SQLite file)'}`);
   console.log(`  ${readsAlone.line()}`);
 
-  // Unmeasured, right before the rounds: the server compiles its hot paths and opens its
-  // connections to the stand-ins (it drops idle ones after 4 s).
-  const warmUp = new Workload('warm-up');
-  await closedLoop(MEMBERS, WARM_UP_MS, MAX_OPS, (lane) => warmUp.time(() => (lane % 2 ? read(members[lane]) : deposit(members[lane]))));
+  // Unmeasured, right before the rounds: the servers compile their hot paths and open their
+  // connections to the stand-ins (they drop idle ones after 4 s).
+  await phase(clients, plain('warm-up', WARM_UP_MS), { warmUp: 'warm-up' });
 
-  const rounds: Array<{ reads: Workload; deposits: Workload; payouts: Workload; memory: BenchMemory }> = [];
-  let nextPayer = 0;
+  const rounds: Array<{ reads: Workload; deposits: Workload; payouts: Workload; memory: BenchMemory[] }> = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    const reads = new Workload('wallet read (getWallet)');
-    const deposits = new Workload('deposit, credited (start + confirm)');
-    const payouts = new Workload('payout (code + withdraw)');
-    const lastPayer = round * PAYOUTS_PER_ROUND;
-    let ops = 0;
-    await Promise.all([
-      // Seven reads for every three deposits, each member one request after another; beside them
-      // the round's payouts, fifty at a time (each payer pays once: its number's next code is 30 s away).
-      closedLoop(MEMBERS, ROUND_MS, MAX_OPS, (lane) => (ops++ % 10 < 7 ? reads.time(() => read(members[lane])) : deposits.time(() => deposit(members[lane])))),
-      closedLoop(Math.min(50, PAYOUTS_PER_ROUND), ROUND_MS, PAYOUTS_PER_ROUND, async () => {
-        if (nextPayer < lastPayer) await payouts.time(() => payout(payers[nextPayer++]));
+    const pool = payers.slice((round - 1) * PAYOUTS_PER_ROUND, round * PAYOUTS_PER_ROUND);
+    const { reads, deposits, payouts } = await phase(
+      clients,
+      (worker) => ({
+        phase: 'round',
+        ms: ROUND_MS,
+        maxOps: Math.ceil(MAX_OPS / CLIENTS),
+        payers: pool.filter((_, i) => i % CLIENTS === worker),
+        payoutLanes: Math.ceil(PAYOUT_LANES / CLIENTS),
       }),
-    ]);
-    const memory = (await ask({ ask: 'memory' })) as BenchMemory;
+      { reads: 'wallet read (getWallet)', deposits: 'deposit, credited (start + confirm)', payouts: 'payout (code + withdraw)' },
+    );
+    const memory = (await Promise.all(servers.map((s) => s.ask({ ask: 'memory' })))) as BenchMemory[];
     rounds.push({ reads, deposits, payouts, memory });
     console.log(`\nround ${round}`);
     for (const w of [reads, deposits, payouts]) console.log(`  ${w.line()}`);
-    console.log(`  server memory after the round: rss ${mib(memory.rss)}, heap used ${mib(memory.heapUsed)}`);
+    console.log(`  server memory after the round: ${memory.map((m) => `rss ${mib(m.rss)}, heap used ${mib(m.heapUsed)}`).join('; ')}`);
   }
-  const peak = (await ask({ ask: 'memory' })) as BenchMemory;
-  await ask({ ask: 'stop' });
-  await new Promise((r) => (server?.exitCode !== null ? r(null) : server.once('exit', r)));
+  const peak = (await Promise.all(servers.map((s) => s.ask({ ask: 'memory' })))) as BenchMemory[];
+  for (const w of workers) await w.terminate();
 
-  // The books, read from the file the server wrote.
-  const store = openSqliteStore({ path: dbPath });
-  const sums = await books(store);
-  const ledger = await store.query('kivora-wallet-transactions');
-  const requestsSeen = await store.query('kivora-wallet-requests');
-  await store.close();
-  const byRequest = new Map<string, number>();
-  for (const r of ledger) if (typeof r.data.requestId === 'string') byRequest.set(`${String(r.data.uid)}/${r.data.requestId}`, (byRequest.get(`${String(r.data.uid)}/${r.data.requestId}`) ?? 0) + 1);
-  const movedTwice = [...byRequest.values()].filter((n) => n > 1).length;
-  const txnIds = requestsSeen.map((r) => r.data.txnId).filter((t) => typeof t === 'string');
-  const sharedTxn = txnIds.length - new Set(txnIds).size;
+  // The books, read through the first server's store once the others have stopped.
+  for (const s of servers.slice(1)) await stop(s);
+  const sums = (await servers[0].ask({ ask: 'books' })) as BenchBooks;
+  await stop(servers[0]);
+  if (peers) await stop(peers);
   const answered = total * OPENING + expected.credited - expected.deducted;
   const checks = [
     [`wallets hold what the ledger says (${sums.wallets.toLocaleString('en-US')} UGX)`, sums.wallets === sums.ledger],
     ['wallets hold what the answers said moved', sums.wallets === answered],
-    [`no request id moved money twice (${byRequest.size} requests)`, movedTwice === 0 && sharedTxn === 0],
+    [`no request id moved money twice (${sums.requests} requests)`, sums.movedTwice === 0 && sums.sharedTxn === 0],
   ] as const;
-  console.log('\nbooks');
+  console.log(`\nbooks${SERVERS > 1 ? ' (every server\'s requests, one database)' : ''}`);
   for (const [label, ok] of checks) console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${label}`);
   if (sums.wallets !== sums.ledger || sums.wallets !== answered) console.log(`       wallets ${sums.wallets}, ledger ${sums.ledger}, answers ${answered}`);
 
-  const ratio = (w: Workload, base: Workload) => (base.perSecond() > 0 ? w.perSecond() / base.perSecond() : 0);
+  const ratio = (w: Workload, b: Workload) => (b.perSecond() > 0 ? w.perSecond() / b.perSecond() : 0);
   const all = (pick: (r: (typeof rounds)[number]) => Workload) => Math.max(...rounds.map((r) => pick(r).percentile(99)));
+  const perServer = (pick: (m: BenchMemory) => number, list: BenchMemory[][]) => servers.map((_, n) => list.map((m) => mib(pick(m[n]))).join(', ')).join(' | ');
   console.log('\nfigures (targets in brackets)');
   console.log(`  credited deposits ${rounds.map((r) => ratio(r.deposits, bareMoney).toFixed(2)).join(', ')}x the bare transfer loop in the rounds   [at least 0.5x]`);
   // Each payer pays once (its number's next code is 30 s away): their rate is the pool's, so the latency is the figure.
   console.log(`  payouts p50 ${rounds.map((r) => r.payouts.percentile(50).toFixed(0)).join(', ')} ms, p99 ${rounds.map((r) => r.payouts.percentile(99).toFixed(0)).join(', ')} ms`);
-  console.log(`  wallet reads ${ratio(readsAlone, bareRead).toFixed(2)}x the bare read   [at least 0.7x]`);
+  console.log(`  wallet reads ${bareRead ? ratio(readsAlone, bareRead).toFixed(2) : '-'}x the bare read   [at least 0.7x]`);
   console.log(`  read p99 at ${MEMBERS} members: ${readsAlone.percentile(99).toFixed(1)} ms alone, at most ${all((r) => r.reads).toFixed(1)} ms beside the money   [under 50 ms]`);
-  console.log(`  server memory after each round: ${rounds.map((r) => mib(r.memory.rss)).join(', ')} rss; ${rounds.map((r) => mib(r.memory.heapUsed)).join(', ')} heap   [flat]`);
-  console.log(`  server peak memory: ${mib(peak.peakRss)} rss`);
+  console.log(`  server memory after each round: ${perServer((m) => m.rss, rounds.map((r) => r.memory))} rss; ${perServer((m) => m.heapUsed, rounds.map((r) => r.memory))} heap   [flat]`);
+  console.log(`  server peak memory: ${peak.map((m) => mib(m.peakRss)).join(' | ')} rss`);
   return checks.every(([, ok]) => ok) ? 0 : 1;
 }
 

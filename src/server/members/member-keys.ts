@@ -6,7 +6,7 @@
  * between people, and a phone change must not make another member's phone-keyed records readable.
  */
 import { formatPhone } from '../../shared/phone.js';
-import { readMember } from '../../shared/records/members.js';
+import { readMember, readMemberKeys } from '../../shared/records/members.js';
 import type { AppContext } from '../context.js';
 import type { Doc, Reader } from '../store/index.js';
 import { C } from '../common/collections.js';
@@ -18,7 +18,7 @@ export function phoneKeyOf(phone: string): string {
 
 /** The keys recorded on a member record, or null when it has none yet (records older than the field). */
 export function recordedKeys(memberId: string, record: Doc | null | undefined): string[] | null {
-  const keys = record ? readMember(record).idKeys : undefined;
+  const keys = record ? readMemberKeys(record) : undefined;
   return keys?.includes(memberId) ? keys : null;
 }
 

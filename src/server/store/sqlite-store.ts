@@ -115,6 +115,43 @@ function cachePages(db: Database.Database): void {
 interface Rows {
   get(collection: string, id: string): Doc | null;
   query(collection: string, query?: Query): Snapshot[];
+  /** Ends the shared read snapshot (see `inOneSnapshot`). */
+  release?(): void;
+}
+
+/**
+ * The plain reads of one round of I/O share one read transaction on the read connection, ended
+ * when the round is over and at every commit of this store's writer. A statement of its own pays
+ * the WAL's shared lock and its checks each time, which cost a point read several times over;
+ * shared, a read sees the records as committed at most one round earlier, and never misses a
+ * commit of this process that its caller has heard of.
+ */
+function inOneSnapshot(db: Database.Database, rows: Rows): Rows {
+  const begin = db.prepare('BEGIN');
+  const end = db.prepare('COMMIT');
+  let open = false;
+  const release = () => {
+    if (!open) return;
+    open = false;
+    end.run();
+  };
+  const opened = () => {
+    if (open) return;
+    begin.run();
+    open = true;
+    setImmediate(release);
+  };
+  return {
+    get: (collection, id) => {
+      opened();
+      return rows.get(collection, id);
+    },
+    query: (collection, query) => {
+      opened();
+      return rows.query(collection, query);
+    },
+    release,
+  };
 }
 
 /**
@@ -241,7 +278,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     cachePages(readDb);
   }
   const writerRows = rowsOf(db, indexes, ordered);
-  const committedRows = memory ? writerRows : rowsOf(readDb, indexes, ordered);
+  const committedRows = memory ? writerRows : inOneSnapshot(readDb, rowsOf(readDb, indexes, ordered));
 
   const upsert = db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
   const remove = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
@@ -350,6 +387,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       const syncing = performance.now();
       db.exec('COMMIT');
       lastCommit = { ms: performance.now() - syncing, ended: performance.now() };
+      // Whoever is answered next reads what was just committed.
+      committedRows.release?.();
     } catch (err) {
       // Nothing of this group reached the disk: nobody in it may hear otherwise.
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -388,7 +427,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     return new Promise<T>((resolve, reject) => {
       // The work runs in its caller's async context, not in that of whoever started the group.
-      queue.push({ run: AsyncResource.bind(run), resolve: resolve as (result: unknown) => void, reject });
+      // (A resource of its own rather than AsyncResource.bind, which builds deprecation wrappers per call.)
+      const scope = new AsyncResource('KivoraStoreJob');
+      queue.push({ run: (rows) => scope.runInAsyncScope(run, undefined, rows), resolve: resolve as (result: unknown) => void, reject });
       schedule();
     });
   }
@@ -465,6 +506,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         else await new Promise((r) => setImmediate(r));
       }
       closed = true;
+      committedRows.release?.();
       if (readDb !== db) readDb.close();
       db.close();
     },

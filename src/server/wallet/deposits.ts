@@ -160,8 +160,11 @@ export async function settleDeposit(app: AppContext, txnId: string, ownerKeys?: 
   const word = await askStatus(app, txn);
   if (word === 'completed') {
     const credit = await app.store.transaction((tx) => confirmCredit(tx, txnId));
+    // The call that credited knows the outcome (completed, its figures unchanged); another call's
+    // decision is read back.
+    if (credit) return { ...answer(credit.record, 'completed', true), credit };
     const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
-    return { ...answer(now, statusOf(now), credit !== null), ...(credit && { credit }) };
+    return answer(now, statusOf(now), false);
   }
   if (word === 'failed') {
     await app.store.transaction((tx) => declineCredit(tx, txnId));

@@ -34,7 +34,13 @@ export function noteMemberAsked(app: AppContext, txnId: string): void {
     asked.set(app, map);
   }
   const now = app.now();
-  for (const [id, at] of map) if (now - at > WATCHING_MS) map.delete(id);
+  // Taken out and put back, each id sits in the order it was last asked about: the stale ones are
+  // the oldest, so the sweep stops at the first fresh one instead of walking every id asked of late.
+  map.delete(txnId);
+  for (const [id, at] of map) {
+    if (now - at <= WATCHING_MS) break;
+    map.delete(id);
+  }
   map.set(txnId, now);
 }
 

@@ -181,6 +181,11 @@ export function readRoleHolder(id: string, d: StoredRecord): RoleHolder {
 }
 
 /** A key list as written: a legacy entry that is no text makes the whole list unrecorded rather than shorter. */
+/** The member's recorded id keys alone, as `readMember` reads them: every ledger call and wallet read asks for them. */
+export function readMemberKeys(d: StoredRecord): string[] | undefined {
+  return keyList(d.idKeys);
+}
+
 function keyList(v: unknown): string[] | undefined {
   const keys = list(v);
   if (!keys) return undefined;

@@ -5,14 +5,13 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
 import { AppColors } from '../../theme/app-theme';
 import { LoginScreen, usePreloadLogin } from '../on-demand';
 import { locationText, useBranding } from './branding';
 import { Enter } from './entrance';
-import { useElapsed } from './frame-clock';
 
 export const SPLASH_MS = 8000;
 const DOTS_CYCLE_MS = 900;
@@ -164,45 +163,58 @@ function LogoGroup() {
   );
 }
 
+/**
+ * A dot's swell and glow over one cycle, as CSS: the browser runs it off the main thread's
+ * script work (a per-frame React render here cost the first screen most of its blocking time).
+ */
+const swell = keyframes`
+  0%, 100% { width: 7px; height: 7px; background-color: ${alpha(AppColors.orange, 0.35)}; box-shadow: 0 0 0 0 ${alpha(AppColors.orange, 0)}; }
+  50% { width: 13px; height: 13px; background-color: ${alpha(AppColors.orange, 1)}; box-shadow: 0 0 8px 1px ${alpha(AppColors.orange, 0.4)}; }
+`;
+
 /** Four dots that swell and brighten one after another, a quarter cycle apart. */
 function _DotsLoader() {
-  const t = (useElapsed() % DOTS_CYCLE_MS) / DOTS_CYCLE_MS;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', height: 13 }} aria-hidden>
-      {[0, 1, 2, 3].map((i) => {
-        const phase = (((t - 0.25 * i) % 1) + 1) % 1;
-        const v = Math.min(1, Math.max(0, Math.sin(Math.PI * phase)));
-        const size = 7 + 6 * v;
-        return (
-          <Box
-            key={i}
-            sx={{
-              mx: '4px',
-              width: size,
-              height: size,
-              borderRadius: '50%',
-              backgroundColor: alpha(AppColors.orange, 0.35 + 0.65 * v),
-              boxShadow: v > 0.5 ? `0 0 8px 1px ${alpha(AppColors.orange, 0.4 * v)}` : 'none',
-            }}
-          />
-        );
-      })}
+      {[0, 1, 2, 3].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            mx: '4px',
+            width: 7,
+            height: 7,
+            borderRadius: '50%',
+            // Each dot a quarter cycle behind the one before it.
+            animation: `${swell} ${DOTS_CYCLE_MS}ms ease-in-out ${-(((1 - 0.25 * i) % 1) * DOTS_CYCLE_MS)}ms infinite`,
+          }}
+        />
+      ))}
     </Box>
   );
 }
 
+const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
+
+/** How often the bar's value is told to assistive technology (the fill itself moves every frame, in CSS). */
+const PROGRESS_STEP_MS = 800;
+
 function ProgressBar() {
-  const progress = Math.min(1, useElapsed() / SPLASH_MS);
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    const timer = setInterval(() => setShown(Math.min(100, Math.round(((performance.now() - start) / SPLASH_MS) * 100))), PROGRESS_STEP_MS);
+    return () => clearInterval(timer);
+  }, []);
   return (
     <Box
       role="progressbar"
       aria-label="Loading"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(progress * 100)}
+      aria-valuenow={shown}
       sx={{ height: 2, borderRadius: '4px', backgroundColor: white(0.12), overflow: 'hidden' }}
     >
-      <Box sx={{ height: '100%', width: `${progress * 100}%`, borderRadius: '4px', backgroundColor: AppColors.orange }} />
+      <Box sx={{ height: '100%', width: '100%', borderRadius: '4px', backgroundColor: AppColors.orange, transformOrigin: 'left', animation: `${fill} ${SPLASH_MS}ms linear both` }} />
     </Box>
   );
 }
