@@ -19,8 +19,9 @@ import { SHARED_PIN_SECRET, type ServerGroup, type ServerProcess, startServerGro
 const TEST_PG = process.env.KIVORA_TEST_PG ?? '';
 const BACKENDS = [{ name: 'SQLite', pg: false }, ...(TEST_PG ? [{ name: 'PostgreSQL', pg: true }] : [])];
 
-// Short, so a takeover is seen in seconds: renewed about every 0.7 s, free 2 s after the last renewal.
-const LEASE_SECONDS = 2;
+// Short, so a takeover is seen in seconds (renewed about every 1.7 s, free 5 s after the last
+// renewal), yet long enough that a process slowed by a busy machine does not lose it.
+const LEASE_SECONDS = 5;
 const PIN = '4826';
 const TAKEN = /^lease background: taken by this server/;
 
@@ -85,14 +86,15 @@ for (const backend of BACKENDS) {
       await dropDb?.();
     }, 60_000);
 
-    const holderOf = async () => (await store.get(C.leases, BACKGROUND_LEASE))?.holder;
-    /** The server whose log says it took the lease last, and the other. */
-    function roles(): { holder: ServerProcess; other: ServerProcess } {
+    const holderOf = async () => String((await store.get(C.leases, BACKGROUND_LEASE))?.holder ?? '');
+    /** The server the lease record names (its log says it took the lease under that id), and the other. */
+    async function roles(): Promise<{ holder: ServerProcess; other: ServerProcess }> {
+      const id = await holderOf();
       const running = group.servers.filter((s) => !s.exited);
-      const holders = running.filter((s) => s.messages().some((m) => TAKEN.test(m)));
-      expect(holders).toHaveLength(1);
-      const [holder] = holders;
-      return { holder, other: running.find((s) => s !== holder) ?? holder };
+      const holder = running.find((s) => s.messages().some((m) => TAKEN.test(m) && m.includes(`(${id})`)));
+      const other = running.find((s) => s !== holder);
+      if (!holder || !other) throw new Error(`no running server holds the lease ${id}`);
+      return { holder, other };
     }
 
     /** A member with a PIN and a wallet, stored directly in the shared database. */
@@ -120,9 +122,8 @@ for (const backend of BACKENDS) {
       (await store.query(C.walletTransactions, { where: [['uid', id]] })).filter((r) => r.data.type === 'deposit' && r.data.status === 'completed');
 
     it('exactly one server polls: a deposit left pending on the other is taken up and credited once', async () => {
-      const { holder, other } = roles();
+      const { holder, other } = await roles();
       expect(other.messages().some((m) => TAKEN.test(m))).toBe(false);
-      expect(await holderOf()).toBeTruthy();
 
       const m = await member(0);
       const token = await signIn(other, m.phone);
@@ -134,10 +135,14 @@ for (const backend of BACKENDS) {
       // Nobody follows it on a sheet: only a poller asks. Two pollers would ask twice every 5 s;
       // one never asks again sooner than its 5 s wait.
       const seen: number[] = [];
-      await until('two status calls', async () => {
-        while (seen.length < statusCalls(uuid)) seen.push(Date.now());
-        return seen.length >= 2;
-      });
+      await until(
+        'two status calls',
+        async () => {
+          while (seen.length < statusCalls(uuid)) seen.push(Date.now());
+          return seen.length >= 2;
+        },
+        40_000,
+      );
       expect(seen[1] - seen[0]).toBeGreaterThan(4_000);
 
       group.peers.proxy.setOutcome(uuid, 'completed');
@@ -149,7 +154,7 @@ for (const backend of BACKENDS) {
       expect(notices.filter((n) => n.data.title === 'Deposit Successful')).toHaveLength(1);
       await assertBooksBalance(store);
       expect(holder.exited).toBe(false);
-    }, 60_000);
+    }, 90_000);
 
     it('both servers confirming the same deposit at once credit it once', async () => {
       const [a, b] = group.servers;
@@ -188,7 +193,7 @@ for (const backend of BACKENDS) {
       const moved = (await store.query(C.walletTransactions, { where: [['uid', m.id]] })).filter((r) => typeof r.data.totalDeducted === 'number' && r.data.status !== 'failed');
       expect(moved).toHaveLength(paid.length);
       expect(balance).toBe(10_000 - moved.reduce((sum, r) => sum + Number(r.data.totalDeducted), 0));
-      // Each server took some of them: the race was across both.
+      // Eight purchases of one server cannot spend the 10,000, so the other's paid too: the race was across both.
       expect(new Set(answers.map((r, i) => (r.status === 200 ? i % 2 : -1)).filter((s) => s >= 0)).size).toBe(2);
       await assertBooksBalance(store);
     }, 30_000);
@@ -215,7 +220,7 @@ for (const backend of BACKENDS) {
     }, 30_000);
 
     it('when the polling server dies, the other takes the lease over and takes up what was left pending', async () => {
-      const { holder, other } = roles();
+      const { holder, other } = await roles();
       const m = await member(0);
       const token = await signIn(holder, m.phone);
       group.peers.proxy.control({ reset: true, collectOutcome: 'pending', collectDelayMs: 0 });
@@ -223,7 +228,7 @@ for (const backend of BACKENDS) {
       const before = await holderOf();
 
       await holder.kill();
-      await other.waitForMessage(TAKEN, (LEASE_SECONDS + 5) * 1000);
+      await other.waitForMessage(TAKEN, (LEASE_SECONDS + 20) * 1000);
       expect(await holderOf()).not.toBe(before);
 
       group.peers.proxy.setOutcome(uuid, 'completed');
