@@ -168,12 +168,15 @@ export function keepLease(app: AppContext, options: LeaseKeeperOptions): LeaseKe
       stopped = true;
       timer.clear(handle);
       await attempt;
-      if (!holding) return;
-      holding = false;
-      options.lost();
+      const held = holding;
+      if (held) {
+        holding = false;
+        options.lost();
+      }
+      // Also when not holding it: a try under way as the stop began may have taken it.
       try {
         await releaseLease(app, name, holder);
-        app.log.info(`lease ${name}: given up by this server (${holder})`);
+        if (held) app.log.info(`lease ${name}: given up by this server (${holder})`);
       } catch (err) {
         // It expires by itself; another server takes over then.
         app.log.error(`lease ${name}: could not be given up`, err);
