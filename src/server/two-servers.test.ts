@@ -150,8 +150,12 @@ for (const backend of BACKENDS) {
       const record = await store.get(C.walletTransactions, txnId);
       expect(await balanceOf(m.id)).toBe(record?.netAmount);
       expect(await completedDeposits(m.id)).toHaveLength(1);
-      const notices = await store.query(C.notifications, { where: [['recipientId', m.id]] });
-      expect(notices.filter((n) => n.data.title === 'Deposit Successful')).toHaveLength(1);
+      // The notice follows the commit.
+      const notices = await until('the notice', async () => {
+        const told = (await store.query(C.notifications, { where: [['recipientId', m.id]] })).filter((n) => n.data.title === 'Deposit Successful');
+        return told.length > 0 && told;
+      });
+      expect(notices).toHaveLength(1);
       await assertBooksBalance(store);
       expect(holder.exited).toBe(false);
     }, 90_000);
