@@ -16,10 +16,7 @@ import { Sessions } from './common/sessions.js';
 import { startStateSweep, stopStateSweep } from './common/server-state.js';
 import type { AppContext, Logger } from './context.js';
 import { appLogger } from './logging.js';
-import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
-import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
-import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
-import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
+import { type BackgroundWork, startBackgroundWork } from './background.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -47,6 +44,8 @@ export interface RunningServer {
   app: AppContext;
   /** The address the server listens on, e.g. "http://127.0.0.1:8080". */
   origin: string;
+  /** The pollers, run while this server holds the background lease. */
+  background: BackgroundWork;
   /**
    * Stops taking requests, ends live streams, lets the requests in flight and the work after
    * their commits finish, then closes the store. Past `settings.shutdownGraceMs` the connections
@@ -129,22 +128,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = await server.listen({ port: settings.port, host: settings.host });
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
-  startWalletPolling(app);
-  startRepaymentPolling(app);
-  startPaymentsPolling(app);
-  startSavingsPayoutPolling(app);
+  // Every server sweeps expired state (a repeated delete is harmless); the pollers run here only
+  // while this server holds the background lease (one server at a time).
   startStateSweep(app);
+  const background = await startBackgroundWork(app);
 
   return {
     server,
     app,
     origin,
+    background,
     async close() {
-      stopWalletPolling(app);
-      stopRepaymentPolling(app);
-      stopPaymentsPolling(app);
-      stopSavingsPayoutPolling(app);
       stopStateSweep(app);
+      // The pollers stop and the lease is given up before the requests in flight end: another
+      // server takes the work up meanwhile, and what this one still settles moves money once.
+      await background.stop();
       const deadline = Date.now() + settings.shutdownGraceMs;
       const cut = setTimeout(() => {
         log.error('shutdown: requests still open at the deadline are cut');

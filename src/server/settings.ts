@@ -33,6 +33,11 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** How long a shutdown waits for requests in flight (money among them) before it cuts them. */
   shutdownGraceMs: number;
+  /**
+   * How long the lease on background work (the pollers) lasts unrenewed: the server holding it
+   * renews it every third of this; when it dies, another takes over after at most this long.
+   */
+  leaseMs: number;
 }
 
 export function loadEnvFile(path = '.env'): void {
@@ -67,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelOf(env.LOG_LEVEL),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     shutdownGraceMs: graceOf(env.SHUTDOWN_GRACE_SECONDS),
+    leaseMs: leaseOf(env.BACKGROUND_LEASE_SECONDS),
   };
 }
 
@@ -95,6 +101,14 @@ function graceOf(text: string | undefined): number {
   if (!text) return 20_000;
   const seconds = Number(text);
   if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`SHUTDOWN_GRACE_SECONDS must be a number of seconds, not ${text}`);
+  return seconds * 1000;
+}
+
+function leaseOf(text: string | undefined): number {
+  if (!text) return 30_000;
+  const seconds = Number(text);
+  // Below a second the renewals (a third of it) would be store writes many times a second.
+  if (!Number.isFinite(seconds) || seconds < 1) throw new Error(`BACKGROUND_LEASE_SECONDS must be a number of seconds of at least 1, not ${text}`);
   return seconds * 1000;
 }
 

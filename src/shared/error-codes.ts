@@ -27,6 +27,8 @@ export const ErrorCodes = [
   'share_request_not_pending',
   'fd_not_active',
   'interest_failed',
+  // An interest run or a dividend distribution already under way (on this server or another)
+  'run_in_progress',
   // Administration oversight
   'broadcast_incomplete',
   'settings_unreadable',

@@ -20,6 +20,8 @@ export const C = {
   // Our own: loan repayments asked of the payment service, and the collateral pictures we stored.
   repaymentIntents: 'kivora-repayment-intents',
   loanUploads: 'kivora-loan-uploads',
+  // Our own: which server process does the work only one may do at a time (the pollers, a money run).
+  leases: 'kivora-leases',
 } as const;
 
 /**

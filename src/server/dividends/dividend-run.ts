@@ -11,6 +11,8 @@ import { readDividend } from '../../shared/records/dividends.js';
 import { readMember } from '../../shared/records/members.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
+import { AppError } from '../common/errors.js';
+import { underRunLease } from '../common/lease.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
@@ -19,6 +21,9 @@ import { keysOf } from '../members/member-keys.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { findSavingsAccount } from '../savings/savings-accounts.js';
 import { type Doc, FieldValue } from '../store/index.js';
+
+export const DIVIDEND_RUNNING = 'A dividend distribution is already under way. Wait for it to finish before starting another.';
+export const DIVIDEND_LEASE = 'dividend-run';
 
 /** What an account made by a co-operative credit starts with beside its balances. */
 export const OPENING = { transactionCount: 0, createdAt: FieldValue.serverTimestamp() };
@@ -40,7 +45,12 @@ export function dividendFor(shares: number, perShare: number): number {
   return Math.round(shares * perShare);
 }
 
+/** One distribution at a time across every server: a second while one is under way is refused before it reads anything. */
 export async function distributeDividends(app: AppContext, session: Session, order: DividendOrder): Promise<DividendRunResult> {
+  return underRunLease(app, DIVIDEND_LEASE, () => new AppError(DIVIDEND_RUNNING, 409, 'run_in_progress'), () => dividendRun(app, session, order));
+}
+
+async function dividendRun(app: AppContext, session: Session, order: DividendOrder): Promise<DividendRunResult> {
   const description = order.description.trim();
   const rate = order.dividendPerShare;
   const paid: Paid[] = [];

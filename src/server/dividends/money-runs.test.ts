@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { C } from '../common/collections.js';
+import { takeLease } from '../common/lease.js';
 import type { Doc } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { interestOn } from '../interest/interest-service.js';
-import { dividendFor } from './dividend-run.js';
+import { INTEREST_LEASE, INTEREST_RUNNING, InterestService, interestOn } from '../interest/interest-service.js';
+import { DIVIDEND_LEASE, DIVIDEND_RUNNING, dividendFor } from './dividend-run.js';
 
 const STAFF = 'staff-1';
 let t: TestServer;
@@ -178,5 +179,45 @@ describe('calculateSavingsInterest', () => {
     const failure = (await all(C.auditLogs)).find((a) => a.action === 'INTEREST_CALCULATION_ERROR');
     expect(failure?.description).toMatch(/^Failed to calculate monthly savings interest: /);
     expect(await auditActions()).not.toContain('INTEREST_CALCULATED');
+  });
+});
+
+describe('one run at a time', () => {
+  it.each([
+    ['interest', INTEREST_LEASE, INTEREST_RUNNING, () => interest()],
+    ['dividend', DIVIDEND_LEASE, DIVIDEND_RUNNING, () => distribute({ dividendPerShare: 1_000 })],
+  ])('a %s run while another holds its lease is refused and pays nothing; once that one ends, it runs', async (_run, lease, text, run) => {
+    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 4 });
+    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
+    // Another server's run, under way.
+    expect(await takeLease(t.app, lease, 'other-server:run', t.app.settings.leaseMs)).toBe(true);
+
+    const refused = await run();
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ error: text, code: 'run_in_progress' });
+    expect(await savings('m1')).toMatchObject({ totalBalance: 60_000 });
+    expect(await auditActions()).toEqual([]);
+
+    // That server died mid-run: its lease expires and the next run goes ahead, and gives it up after.
+    t.clock.advance(t.app.settings.leaseMs);
+    expect((await run()).status).toBe(200);
+    expect((await savings('m1'))?.totalBalance).toBeGreaterThan(60_000);
+    expect((await run()).status).toBe(200);
+  });
+
+  it('two runs asked at once: one pays, the other is refused', async () => {
+    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
+    const session = { token: 'staff', memberId: STAFF, profile: {}, createdAt: t.clock.now, lastSeen: t.clock.now };
+    const answers = await Promise.allSettled([nextId(), nextId()].map((id) => InterestService.calculateMonthlySavingsInterest(t.app, session, id)));
+    expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(answers.find((a) => a.status === 'rejected')?.reason).toMatchObject({ message: INTEREST_RUNNING, code: 'run_in_progress' });
+    expect(await savings('m1')).toMatchObject({ totalBalance: 60_100 });
+  });
+
+  it('a run that fails gives its lease up', async () => {
+    await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 'lots' });
+    expect((await interest()).status).toBe(500);
+    await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 60_000 });
+    expect((await interest()).status).toBe(200);
   });
 });

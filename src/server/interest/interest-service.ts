@@ -13,6 +13,7 @@ import { readSavingsTransaction } from '../../shared/records/savings-transaction
 import { actorOf, type AuditActor, AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
+import { underRunLease } from '../common/lease.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
@@ -23,6 +24,8 @@ import { FieldValue } from '../store/index.js';
 export const MONTHLY_INTEREST_RATE = 0.0016666666666666666;
 
 export const INTEREST_FAILED = 'The interest run failed and nothing was credited. Please try again.';
+export const INTEREST_RUNNING = 'An interest run is already under way. Wait for it to finish before starting another.';
+export const INTEREST_LEASE = 'interest-run';
 
 /** Halves away from zero; balances up to 300 earn nothing. */
 export function interestOn(balance: number): number {
@@ -65,30 +68,35 @@ export async function calculateSavingsInterest(app: AppContext, staffId: string,
 export const InterestService = {
   /**
    * The run with its audit entries. A failure is written to the trail with its cause and reaches
-   * the caller as a plain refusal; the cause stays on the server.
+   * the caller as a plain refusal; the cause stays on the server. One run at a time across every
+   * server: a second while one is under way is refused before it reads anything.
    */
   async calculateMonthlySavingsInterest(app: AppContext, session: Session, requestId: string): Promise<InterestRunResult> {
-    const actor: AuditActor = await actorOf(app, session);
-    app.log.info('Starting monthly savings interest calculation...');
-    let result: InterestRunResult;
-    try {
-      result = await calculateSavingsInterest(app, session.memberId, requestId);
-    } catch (err) {
-      const cause = err instanceof Error ? err.message : String(err);
-      app.log.error(`Error calculating monthly savings interest: ${cause}`, err);
-      await AuditService.log(app, actor, {
-        action: 'INTEREST_CALCULATION_ERROR',
-        description: `Failed to calculate monthly savings interest: ${cause}`,
-        details: { type: 'savings', error: cause },
-      });
-      throw new AppError(INTEREST_FAILED, 500, 'interest_failed');
-    }
-    await AuditService.log(app, actor, {
-      action: 'INTEREST_CALCULATED',
-      description: 'Monthly savings interest calculated and applied to all accounts',
-      details: { type: 'savings', period: 'monthly' },
-    });
-    app.log.info('Monthly savings interest calculation completed');
-    return result;
+    return underRunLease(app, INTEREST_LEASE, () => new AppError(INTEREST_RUNNING, 409, 'run_in_progress'), () => interestRun(app, session, requestId));
   },
 };
+
+async function interestRun(app: AppContext, session: Session, requestId: string): Promise<InterestRunResult> {
+  const actor: AuditActor = await actorOf(app, session);
+  app.log.info('Starting monthly savings interest calculation...');
+  let result: InterestRunResult;
+  try {
+    result = await calculateSavingsInterest(app, session.memberId, requestId);
+  } catch (err) {
+    const cause = err instanceof Error ? err.message : String(err);
+    app.log.error(`Error calculating monthly savings interest: ${cause}`, err);
+    await AuditService.log(app, actor, {
+      action: 'INTEREST_CALCULATION_ERROR',
+      description: `Failed to calculate monthly savings interest: ${cause}`,
+      details: { type: 'savings', error: cause },
+    });
+    throw new AppError(INTEREST_FAILED, 500, 'interest_failed');
+  }
+  await AuditService.log(app, actor, {
+    action: 'INTEREST_CALCULATED',
+    description: 'Monthly savings interest calculated and applied to all accounts',
+    details: { type: 'savings', period: 'monthly' },
+  });
+  app.log.info('Monthly savings interest calculation completed');
+  return result;
+}

@@ -14,15 +14,17 @@ import { ManualTimer } from '../testing/manual-timer.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
-import { startWalletPolling, WALLET_TIMEOUTS } from './wallet-service.js';
+import type { WalletPoller } from './wallet-poller.js';
+import { payOut, startWalletPolling, WALLET_TIMEOUTS } from './wallet-service.js';
 
 let t: TestServer;
 let timer: ManualTimer;
+let poller: WalletPoller;
 let sandbox: ProxySandbox;
 beforeAll(async () => {
   t = await startTestServer();
   timer = new ManualTimer(t);
-  startWalletPolling(t.app, timer);
+  poller = startWalletPolling(t.app, timer);
   if (!t.app.sandbox.proxy) throw new Error('the test server runs the proxy stand-in');
   sandbox = t.app.sandbox.proxy;
 });
@@ -223,6 +225,30 @@ describe('payout answers', () => {
       expect.objectContaining({ action: 'WALLET_PAYOUT_UNRESOLVED', actorName: 'System', meta: expect.objectContaining({ txnId: res.body.txnId, reference: res.body.reference, totalDeducted: 11_200 }) }),
     ]);
     expect(await balanceOf(m.id)).toBe(8_800);
+  });
+
+  it('one begun on a server that does not poll is taken up at the next look, and reported unresolved once however often it is looked for', async () => {
+    const m = await member(20_000);
+    await control({ payoutOutcome: 'garbage', payoutStatus: 'pending' });
+    // Another server process on the same store: it holds no poller.
+    const elsewhere = { ...t.app };
+    const res = await payOut(elsewhere, m.id, { amount: 10_000, phone: '+256772000111', recipientName: 'A', kind: 'withdraw', requestId: rid() });
+    expect(res.status).toBe('pending');
+    expect(poller.isWatching(res.txnId)).toBe(false);
+    poller.resume();
+    await t.app.idle();
+    expect(poller.isWatching(res.txnId)).toBe(true);
+
+    // Given up at 23 h 58 min; the record is still pending and still within the day looked at.
+    await timer.advance((23 * 60 + 58) * 60_000 + 30_000);
+    expect(poller.isWatching(res.txnId)).toBe(false);
+    for (let look = 0; look < 3; look++) {
+      poller.resume();
+      await t.app.idle();
+      await timer.advance(10_000);
+    }
+    const entries = (await t.app.store.query(C.auditLogs, { where: [['targetId', m.id]] })).map((e) => e.data.action);
+    expect(entries).toEqual(['WALLET_PAYOUT_UNRESOLVED']);
   });
 });
 

@@ -51,19 +51,32 @@ interface Watch {
 
 export class WalletPoller {
   private readonly watched = new Map<string, Watch>();
+  /** Given up on, with the time each began: a later look at the undecided records must not report them again. */
+  private readonly givenUp = new Map<string, number>();
   private stopped = false;
 
   constructor(private readonly deps: PollerDeps) {}
 
   start(): void {
+    this.resume();
+  }
+
+  /**
+   * Takes up the undecided records not yet watched: at start, and again now and then, because
+   * another server process may have begun some that only this one polls.
+   */
+  resume(): void {
+    if (this.stopped) return;
     this.deps.background('resuming wallet polls', async () => {
+      const oldest = this.deps.now() - POLL_SCHEDULE.giveUpMs;
+      for (const [id, since] of this.givenUp) if (since < oldest) this.givenUp.delete(id);
       for (const p of await this.deps.pending()) this.watch(p.id, p.since);
     });
   }
 
   /** Starts polling a transaction begun at `since`; a transaction already watched is left as it is. */
   watch(txnId: string, since: number = this.deps.now()): void {
-    if (this.stopped || this.watched.has(txnId)) return;
+    if (this.stopped || this.watched.has(txnId) || this.givenUp.has(txnId)) return;
     const polls = Math.min(POLL_SCHEDULE.fastPolls, Math.floor((this.deps.now() - since) / POLL_SCHEDULE.fastMs));
     const watch: Watch = { since, polls, handle: null };
     this.watched.set(txnId, watch);
@@ -84,6 +97,7 @@ export class WalletPoller {
     const delay = watch.polls < POLL_SCHEDULE.fastPolls ? POLL_SCHEDULE.fastMs : POLL_SCHEDULE.slowMs;
     if (this.deps.now() + delay - watch.since > POLL_SCHEDULE.giveUpMs) {
       this.watched.delete(txnId);
+      this.givenUp.set(txnId, watch.since);
       const { gaveUp } = this.deps;
       if (gaveUp) this.deps.background('wallet poll given up', () => gaveUp(txnId));
       return;

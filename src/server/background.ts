@@ -1,0 +1,64 @@
+/**
+ * The server's own background work: the pollers that keep asking the payment service about what
+ * it left undecided (wallet deposits and payouts, loan repayments, bank transfers, bills and
+ * airtime, savings payouts). Several server processes may share one database; the pollers run
+ * only on the one holding the "background" lease, so each record is asked about by one poller.
+ *
+ * The holder takes up the undecided records when it gains the lease, as a restart does, and again
+ * at each renewal: a request a member made on another server leaves its record to be found here.
+ * A server without the lease still serves its members; what they ask about themselves (a sheet
+ * following its own deposit) it settles through the ledger's rules, which move money once however
+ * many servers ask.
+ */
+import { keepLease, type LeaseKeeper, type LeaseTimer } from './common/lease.js';
+import type { AppContext } from './context.js';
+import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
+import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
+import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
+import type { WalletPoller } from './wallet/wallet-poller.js';
+import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+
+export const BACKGROUND_LEASE = 'background';
+
+/** The pollers, all on the same schedule, started and stopped together. */
+const POLLERS: ReadonlyArray<{ start(app: AppContext): WalletPoller; stop(app: AppContext): void }> = [
+  { start: (app) => startWalletPolling(app), stop: stopWalletPolling },
+  { start: (app) => startRepaymentPolling(app), stop: stopRepaymentPolling },
+  { start: (app) => startPaymentsPolling(app), stop: stopPaymentsPolling },
+  { start: (app) => startSavingsPayoutPolling(app), stop: stopSavingsPayoutPolling },
+];
+
+export interface BackgroundWork {
+  /** Whether this server runs the pollers now. */
+  readonly running: boolean;
+  /** Stops the pollers and gives the lease up, for another server to take at its next try. */
+  stop(): Promise<void>;
+}
+
+/** Resolves once the first try for the lease has been made: the pollers run already if it was taken. */
+export async function startBackgroundWork(app: AppContext, options: { timer?: LeaseTimer } = {}): Promise<BackgroundWork> {
+  let pollers: WalletPoller[] = [];
+  const keeper: LeaseKeeper = keepLease(app, {
+    name: BACKGROUND_LEASE,
+    ttlMs: app.settings.leaseMs,
+    renewMs: app.settings.leaseMs / 3,
+    timer: options.timer,
+    gained() {
+      pollers = POLLERS.map((p) => p.start(app));
+    },
+    renewed() {
+      for (const poller of pollers) poller.resume();
+    },
+    lost() {
+      for (const p of POLLERS) p.stop(app);
+      pollers = [];
+    },
+  });
+  await keeper.start();
+  return {
+    get running() {
+      return keeper.holding;
+    },
+    stop: () => keeper.stop(),
+  };
+}

@@ -1,0 +1,213 @@
+/**
+ * Work only one server process may do at a time (the pollers of undecided payments, a staff-started
+ * money run) belongs to whoever holds its lease: a record in the store naming the holder and an
+ * expiry. It is taken in a store transaction when free or expired, renewed only by its holder and
+ * given up on close, so several processes on one database never do that work twice at once, and
+ * when the holder dies another takes over once the expiry has passed.
+ *
+ * Times come from `app.now`: the processes compare expiries written by each other, so their
+ * clocks must agree to well within the time between a renewal and the expiry.
+ */
+import { randomUUID } from 'node:crypto';
+import { readLease } from '../../shared/records/leases.js';
+import { Timestamp } from '../../shared/timestamp.js';
+import type { AppContext } from '../context.js';
+import { StoreError } from '../store/index.js';
+import { C } from './collections.js';
+
+/** The waits of a lease keeper: real timers in a server, a test's clock in tests. */
+export interface LeaseTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realLeaseTimer: LeaseTimer = {
+  set(run, ms) {
+    const handle = setTimeout(run, ms);
+    handle.unref();
+    return handle;
+  },
+  clear(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+const serverIds = new WeakMap<AppContext, string>();
+
+/** This server's random holder id, made once per server (a process, or each test server in one). */
+export function serverIdOf(app: AppContext): string {
+  let id = serverIds.get(app);
+  if (!id) {
+    id = randomUUID();
+    serverIds.set(app, id);
+  }
+  return id;
+}
+
+/**
+ * Takes the lease `name` for `holder` until now + `ttlMs` when it is free, expired or already
+ * the holder's (a renewal); true when the holder has it afterwards. Two takers of a lease that
+ * never existed both try to create it, and the second is refused by the store.
+ */
+export async function takeLease(app: AppContext, name: string, holder: string, ttlMs: number): Promise<boolean> {
+  try {
+    return await app.store.transaction(async (tx) => {
+      const now = app.now();
+      const stored = await tx.get(C.leases, name);
+      const expiresAt = new Timestamp(now + ttlMs);
+      if (!stored) {
+        tx.create(C.leases, name, { holder, takenAt: new Timestamp(now), renewedAt: new Timestamp(now), expiresAt });
+        return true;
+      }
+      const lease = readLease(stored);
+      if (lease.holder === holder) {
+        tx.update(C.leases, name, { renewedAt: new Timestamp(now), expiresAt });
+        return true;
+      }
+      if (lease.expiresAt && lease.expiresAt.millis > now) return false;
+      tx.set(C.leases, name, { holder, takenAt: new Timestamp(now), renewedAt: new Timestamp(now), expiresAt });
+      return true;
+    });
+  } catch (err) {
+    if (err instanceof StoreError && err.code === 'already-exists') return false;
+    throw err;
+  }
+}
+
+/** Gives the lease up at once when `holder` still has it; anyone may take it from then on. */
+export async function releaseLease(app: AppContext, name: string, holder: string): Promise<void> {
+  await app.store.transaction(async (tx) => {
+    const stored = await tx.get(C.leases, name);
+    if (!stored || readLease(stored).holder !== holder) return;
+    tx.update(C.leases, name, { expiresAt: new Timestamp(app.now()) });
+  });
+}
+
+export interface LeaseKeeperOptions {
+  name: string;
+  ttlMs: number;
+  /** How often the lease is taken or renewed; well under `ttlMs`, so one failed renewal loses nothing. */
+  renewMs: number;
+  timer?: LeaseTimer;
+  /** This server has just taken the lease. */
+  gained(): void;
+  /** This server still holds it after a renewal. */
+  renewed?(): void;
+  /** This server no longer holds it (another took it, the store could not be reached in time, or it closes). */
+  lost(): void;
+}
+
+export interface LeaseKeeper {
+  /** The first attempt, awaited: the caller knows at once whether this server holds the lease. */
+  start(): Promise<void>;
+  /** Stops trying, tells `lost` if it held the lease, and gives the lease up. */
+  stop(): Promise<void>;
+  readonly holding: boolean;
+}
+
+/**
+ * Tries to take (or renew) the lease every `renewMs`, for as long as the server runs. A renewal the
+ * store fails to write keeps the lease only while it surely has not expired by the next attempt:
+ * past that, another server may have taken it, so the work stops here.
+ */
+export function keepLease(app: AppContext, options: LeaseKeeperOptions): LeaseKeeper {
+  const { name, ttlMs, renewMs } = options;
+  const timer = options.timer ?? realLeaseTimer;
+  const holder = serverIdOf(app);
+  let holding = false;
+  let heldUntil = 0;
+  let stopped = false;
+  let handle: unknown = null;
+  let attempt: Promise<void> | null = null;
+
+  async function once(): Promise<void> {
+    const at = app.now();
+    let held: boolean;
+    try {
+      held = await takeLease(app, name, holder, ttlMs);
+      if (held) heldUntil = at + ttlMs;
+    } catch (err) {
+      app.log.error(`lease ${name}: could not be taken or renewed`, err);
+      held = holding && app.now() + renewMs < heldUntil;
+    }
+    if (stopped) return;
+    if (held && !holding) {
+      holding = true;
+      app.log.info(`lease ${name}: taken by this server (${holder}); its work runs here`);
+      options.gained();
+    } else if (held) {
+      options.renewed?.();
+    } else if (holding) {
+      holding = false;
+      app.log.info(`lease ${name}: no longer held by this server (${holder}); its work stops here`);
+      options.lost();
+    }
+  }
+
+  function next(): void {
+    if (stopped) return;
+    handle = timer.set(() => {
+      attempt = once().finally(() => {
+        attempt = null;
+        next();
+      });
+      // As background work of the server, so that waiting for it to be idle waits for this too.
+      app.background(`lease ${name}`, () => attempt ?? Promise.resolve());
+    }, renewMs);
+  }
+
+  return {
+    get holding() {
+      return holding;
+    },
+    async start() {
+      await once();
+      next();
+    },
+    async stop() {
+      stopped = true;
+      timer.clear(handle);
+      await attempt;
+      const held = holding;
+      if (held) {
+        holding = false;
+        options.lost();
+      }
+      // Also when not holding it: a try under way as the stop began may have taken it.
+      try {
+        await releaseLease(app, name, holder);
+        if (held) app.log.info(`lease ${name}: given up by this server (${holder})`);
+      } catch (err) {
+        // It expires by itself; another server takes over then.
+        app.log.error(`lease ${name}: could not be given up`, err);
+      }
+    },
+  };
+}
+
+/**
+ * Runs `work` only while holding the lease `name` under an id of its own, so no other run (on this
+ * server or another) can hold it meanwhile; a taken lease throws what `refusal` makes. The lease is
+ * renewed while the work runs and given up when it ends, however it ends; a server that dies
+ * mid-run leaves it to expire.
+ */
+export async function underRunLease<T>(app: AppContext, name: string, refusal: () => Error, work: () => Promise<T>): Promise<T> {
+  const ttlMs = app.settings.leaseMs;
+  const holder = `${serverIdOf(app)}:${randomUUID()}`;
+  if (!(await takeLease(app, name, holder, ttlMs))) throw refusal();
+  const renewing = setInterval(() => {
+    takeLease(app, name, holder, ttlMs).then(
+      (held) => {
+        if (!held) app.log.error(`lease ${name}: taken from a run still under way (its renewals failed past the expiry)`);
+      },
+      (err) => app.log.error(`lease ${name}: could not be renewed during the run`, err),
+    );
+  }, ttlMs / 3);
+  renewing.unref();
+  try {
+    return await work();
+  } finally {
+    clearInterval(renewing);
+    await releaseLease(app, name, holder).catch((err) => app.log.error(`lease ${name}: could not be given up after the run`, err));
+  }
+}
