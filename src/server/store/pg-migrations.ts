@@ -18,9 +18,10 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'documents',
+    // Ids order by their characters, not by a language's rules, as the embedded backend orders them.
     sql: `CREATE TABLE {schema}.docs (
-      col text NOT NULL,
-      id text NOT NULL,
+      col text COLLATE "C" NOT NULL,
+      id text COLLATE "C" NOT NULL,
       data jsonb NOT NULL,
       PRIMARY KEY (col, id)
     )`,
