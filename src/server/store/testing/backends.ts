@@ -31,43 +31,60 @@ export type OpenStore = (options?: OpenOptions) => Promise<Store>;
 
 export const TEST_PG_URL = process.env.KIVORA_TEST_PG ?? '';
 
+const schemaOfStore = new WeakMap<Store, string>();
+
+/** The schema a PostgreSQL test store works in, for a test's own SQL. */
+export function pgSchemaOf(store: Store): string {
+  const schema = schemaOfStore.get(store);
+  if (!schema) throw new Error('Not a PostgreSQL test store');
+  return schema;
+}
+
 export function describeEachBackend(name: string, suite: (open: OpenStore, backend: BackendName) => void): void {
-  for (const backend of ['sqlite', 'postgres'] as const) {
-    describe.skipIf(backend === 'postgres' && !TEST_PG_URL)(`${name} [${backend}]`, () => {
-      const opened: Store[] = [];
-      const schemas = new Set<string>();
-      const prefix = `kt_${randomBytes(5).toString('hex')}`;
-      let dir = '';
-      let fresh = 0;
+  for (const backend of ['sqlite', 'postgres'] as const) describeOn(backend, name, suite);
+}
 
-      afterAll(async () => {
-        await Promise.allSettled(opened.map((s) => s.close()));
-        if (dir) rmSync(dir, { recursive: true, force: true });
-        if (schemas.size === 0) return;
-        const client = new pg.Client({ connectionString: TEST_PG_URL });
-        await client.connect();
-        try {
-          for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        } finally {
-          await client.end();
-        }
-      });
+/** A suite of PostgreSQL's own (several processes on one database, its listener). */
+export function describePostgres(name: string, suite: (open: OpenStore) => void): void {
+  describeOn('postgres', name, suite);
+}
 
-      const open: OpenStore = async ({ database, ...options } = {}) => {
-        if (database !== undefined && !/^[a-z0-9_]{1,20}$/.test(database)) throw new Error(`Bad test database name: ${database}`);
-        let store: Store;
-        if (backend === 'sqlite') {
-          if (database && !dir) dir = mkdtempSync(join(tmpdir(), 'kivora-store-'));
-          store = openSqliteStore({ path: database ? join(dir, `${database}.db`) : ':memory:', ...options });
-        } else {
-          const schema = `${prefix}_${database ?? `s${fresh++}`}`;
-          schemas.add(schema);
-          store = await openPgStore({ url: TEST_PG_URL, schema, maxConnections: 5, ...options });
-        }
-        opened.push(store);
-        return store;
-      };
-      suite(open, backend);
+function describeOn(backend: BackendName, name: string, suite: (open: OpenStore, backend: BackendName) => void): void {
+  describe.skipIf(backend === 'postgres' && !TEST_PG_URL)(`${name} [${backend}]`, () => {
+    const opened: Store[] = [];
+    const schemas = new Set<string>();
+    const prefix = `kt_${randomBytes(5).toString('hex')}`;
+    let dir = '';
+    let fresh = 0;
+
+    afterAll(async () => {
+      await Promise.allSettled(opened.map((s) => s.close()));
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      if (schemas.size === 0) return;
+      const client = new pg.Client({ connectionString: TEST_PG_URL });
+      await client.connect();
+      try {
+        for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await client.end();
+      }
     });
-  }
+
+    const open: OpenStore = async ({ database, ...options } = {}) => {
+      if (database !== undefined && !/^[a-z0-9_]{1,20}$/.test(database)) throw new Error(`Bad test database name: ${database}`);
+      let store: Store;
+      if (backend === 'sqlite') {
+        if (database && !dir) dir = mkdtempSync(join(tmpdir(), 'kivora-store-'));
+        store = openSqliteStore({ path: database ? join(dir, `${database}.db`) : ':memory:', ...options });
+      } else {
+        const schema = `${prefix}_${database ?? `s${fresh++}`}`;
+        schemas.add(schema);
+        store = await openPgStore({ url: TEST_PG_URL, schema, maxConnections: 5, ...options });
+        schemaOfStore.set(store, schema);
+      }
+      opened.push(store);
+      return store;
+    };
+    suite(open, backend);
+  });
 }
