@@ -37,7 +37,8 @@ const settings = { ...readSettings(process.env), port: 0, host: '127.0.0.1' };
 const running = await startServer({ settings, log, api: { publicPerAddress: 1_000_000_000, publicPerPhone: 1_000_000_000 } });
 
 // The baseline: the same HTTP framework and the same file, nothing of the app between them.
-const db = new Database(settings.dbPath, { readonly: true });
+if (settings.db.kind !== 'sqlite') throw new Error('The benchmark server reads its baseline from a SQLite file');
+const db = new Database(settings.db.path, { readonly: true });
 const wallet = db.prepare<[string], { data: string }>("SELECT data FROM docs WHERE col = 'kivora-wallets' AND id = ?");
 const bare = Fastify({ logger: false });
 bare.post('/read', async (req, reply) => {
