@@ -25,7 +25,6 @@ try {
   console.error(`KIVORA Pro cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
-console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -42,3 +41,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+// Said only once a stop signal is handled: whoever waits for this line may stop the server at once.
+console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);
