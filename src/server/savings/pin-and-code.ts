@@ -46,6 +46,17 @@ export async function useCode(app: AppContext, phone: string, code: string): Pro
   if (!(await verifyDazOtp(app, phone, code))) throw new AppError(INVALID_OTP, 400, 'wrong_code');
 }
 
+/**
+ * `useCode` for a transaction's work: the code is spent at the first call, and a later call
+ * answers as the first did. A store may run a transaction's work again (PostgreSQL ends one of two
+ * transactions that wait on each other); the run again must not find its own code spent and have
+ * the request remembered as refused.
+ */
+export function codeSpender(app: AppContext, phone: string, code: string): () => Promise<void> {
+  let spent: Promise<void> | undefined;
+  return () => (spent ??= useCode(app, phone, code));
+}
+
 /** The first of the record's texts that is not empty; null when none is. */
 function firstText(...values: Array<string | undefined>): string | null {
   return values.find((v): v is string => v !== undefined && v !== '') ?? null;

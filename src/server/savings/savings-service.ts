@@ -24,7 +24,7 @@ import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
 import { credit, creditSavings, debit, debitSavings, findWallet, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
-import { checkPinAndMember, memberFields, useCode } from './pin-and-code.js';
+import { checkPinAndMember, codeSpender, memberFields } from './pin-and-code.js';
 import { announceWithdrawal, SECURE, targetOf } from './savings-notices.js';
 import { findSavingsAccount, getSavingsAccount, getSavingsTransactions, savingsKeysFor } from './savings-accounts.js';
 import { payOutSavings, withdrawalResultOf } from './savings-payouts.js';
@@ -64,6 +64,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
   const memberId = session.memberId;
 
   const member = await checkPinAndMember(app, memberId, order.pin);
+  const spendCode = codeSpender(app, member.phone, order.otp);
   const after = { typeBalance: amount, total: amount };
   const { repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'savings_deposit' }, async (tx) => {
     const wallet = await findWallet(tx, memberId);
@@ -72,7 +73,7 @@ export async function depositToSavings(app: AppContext, session: Session, order:
     if (wallet.balance < amount) throw new AppError(shortfall, 400, 'insufficient_balance');
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     // Last of the checks: a refusal above leaves the code usable for another try.
-    await useCode(app, member.phone, order.otp);
+    await spendCode();
 
     const at = app.now();
     // Moving money between the member's own accounts is neither money paid in nor paid out.
@@ -151,6 +152,7 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
   const net = ugx(amount - charge);
 
   const member = await checkPinAndMember(app, memberId, order.pin);
+  const spendCode = codeSpender(app, member.phone, order.otp);
   const payee = formatPhoneForMarzPay(member.phone);
   if (destination === 'mobile_money' && !isUgandanMsisdn(formatPhone(member.phone))) throw new AppError(NO_PAYOUT_NUMBER, 400, 'no_phone');
 
@@ -158,7 +160,7 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
-    await useCode(app, member.phone, order.otp);
+    await spendCode();
     debitSavings(
       tx,
       account,

@@ -20,7 +20,7 @@ import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import { checkPinAndMember, useCode } from '../savings/pin-and-code.js';
+import { checkPinAndMember, codeSpender } from '../savings/pin-and-code.js';
 import { SECURE, targetOf } from '../savings/savings-notices.js';
 import { NO_WALLET } from '../savings/savings-service.js';
 import { addShares, debit, findWallet, underRequestId } from '../ledger/index.js';
@@ -55,6 +55,7 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
   const memberId = session.memberId;
 
   const member = await checkPinAndMember(app, memberId, order.pin);
+  const spendCode = codeSpender(app, member.phone, order.otp);
   const { repeated } = await underRequestId(app, { memberId, requestId: order.requestId, kind: 'share_purchase' }, async (tx) => {
     const wallet = await findWallet(tx, memberId);
     if (!wallet.exists) throw new AppError(NO_WALLET, 404, 'no_wallet');
@@ -63,7 +64,7 @@ export async function purchaseShares(app: AppContext, session: Session, order: P
     const record = await tx.get(C.members, memberId);
     if (!record) throw new AppError('User not found', 404);
     // Last of the checks: a refusal above leaves the code usable for another try.
-    await useCode(app, member.phone, order.otp);
+    await spendCode();
 
     const at = app.now();
     const held = readMember(record).totalShares ?? 0;
