@@ -195,6 +195,8 @@ interface Notice {
   c: Array<{ c: string; i: string; b?: Doc | null; a?: Doc | null }>;
 }
 
+const closedError = () => new StoreError('invalid', 'The store is closed');
+
 function errorCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 }
@@ -346,7 +348,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
    * runs it again from the start.
    */
   async function run<T>(attempt: (client: pg.PoolClient, ctx: TxContext) => Promise<{ writes: PendingWrite[]; result: T }>): Promise<T> {
-    if (closed) throw new StoreError('invalid', 'The store is closed');
+    if (closed) throw closedError();
     if (inTransaction.getStore() && !inTransaction.getStore()?.done) {
       throw new StoreError('invalid', 'Write through the transaction, not the store, inside a transaction');
     }
@@ -457,8 +459,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   }
 
   const store: Store & { listening(): Promise<void> } = {
-    get: (collection, id) => rows.get(readerNow(), collection, id),
-    query: (collection, query) => rows.query(readerNow(), collection, query),
+    get: (collection, id) => (closed ? Promise.reject(closedError()) : track(() => rows.get(readerNow(), collection, id))),
+    query: (collection, query) => (closed ? Promise.reject(closedError()) : track(() => rows.query(readerNow(), collection, query))),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),
@@ -518,7 +520,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     close: async () => {
       if (closed) return;
       closed = true;
-      // What was asked before the close is still committed and answered.
+      // What was asked before the close is still committed (or read) and answered.
       while (inFlight.size) await Promise.allSettled([...inFlight]);
       if (reconnectTimer) clearTimeout(reconnectTimer);
       const last = listener;
