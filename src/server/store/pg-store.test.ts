@@ -88,6 +88,19 @@ describePostgres('two processes on one database', (open) => {
     stop();
   });
 
+  it('a commit larger than one NOTIFY reaches the other in full, over several', async () => {
+    const heard: Change[] = [];
+    one.watch('kivora-audit-logs', (changes) => heard.push(...changes));
+    await whenListening(one);
+    const note = 'n'.repeat(400);
+    await two.batch((w) => {
+      for (let i = 0; i < 60; i++) w.set('kivora-audit-logs', `a${i}`, { i, note });
+    });
+    await until(() => heard.length === 60, 'sixty changes');
+    expect(heard.map((c) => c.after?.i)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    expect(heard.every((c) => c.before === null && c.after?.note === note)).toBe(true);
+  });
+
   it('the listener reconnects when its connection is cut, and hears again', async () => {
     const heard: string[] = [];
     one.watch('kivora-loans', (changes) => heard.push(...changes.map((c) => c.id)));
