@@ -58,8 +58,8 @@ const { store } = running.app;
 
 // The baseline: the same HTTP framework and the same file, nothing of the app between them. A
 // database that is no SQLite file has no bare read here.
-const sqlite = !/^postgres(ql)?:/.test(settings.dbPath);
-const db = sqlite ? new Database(settings.dbPath, { readonly: true }) : null;
+const db = settings.db.kind === 'sqlite' ? new Database(settings.db.path, { readonly: true }) : null;
+const sqlite = db !== null;
 const wallet = db?.prepare<[string], { data: string }>("SELECT data FROM docs WHERE col = 'kivora-wallets' AND id = ?");
 const bare = Fastify({ logger: false });
 bare.post('/read', async (req, reply) => {

@@ -24,11 +24,11 @@ import { ImageSandbox } from './sandbox/image-sandbox.js';
 import { ProxySandbox } from './sandbox/proxy-sandbox.js';
 import { SmsSandbox } from './sandbox/sms-sandbox.js';
 import { outsideMode, type Settings } from './settings.js';
-import { openSqliteStore, type Store } from './store/index.js';
+import { openStore, type Store } from './store/index.js';
 
 export interface ServerOptions {
   settings: Settings;
-  /** Defaults to the SQLite file of the settings. */
+  /** Defaults to the store the settings name (`settings.db`). */
   store?: Store;
   now?: () => number;
   log?: Logger;
@@ -65,10 +65,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Before anything opens: a half-configured server does not start at all.
   const sandboxed = outsideMode(settings) === 'sandbox';
   const now = options.now ?? Date.now;
-  const store = options.store ?? openSqliteStore({ path: settings.dbPath, now });
   // Each API operation declares its own body limit; this one holds for everything else.
   const server = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMITS.member, trustProxy: trustProxyOption(settings.trustProxy) });
   const log = options.log ?? (options.logger ? appLogger(server.log) : consoleLog);
+  const store = options.store ?? (await openStore(settings.db, { now, log: (line, err) => log.error(line, err) }));
 
   let origin = '';
   const local = (path: string) => () => `${origin}${path}`;
@@ -118,14 +118,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return payload;
   });
 
-  if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });
-  if (sandbox.sms) await server.register(sandbox.sms.routes, { prefix: '/sandbox/sms' });
-  if (sandbox.images) await server.register(sandbox.images.routes, { prefix: '/sandbox/images' });
+  let address: string;
+  try {
+    if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });
+    if (sandbox.sms) await server.register(sandbox.sms.routes, { prefix: '/sandbox/sms' });
+    if (sandbox.images) await server.register(sandbox.images.routes, { prefix: '/sandbox/images' });
 
-  mountApi(server, app, options.ops ?? bindHandlers(contract, ...handlerMaps), options.api);
-  await mountWeb(server, settings.webDir);
+    mountApi(server, app, options.ops ?? bindHandlers(contract, ...handlerMaps), options.api);
+    await mountWeb(server, settings.webDir);
 
-  const address = await server.listen({ port: settings.port, host: settings.host });
+    address = await server.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // A server that never listened leaves no database connection behind.
+    await store.close().catch(() => undefined);
+    throw err;
+  }
   const url = new URL(address);
   origin = `http://127.0.0.1:${url.port}`;
   // Every server sweeps expired state (a repeated delete is harmless); the pollers run here only

@@ -15,10 +15,16 @@ try {
   console.error(`KIVORA Pro cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
-if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
+if (settings.db.kind === 'sqlite' && settings.db.path !== ':memory:') mkdirSync(dirname(settings.db.path), { recursive: true });
 for (const line of banner) console.log(line);
-const running = await startServer({ settings, logger: loggerOptions(settings.logLevel) });
-console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);
+let running: Awaited<ReturnType<typeof startServer>>;
+try {
+  running = await startServer({ settings, logger: loggerOptions(settings.logLevel) });
+} catch (err) {
+  // The database unreachable, the port taken: the operator's to mend, said in one line.
+  console.error(`KIVORA Pro cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -35,3 +41,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+// Said only once a stop signal is handled: whoever waits for this line may stop the server at once.
+console.log(`KIVORA Pro is listening on http://localhost:${new URL(running.origin).port}`);

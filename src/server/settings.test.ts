@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeerHost, type PeerHost } from './testing/peer-host.js';
 import { startTestServer } from './testing/test-server.js';
 import { describeSettings, outsideMode, readSettings } from './settings.js';
+import { TEST_PG_URL } from './store/testing/backends.js';
+import pg from 'pg';
 
 const REAL = {
   PROXY_BASE_URL: 'https://proxy.example',
@@ -56,6 +59,32 @@ describe('outside services are all real or all sandboxed', () => {
   });
 });
 
+describe('the database setting', () => {
+  it.each([
+    [{}, { kind: 'sqlite', path: 'data/kivora.db' }],
+    [{ KIVORA_DATA_DIR: '/srv/kivora' }, { kind: 'sqlite', path: '/srv/kivora/kivora.db' }],
+    [{ KIVORA_DB: ':memory:' }, { kind: 'sqlite', path: ':memory:' }],
+    [{ KIVORA_DB: 'postgres://kivora:pw@db.example:5432/kivora' }, { kind: 'postgres', url: 'postgres://kivora:pw@db.example:5432/kivora', schema: 'public' }],
+    [{ KIVORA_DB: 'postgresql://kivora@db.example/kivora', KIVORA_DB_SCHEMA: 'sacco_one' }, { kind: 'postgres', url: 'postgresql://kivora@db.example/kivora', schema: 'sacco_one' }],
+  ])('%j is %j', (env, db) => {
+    expect(readSettings(env).db).toEqual(db);
+  });
+
+  it('start-up names the PostgreSQL host and database, never the user or password', () => {
+    const line = describeSettings(readSettings({ KIVORA_DB: 'postgres://kivora:hunter2-secret@db.example:5432/kivora', KIVORA_DB_SCHEMA: 'sacco_one' }))[0];
+    expect(line).toBe('database: PostgreSQL at db.example:5432/kivora, schema sacco_one');
+  });
+
+  it.each([
+    [{ KIVORA_DB: 'postgres://kivora:hunter2-secret@[bad' }, /not a valid postgres:\/\/ address$/],
+    [{ KIVORA_DB: 'postgres://db.example/kivora', KIVORA_DB_SCHEMA: 'Bad-Name' }, /KIVORA_DB_SCHEMA must be a plain lower-case name/],
+    [{ KIVORA_DB: 'data/kivora.db', KIVORA_DB_SCHEMA: 'sacco_one' }, /KIVORA_DB_SCHEMA is for a PostgreSQL database/],
+  ])('refuses %j without repeating an address', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).not.toThrow(/hunter2/);
+  });
+});
+
 describe('a fully real server', () => {
   let peers: PeerHost;
   beforeAll(async () => {
@@ -88,13 +117,18 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let stopped = false;
     const timer = setTimeout(() => {
       if (child.pid) process.kill(child.pid, 'SIGKILL');
       reject(new Error(`no answer from the server:\n${output}`));
     }, 20_000);
     const read = (b: Buffer) => {
       output += b.toString();
-      if (/listening on/.test(output) && child.pid) process.kill(child.pid, 'SIGTERM');
+      // Once: a second signal during the shutdown would end the process before its store closes.
+      if (!stopped && /listening on/.test(output) && child.pid) {
+        stopped = true;
+        process.kill(child.pid, 'SIGTERM');
+      }
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
@@ -115,4 +149,29 @@ describe('start-up', () => {
     const sandboxed = await runMain({});
     expect(sandboxed.output).toMatch(/SANDBOX MODE[\s\S]*listening on/);
   }, 40_000);
+
+  it.skipIf(!TEST_PG_URL)('starts on PostgreSQL, its schema made, without printing the address', async () => {
+    const schema = `kt_main_${randomBytes(4).toString('hex')}`;
+    // The test cluster trusts local connections, so a password in the address is accepted and unused.
+    const url = new URL(TEST_PG_URL);
+    url.password = 'never-printed-pw';
+    try {
+      const started = await runMain({ KIVORA_DB: url.toString(), KIVORA_DB_SCHEMA: schema });
+      expect(started.output).toMatch(new RegExp(`database: PostgreSQL at ${url.host}${url.pathname}, schema ${schema}[\\s\\S]*listening on`));
+      expect(started.output).not.toContain('never-printed-pw');
+      expect(started.code).toBe(0);
+    } finally {
+      const admin = new pg.Client({ connectionString: TEST_PG_URL });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await admin.end();
+    }
+  }, 40_000);
+
+  it('a database it cannot reach stops the start in one line, without the address', async () => {
+    const refused = await runMain({ KIVORA_DB: 'postgres://kivora:never-printed-pw@127.0.0.1:1/kivora' });
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/KIVORA Pro cannot start: .*ECONNREFUSED/);
+    expect(refused.output).not.toContain('never-printed-pw');
+  });
 });

@@ -5,11 +5,16 @@
  */
 import { existsSync } from 'node:fs';
 import { LOG_LEVELS, type LogLevel } from './logging.js';
+import { describeStoreSetting, type StoreSetting } from './store/open.js';
 
 export interface Settings {
   port: number;
   host: string;
-  dbPath: string;
+  /**
+   * The store: a SQLite file (`:memory:` for a throw-away run), or PostgreSQL when KIVORA_DB is a
+   * postgres:// address. The address may hold a password: it is never printed.
+   */
+  db: StoreSetting;
   dataDir: string;
   /** All three addresses empty: the built-in sandbox stand-ins serve them (see `outsideMode`). */
   proxy: { baseUrl: string; key: string };
@@ -51,7 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    dbPath: env.KIVORA_DB || `${dataDir}/kivora.db`,
+    db: dbOf(env, dataDir),
     dataDir,
     proxy: { baseUrl: trimSlash(env.PROXY_BASE_URL), key: env.PROXY_KEY || '' },
     sms: {
@@ -74,6 +79,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: graceOf(env.SHUTDOWN_GRACE_SECONDS),
     leaseMs: leaseOf(env.BACKGROUND_LEASE_SECONDS),
   };
+}
+
+function dbOf(env: NodeJS.ProcessEnv, dataDir: string): StoreSetting {
+  const value = env.KIVORA_DB || `${dataDir}/kivora.db`;
+  if (!/^postgres(ql)?:/i.test(value)) {
+    if (env.KIVORA_DB_SCHEMA) throw new Error('KIVORA_DB_SCHEMA is for a PostgreSQL database; KIVORA_DB names a SQLite file');
+    return { kind: 'sqlite', path: value };
+  }
+  try {
+    new URL(value);
+  } catch {
+    // The text itself may hold a password, so it is not repeated.
+    throw new Error('KIVORA_DB is not a valid postgres:// address');
+  }
+  const schema = env.KIVORA_DB_SCHEMA || 'public';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`KIVORA_DB_SCHEMA must be a plain lower-case name, not ${schema}`);
+  return { kind: 'postgres', url: value, schema };
 }
 
 function logLevelOf(text: string | undefined): LogLevel {
@@ -175,7 +197,7 @@ function isWebAddress(text: string): boolean {
 
 /** What start-up prints: the mode (loudly when sandboxed) and where each service is, never a secret. */
 export function describeSettings(s: Settings): string[] {
-  const lines = [`database: ${s.dbPath}`];
+  const lines = [`database: ${describeStoreSetting(s.db)}`];
   if (outsideMode(s) === 'sandbox') {
     const rule = '*'.repeat(72);
     lines.push(

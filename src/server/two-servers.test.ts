@@ -12,7 +12,7 @@ import { C } from './common/collections.js';
 import { BACKGROUND_LEASE } from './background.js';
 import { makePinKey } from './members/pin-key.js';
 import { readSettings } from './settings.js';
-import { openSqliteStore, type Store } from './store/index.js';
+import { openStore, type Store } from './store/index.js';
 import { assertBooksBalance, seedWallet } from './testing/books.js';
 import { SHARED_PIN_SECRET, type ServerGroup, type ServerProcess, startServerGroup } from './testing/server-processes.js';
 
@@ -45,11 +45,9 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   };
 }
 
-/** The test's own connection to the servers' database, for seeding and the books. */
-function openShared(db: string, onPg: boolean): Store {
-  // The PostgreSQL store opens by its address through the store's own opener once that backend is in.
-  if (onPg) throw new Error(`no PostgreSQL store to open ${db} with in this build`);
-  return openSqliteStore({ path: db });
+/** The test's own connection to the servers' database, for seeding and the books, opened as the servers open theirs. */
+function openShared(db: string): Promise<Store> {
+  return openStore(readSettings({ KIVORA_DB: db }).db);
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
@@ -77,7 +75,7 @@ for (const backend of BACKENDS) {
         dropDb = fresh.drop;
       }
       group = await startServerGroup({ count: 2, db, env: { BACKGROUND_LEASE_SECONDS: String(LEASE_SECONDS) } });
-      store = openShared(group.db, backend.pg);
+      store = await openShared(group.db);
     }, 90_000);
 
     afterAll(async () => {

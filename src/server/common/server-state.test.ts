@@ -29,7 +29,7 @@ afterEach(async () => {
 
 /** A server on the shared database file; every one of them has the same PIN secret, as processes of one deployment do. */
 async function serverOnFile(): Promise<TestServer> {
-  const t = await startTestServer({ settings: { dbPath: join(dir, 'kivora.db'), pinSecret: 'shared-secret-of-the-deployment-0123456789' } });
+  const t = await startTestServer({ settings: { db: { kind: 'sqlite', path: join(dir, 'kivora.db') }, pinSecret: 'shared-secret-of-the-deployment-0123456789' } });
   running.push(t);
   return t;
 }

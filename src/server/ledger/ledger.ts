@@ -7,8 +7,9 @@
  * - One transaction checks and moves. Callers open `app.store.transaction`, read what they need
  *   (the wallet through `findWallet`, among their other reads), then call `debit`, `credit`,
  *   `hold` or `awaitCredit`, which check the balance and write the movement and its ledger record
- *   in that same transaction. The store runs transactions one at a time, so two debits can never
- *   both pass one balance, and a balance never goes below zero.
+ *   in that same transaction. A record a transaction has read stays as read until it commits (the
+ *   embedded store runs transactions one at a time, the PostgreSQL one locks each record read), so
+ *   two debits can never both pass one balance, and a balance never goes below zero.
  * - Out is debited first. Money leaving through the payment service is held (`hold`: debited now,
  *   its record "pending") before the service is asked; its answer settles the hold (`settle`) or
  *   gives it back (`reverse`).

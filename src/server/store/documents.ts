@@ -3,7 +3,7 @@
  * query matching. A second backend reuses these so both give the same answers.
  */
 import { Timestamp } from '../../shared/timestamp.js';
-import { type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue } from './store.js';
+import { type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue, type Writer } from './store.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@+]+$/;
 const FIELD = /^[A-Za-z0-9_$]+$/;
@@ -159,4 +159,42 @@ export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
   }
   if (query.limit !== undefined) rows = rows.slice(0, query.limit);
   return rows;
+}
+
+/** One write as a transaction or batch asked for it, applied at commit. */
+export type PendingWrite =
+  | { op: 'set' | 'merge' | 'update' | 'create'; collection: string; id: string; data: WriteDoc }
+  | { op: 'delete'; collection: string; id: string };
+
+/** The record a write leaves, from the record before it: null when it deletes; throws when it may not apply. */
+export function applyWrite(w: PendingWrite, before: Doc | null, at: Timestamp): Doc | null {
+  switch (w.op) {
+    case 'delete':
+      return null;
+    case 'set':
+      return applySet(w.data, at);
+    case 'merge':
+      return applyMerge(before, w.data, at);
+    case 'update':
+      if (!before) throw new StoreError('not-found', `No record ${w.collection}/${w.id} to update`);
+      return applyUpdate(before, w.data, at);
+    case 'create':
+      if (before) throw new StoreError('already-exists', `Record ${w.collection}/${w.id} already exists`);
+      return applySet(w.data, at);
+  }
+}
+
+/** A writer that only collects what it is asked to write; `onWrite` hears each call. */
+export function collector(writes: PendingWrite[], onWrite?: () => void): Writer {
+  const push = (w: PendingWrite) => {
+    onWrite?.();
+    writes.push(w);
+  };
+  return {
+    set: (collection, id, data) => push({ op: 'set', collection, id, data }),
+    merge: (collection, id, data) => push({ op: 'merge', collection, id, data }),
+    update: (collection, id, data) => push({ op: 'update', collection, id, data }),
+    create: (collection, id, data) => push({ op: 'create', collection, id, data }),
+    delete: (collection, id) => push({ op: 'delete', collection, id }),
+  };
 }

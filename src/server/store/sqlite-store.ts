@@ -13,16 +13,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
-import {
-  applyMerge,
-  applySet,
-  applyUpdate,
-  checkCollection,
-  checkField,
-  checkId,
-  checkQuery,
-  runQuery,
-} from './documents.js';
+import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery } from './documents.js';
 import {
   type Change,
   type Doc,
@@ -32,13 +23,7 @@ import {
   StoreError,
   type Transaction,
   type Value,
-  type WriteDoc,
-  type Writer,
 } from './store.js';
-
-type PendingWrite =
-  | { op: 'set' | 'merge' | 'update' | 'create'; collection: string; id: string; data: WriteDoc }
-  | { op: 'delete'; collection: string; id: string };
 
 type Indexes = Readonly<Record<string, readonly string[]>>;
 type OrderedIndexes = Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
@@ -301,29 +286,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       checkCollection(w.collection);
       checkId(w.id);
       const before = writerRows.get(w.collection, w.id);
-      if (w.op === 'delete') {
-        remove.run(w.collection, w.id);
-        changes.push({ collection: w.collection, id: w.id, before, after: null });
-        continue;
-      }
-      let after: Doc;
-      switch (w.op) {
-        case 'set':
-          after = applySet(w.data, at);
-          break;
-        case 'merge':
-          after = applyMerge(before, w.data, at);
-          break;
-        case 'update':
-          if (!before) throw new StoreError('not-found', `No record ${w.collection}/${w.id} to update`);
-          after = applyUpdate(before, w.data, at);
-          break;
-        case 'create':
-          if (before) throw new StoreError('already-exists', `Record ${w.collection}/${w.id} already exists`);
-          after = applySet(w.data, at);
-          break;
-      }
-      upsert.run(w.collection, w.id, encodeJson(after));
+      const after = applyWrite(w, before, at);
+      if (after) upsert.run(w.collection, w.id, encodeJson(after));
+      else remove.run(w.collection, w.id);
       changes.push({ collection: w.collection, id: w.id, before, after });
     }
     return changes;
@@ -432,20 +397,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       queue.push({ run: (rows) => scope.runInAsyncScope(run, undefined, rows), resolve: resolve as (result: unknown) => void, reject });
       schedule();
     });
-  }
-
-  function collector(writes: PendingWrite[], onWrite?: () => void): Writer {
-    const push = (w: PendingWrite) => {
-      onWrite?.();
-      writes.push(w);
-    };
-    return {
-      set: (collection, id, data) => push({ op: 'set', collection, id, data }),
-      merge: (collection, id, data) => push({ op: 'merge', collection, id, data }),
-      update: (collection, id, data) => push({ op: 'update', collection, id, data }),
-      create: (collection, id, data) => push({ op: 'create', collection, id, data }),
-      delete: (collection, id) => push({ op: 'delete', collection, id }),
-    };
   }
 
   const single = (w: PendingWrite) => enqueue<void>(async () => ({ writes: [w], result: undefined }));

@@ -14,7 +14,7 @@ import type { Registered } from '../api/registry.js';
 import { type RunningServer, type ServerOptions, startServer } from '../app.js';
 import { ensureIdKeys } from '../members/member-keys.js';
 import { readSettings, type Settings } from '../settings.js';
-import type { Doc } from '../store/index.js';
+import type { Doc, Store } from '../store/index.js';
 import type { ImageSandbox } from '../sandbox/image-sandbox.js';
 import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
 import type { SmsSandbox } from '../sandbox/sms-sandbox.js';
@@ -36,6 +36,8 @@ export interface TestServerOptions {
   /** The request log, as `main.ts` gives it (`loggerOptions`); none by default. */
   logger?: ServerOptions['logger'];
   api?: ServerOptions['api'];
+  /** The server's store, opened on the test clock; an in-memory SQLite store by default. */
+  openStore?: (now: () => number) => Promise<Store>;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -53,7 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...readSettings({}),
     port: 0,
     host: '127.0.0.1',
-    dbPath: ':memory:',
+    db: { kind: 'sqlite', path: ':memory:' },
     dataDir,
     webDir: join(dataDir, 'no-web'),
     ...(peerHost?.settings ?? {
@@ -66,7 +68,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const quiet = { info: () => undefined, error: () => undefined };
   let running: RunningServer;
   try {
-    running = await startServer({ settings, now: () => clock.now, log: options.logger ? undefined : quiet, logger: options.logger, api: options.api, ops: options.ops });
+    const store = await options.openStore?.(() => clock.now);
+    running = await startServer({ settings, store, now: () => clock.now, log: options.logger ? undefined : quiet, logger: options.logger, api: options.api, ops: options.ops });
   } catch (err) {
     await peerHost?.close();
     throw err;

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import { openSqliteStore } from '../store/index.js';
 import { backupDatabase, BackupError, defaultBackupName } from './backup.js';
@@ -39,4 +41,13 @@ it('refuses what is no database on disk', async () => {
 
 it('names a backup by its moment', () => {
   expect(defaultBackupName(new Date(2026, 0, 5, 9, 3, 7))).toBe('kivora-20260105-090307.db');
+});
+
+it('says plainly that it does not copy a PostgreSQL database, without the address', async () => {
+  const run = promisify(execFile);
+  const env = { ...process.env, KIVORA_DB: 'postgres://kivora:never-printed-pw@127.0.0.1:1/kivora' };
+  const failed = await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backup.ts')], { env }).catch((err: { code: number; stderr: string }) => err);
+  expect(failed).toMatchObject({ code: 1 });
+  expect((failed as { stderr: string }).stderr).toMatch(/PostgreSQL database: this tool copies the SQLite file/);
+  expect((failed as { stderr: string }).stderr).not.toContain('never-printed-pw');
 });

@@ -49,9 +49,13 @@ async function main(): Promise<number> {
   loadEnvFile();
   try {
     const settings = readSettings();
+    if (settings.db.kind !== 'sqlite') {
+      throw new BackupError('KIVORA_DB is a PostgreSQL database: this tool copies the SQLite file. Back PostgreSQL up with its own tools (pg_dump, or the host\'s backups); see the README.');
+    }
+    const source = settings.db.path;
     const target = process.argv[2] || join(settings.dataDir, 'backups', defaultBackupName(new Date()));
-    const { target: written, pages } = await backupDatabase(settings.dbPath, target);
-    console.log(`Backed up ${settings.dbPath} to ${written} (${pages} pages, checked).`);
+    const { target: written, pages } = await backupDatabase(source, target);
+    console.log(`Backed up ${source} to ${written} (${pages} pages, checked).`);
     return 0;
   } catch (err) {
     console.error(err instanceof BackupError ? err.message : `backup failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { C } from '../common/collections.js';
 import { openSqliteStore } from '../store/index.js';
+import { describePostgres, pgSchemaOf, TEST_PG_URL } from '../store/testing/backends.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { grantRole } from './grant-role.js';
 
@@ -59,4 +60,18 @@ it('runs from the command line against the configured database', async () => {
   const after = openSqliteStore({ path: db, now: Date.now });
   expect((await after.get(C.members, 'phone_256772123456'))?.role).toBe('super_admin');
   await after.close();
+});
+
+describePostgres('grant-role on PostgreSQL', (open) => {
+  it('runs from the command line against a PostgreSQL database', async () => {
+    const store = await open({ database: 'grant' });
+    await store.set(C.members, 'phone_256772123457', { phone: '256772123457', name: 'Admin To Be' });
+    const run = promisify(execFile);
+    const script = join(import.meta.dirname, 'grant-role.ts');
+    const env = { ...process.env, KIVORA_DB: TEST_PG_URL, KIVORA_DB_SCHEMA: pgSchemaOf(store) };
+    const ok = await run(process.execPath, ['--import', 'tsx', script, '256772123457', 'super_admin'], { env });
+    expect(ok.stdout).toContain('changed from member to super_admin');
+    expect((await store.get(C.members, 'phone_256772123457'))?.role).toBe('super_admin');
+    expect((await store.query(C.auditLogs)).map((s) => s.data.action)).toEqual(['ROLE_CHANGED']);
+  });
 });

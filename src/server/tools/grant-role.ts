@@ -13,7 +13,7 @@ import { imageHost } from '../peers/image-host.js';
 import { paymentProxy } from '../peers/payment-proxy.js';
 import { smsGateway } from '../peers/sms-gateway.js';
 import { loadEnvFile, readSettings } from '../settings.js';
-import { openSqliteStore } from '../store/index.js';
+import { openStore } from '../store/index.js';
 
 export class GrantRoleError extends Error {}
 
@@ -39,10 +39,11 @@ export async function grantRole(app: AppContext, phone: string | undefined, role
 }
 
 /** Enough of the server's context for the audit log; the outside services are never called. */
-function toolContext(): AppContext {
+async function toolContext(): Promise<AppContext> {
   const settings = readSettings();
   const now = Date.now;
-  const store = openSqliteStore({ path: settings.dbPath, now });
+  // Either backend: the change is one store write and its audit record.
+  const store = await openStore(settings.db, { now });
   const tasks: Array<Promise<unknown>> = [];
   const log = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
   return {
@@ -68,7 +69,13 @@ function toolContext(): AppContext {
 
 async function main(): Promise<number> {
   loadEnvFile();
-  const app = toolContext();
+  let app: AppContext;
+  try {
+    app = await toolContext();
+  } catch (err) {
+    console.error(`grant-role failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
   try {
     console.log(await grantRole(app, process.argv[2], process.argv[3]));
     await app.idle();

@@ -1,0 +1,396 @@
+/**
+ * The store's behaviour, as a table of cases every backend must pass alike (store.test.ts runs it
+ * on each). A case gets a fresh, empty store whose server clock it may set, and the opener for
+ * cases that need a second store on one database.
+ */
+import { expect } from 'vitest';
+import { Timestamp } from '../../../shared/timestamp.js';
+import { FieldValue, type Store } from '../store.js';
+import type { OpenStore } from './backends.js';
+
+export interface CaseContext {
+  store: Store;
+  open: OpenStore;
+  setNow(ms: number): void;
+}
+
+export interface StoreCase {
+  group: string;
+  name: string;
+  run(ctx: CaseContext): Promise<void>;
+}
+
+async function seedQueryRows(store: Store): Promise<void> {
+  const rows: Array<[string, Record<string, unknown>]> = [
+    ['a', { memberId: 'm1', amount: 500, at: new Timestamp(3), type: 'deposit' }],
+    ['b', { memberId: 'm1', amount: 1500, at: new Timestamp(1), type: 'withdrawal' }],
+    ['c', { memberId: 'm2', amount: 2500, at: new Timestamp(2), type: 'deposit' }],
+    ['d', { memberId: 'm1', amount: '9000', type: 'deposit' }],
+    ['e', { memberId: 'm1', amount: 700, at: new Timestamp(5), type: 'deposit', done: true }],
+  ];
+  for (const [id, data] of rows) await store.set('t', id, data as never);
+}
+
+const debitWith =
+  (store: Store, pause: number) =>
+  (amount: number): Promise<void> =>
+    store.transaction(async (tx) => {
+      const balance = Number((await tx.get('kivora-wallets', 'w'))?.balance ?? 0);
+      await new Promise((r) => setTimeout(r, pause));
+      if (balance < amount) throw new Error('Insufficient balance');
+      tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-amount) });
+    });
+
+export const STORE_CASES: StoreCase[] = [
+  {
+    group: 'writes',
+    name: 'merged set keeps fields it does not name and merges nested maps',
+    async run({ store }) {
+      await store.set('kivora-members', 'm1', { name: 'Amina', pinHash: 'abc', farm: { size: '2', crop: 'maize' } });
+      await store.merge('kivora-members', 'm1', { name: 'Amina N', farm: { crop: 'beans' } });
+      expect(await store.get('kivora-members', 'm1')).toEqual({ name: 'Amina N', pinHash: 'abc', farm: { size: '2', crop: 'beans' } });
+    },
+  },
+  {
+    group: 'writes',
+    name: 'whole-record set replaces the record',
+    async run({ store }) {
+      await store.set('c', 'a', { x: 1, y: 2 });
+      await store.set('c', 'a', { x: 3 });
+      expect(await store.get('c', 'a')).toEqual({ x: 3 });
+    },
+  },
+  {
+    group: 'writes',
+    name: 'update fails on a missing record and writes nothing; dotted names reach into maps',
+    async run({ store }) {
+      await expect(store.update('c', 'missing', { x: 1 })).rejects.toMatchObject({ code: 'not-found' });
+      expect(await store.get('c', 'missing')).toBeNull();
+      await store.set('c', 'a', { m: { k: 1 } });
+      await store.update('c', 'a', { 'm.j': 2, n: FieldValue.delete() });
+      expect(await store.get('c', 'a')).toEqual({ m: { k: 1, j: 2 } });
+    },
+  },
+  {
+    group: 'writes',
+    name: 'a field update keeps the timestamps already on the record, nested ones too',
+    async run({ store }) {
+      await store.set('c', 'a', { createdAt: FieldValue.serverTimestamp(), m: { at: new Timestamp(5) }, list: [new Timestamp(6)] });
+      await store.update('c', 'a', { status: 'completed' });
+      const back = await store.get('c', 'a');
+      expect(back?.createdAt).toBeInstanceOf(Timestamp);
+      expect((back?.m as { at: unknown }).at).toBeInstanceOf(Timestamp);
+      expect((back?.list as unknown[])[0]).toBeInstanceOf(Timestamp);
+      expect(await store.query('c', { greaterThan: ['createdAt', new Timestamp(0)] })).toHaveLength(1);
+    },
+  },
+  {
+    group: 'writes',
+    name: 'create refuses an existing id',
+    async run({ store }) {
+      await store.create('c', 'a', { x: 1 });
+      await expect(store.create('c', 'a', { x: 2 })).rejects.toMatchObject({ code: 'already-exists' });
+      expect(await store.get('c', 'a')).toEqual({ x: 1 });
+    },
+  },
+  {
+    group: 'writes',
+    name: 'increments add up under concurrent calls, starting from 0 when missing',
+    async run({ store }) {
+      await Promise.all(Array.from({ length: 50 }, () => store.merge('kivora-wallets', 'w', { balance: FieldValue.increment(100) })));
+      expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(5_000);
+    },
+  },
+  {
+    group: 'writes',
+    name: 'server timestamps stay timestamps, distinct from ISO text',
+    async run({ store, setNow }) {
+      setNow(5_000);
+      await store.set('c', 'a', { createdAt: FieldValue.serverTimestamp(), local: '2026-01-01T10:00:00.000' });
+      const doc = await store.get('c', 'a');
+      expect(doc?.createdAt).toBeInstanceOf(Timestamp);
+      expect((doc?.createdAt as Timestamp).millis).toBe(5_000);
+      expect(typeof doc?.local).toBe('string');
+    },
+  },
+  {
+    group: 'writes',
+    name: 'values come back as they went in: kinds, fractions, large numbers, text with quotes and marks',
+    async run({ store }) {
+      const doc = { n: 0.1 + 0.2, big: 2 ** 53 - 1, neg: -1e-7, huge: 1e21, t: `O'Brien "Amina" \\ ü ✓`, yes: false, none: null, list: [1, 'a', [true]], empty: {} };
+      await store.set('c', 'kinds', doc);
+      expect(await store.get('c', 'kinds')).toEqual(doc);
+    },
+  },
+  {
+    group: 'writes',
+    name: 'sub-collections are separate from their parent collection',
+    async run({ store }) {
+      await store.set('kivora-shares', 'm1', { totalShares: 3 });
+      await store.set('kivora-shares/m1/transactions', 't1', { shares: 3 });
+      expect(await store.query('kivora-shares')).toHaveLength(1);
+      expect(await store.query('kivora-shares/m1/transactions')).toEqual([{ id: 't1', data: { shares: 3 } }]);
+    },
+  },
+  {
+    group: 'writes',
+    name: 'refuses unsafe collection paths, ids and field names',
+    async run({ store }) {
+      await expect(store.get('../x', 'a')).rejects.toThrow();
+      await expect(store.get('c', 'a/b')).rejects.toThrow();
+      await expect(store.query('c', { where: [["x') OR 1=1 --", 1]] })).rejects.toThrow();
+      await expect(store.query("c' OR '1'='1", {})).rejects.toThrow();
+      await expect(store.set('c', 'a', { ok: 1 }).then(() => store.update('c', 'a', { "x' || '": 1 }))).rejects.toThrow();
+      // Ids and values are data, whatever they hold.
+      await store.set('c', "'; DROP TABLE docs; --", { v: "'); DELETE FROM docs; --" });
+      expect(await store.query('c', { where: [['v', "'); DELETE FROM docs; --"]] })).toHaveLength(1);
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'a failed transaction leaves nothing behind',
+    async run({ store }) {
+      await store.set('kivora-wallets', 'w', { balance: 100 });
+      await expect(
+        store.transaction(async (tx) => {
+          const w = await tx.get('kivora-wallets', 'w');
+          tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-50) });
+          tx.set('kivora-wallet-transactions', 't', { amount: 50, was: w?.balance ?? 0 });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect(await store.get('kivora-wallets', 'w')).toEqual({ balance: 100 });
+      expect(await store.get('kivora-wallet-transactions', 't')).toBeNull();
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'a write that fails at commit undoes the whole transaction',
+    async run({ store }) {
+      await expect(
+        store.transaction(async (tx) => {
+          tx.set('c', 'a', { x: 1 });
+          tx.update('c', 'missing', { x: 1 });
+        }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      expect(await store.get('c', 'a')).toBeNull();
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'check-then-debit transactions never overdraw, whatever runs at once',
+    async run({ store }) {
+      await store.set('kivora-wallets', 'w', { balance: 1_000 });
+      const debit = debitWith(store, 5);
+      const results = await Promise.allSettled([debit(700), debit(700), debit(300)]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+      expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(0);
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'writes of one record in one transaction apply in order, each on the one before',
+    async run({ store }) {
+      await store.set('kivora-wallets', 'w', { balance: 10 });
+      const changes: Array<[unknown, unknown]> = [];
+      store.watch('kivora-wallets', (list) => changes.push(...list.map((c): [unknown, unknown] => [c.before?.balance, c.after?.balance])));
+      await store.transaction(async (tx) => {
+        await tx.get('kivora-wallets', 'w');
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-3) });
+        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-4) });
+        tx.delete('kivora-wallets', 'gone');
+        tx.create('kivora-wallets', 'v', { balance: 1 });
+        tx.delete('kivora-wallets', 'v');
+      });
+      expect(await store.get('kivora-wallets', 'w')).toEqual({ balance: 3 });
+      expect(await store.get('kivora-wallets', 'v')).toBeNull();
+      expect(changes).toEqual([
+        [10, 7],
+        [7, 3],
+        [undefined, undefined],
+        [undefined, 1],
+        [1, undefined],
+      ]);
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'a plain store write inside a transaction fails instead of deadlocking',
+    async run({ store }) {
+      await expect(store.transaction(async () => store.set('c', 'a', { x: 1 }))).rejects.toThrow(/through the transaction/);
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'a transaction reads everything before it writes',
+    async run({ store }) {
+      await expect(
+        store.transaction(async (tx) => {
+          tx.set('c', 'a', { x: 1 });
+          await tx.get('c', 'b');
+        }),
+      ).rejects.toThrow(/reads everything before it writes/);
+      expect(await store.get('c', 'a')).toBeNull();
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'batches apply all or nothing',
+    async run({ store }) {
+      await expect(
+        store.batch((b) => {
+          b.set('c', 'a', { x: 1 });
+          b.update('c', 'none', { x: 1 });
+        }),
+      ).rejects.toThrow();
+      expect(await store.get('c', 'a')).toBeNull();
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'concurrent creates of one id: exactly one wins',
+    async run({ store }) {
+      const results = await Promise.allSettled(
+        Array.from({ length: 8 }, (_, n) =>
+          store.transaction(async (tx) => {
+            if (await tx.get('kivora-wallet-requests', 'r1')) throw new Error('seen');
+            await new Promise((r) => setTimeout(r, 2));
+            tx.create('kivora-wallet-requests', 'r1', { n });
+          }),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      const plain = await Promise.allSettled(Array.from({ length: 8 }, (_, n) => store.create('kivora-wallet-requests', 'r2', { n })));
+      expect(plain.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(plain.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual(Array(7).fill('already-exists'));
+    },
+  },
+  {
+    group: 'transactions and batches',
+    name: 'a query inside a transaction sees no record that another transaction adds meanwhile',
+    async run({ store }) {
+      // Two "one loan per request" checks at once: the second must see the first one's loan.
+      const apply = (n: number) =>
+        store.transaction(async (tx) => {
+          const earlier = await tx.query('kivora-loans', { where: [['requestId', 'q1']] });
+          await new Promise((r) => setTimeout(r, 5));
+          if (earlier.length) return false;
+          tx.create('kivora-loans', `loan-${n}`, { requestId: 'q1', memberId: 'm1' });
+          return true;
+        });
+      const made = await Promise.all([apply(1), apply(2), apply(3)]);
+      expect(made.filter(Boolean)).toHaveLength(1);
+      expect(await store.query('kivora-loans', { where: [['requestId', 'q1']] })).toHaveLength(1);
+    },
+  },
+  {
+    group: 'queries',
+    name: 'equality filters match exact values and kinds',
+    async run({ store }) {
+      await seedQueryRows(store);
+      expect((await store.query('t', { where: [['memberId', 'm1'], ['type', 'deposit']] })).map((s) => s.id).sort()).toEqual(['a', 'd', 'e']);
+      expect((await store.query('t', { where: [['done', true]] })).map((s) => s.id)).toEqual(['e']);
+      expect(await store.query('t', { where: [['amount', 9000]] })).toEqual([]);
+      expect((await store.query('t', { where: [['amount', '9000']] })).map((s) => s.id)).toEqual(['d']);
+      expect((await store.query('t', { where: [['at', new Timestamp(3)]] })).map((s) => s.id)).toEqual(['a']);
+    },
+  },
+  {
+    group: 'queries',
+    name: 'greater-than compares only values of the same kind',
+    async run({ store }) {
+      await seedQueryRows(store);
+      expect((await store.query('t', { greaterThan: ['amount', 600] })).map((s) => s.id).sort()).toEqual(['b', 'c', 'e']);
+      expect((await store.query('t', { greaterThan: ['at', new Timestamp(2)] })).map((s) => s.id).sort()).toEqual(['a', 'e']);
+    },
+  },
+  {
+    group: 'queries',
+    name: 'orders, leaves out records without the field, and limits',
+    async run({ store }) {
+      await seedQueryRows(store);
+      const rows = await store.query('t', { where: [['memberId', 'm1']], orderBy: { field: 'at', direction: 'desc' }, limit: 2 });
+      expect(rows.map((s) => s.id)).toEqual(['e', 'a']);
+      const byAmount = await store.query('t', { orderBy: { field: 'amount' }, limit: 3 });
+      expect(byAmount.map((s) => s.id)).toEqual(['a', 'e', 'b']);
+    },
+  },
+  {
+    group: 'queries',
+    name: 'watchers hear each committed change of their collection only',
+    async run({ store }) {
+      await seedQueryRows(store);
+      let heard = 0;
+      const stop = store.watch('t', () => heard++);
+      await store.merge('t', 'a', { seen: true });
+      await store.set('other', 'x', { y: 1 });
+      await expect(store.update('t', 'missing', { y: 1 })).rejects.toThrow();
+      stop();
+      await store.merge('t', 'a', { seen: false });
+      expect(heard).toBe(1);
+    },
+  },
+  {
+    group: 'indexes',
+    name: 'indexed queries answer as unindexed ones',
+    async run({ open }) {
+      const indexed = await open({ database: 'indexes', indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: {} });
+      await indexed.set('kivora-loans', 'l1', { memberId: 'm1', amount: 5 });
+      await indexed.set('kivora-loans', 'l2', { memberId: 'm2', amount: 5 });
+      await indexed.set('kivora-loans', 'l3', { memberId: 7 });
+      await indexed.set('kivora-repayments', 'r1', { memberId: 'm1' });
+      await indexed.set('kivora-shares/m1/transactions', 's1', { status: 'pending' });
+      const ids = async (store: Store) => [
+        (await store.query('kivora-loans', { where: [['memberId', 'm1']] })).map((s) => s.id),
+        (await store.query('kivora-loans', { where: [['memberId', 7]] })).map((s) => s.id),
+        (await store.query('kivora-loans', { where: [['amount', 5], ['memberId', 'm2']] })).map((s) => s.id),
+        (await store.query('kivora-repayments', { where: [['memberId', 'm1']] })).map((s) => s.id),
+        (await store.query('kivora-shares/m1/transactions', { where: [['status', 'pending']] })).map((s) => s.id),
+      ];
+      const answers = await ids(indexed);
+      expect(answers).toEqual([['l1'], ['l3'], ['l2'], ['r1'], ['s1']]);
+      await indexed.close();
+      const bare = await open({ database: 'indexes', indexes: {}, orderedIndexes: {} });
+      expect(await ids(bare)).toEqual(answers);
+      await bare.close();
+    },
+  },
+  {
+    group: 'pages in time order',
+    name: 'reads a ledger page by page in its index, each record once, as the unindexed order has it',
+    async run({ open }) {
+      const indexed = await open({ database: 'pages' });
+      await indexed.batch((w) => {
+        for (let i = 0; i < 60; i++) w.set('kivora-wallet-transactions', `r${String(i).padStart(2, '0')}`, { uid: i % 3 ? 'm1' : 'm2', at: new Timestamp(1_000 + Math.floor(i / 4)) });
+        // Kinds that take no part in a time order, and a map that only looks like a timestamp to SQL.
+        w.set('kivora-wallet-transactions', 'legacy-text', { uid: 'm1', at: '2024-01-01T10:00:00' });
+        w.set('kivora-wallet-transactions', 'legacy-map', { uid: 'm1', at: { seconds: 5, nanoseconds: 0 } });
+        w.set('kivora-wallet-transactions', 'look-alike', { uid: 'm1', at: { $ts: 99_999, note: 'not a time' } });
+        w.set('kivora-wallet-transactions', 'undated', { uid: 'm1' });
+      });
+      const pages = async (store: Store, field: string) => {
+        const seen: string[] = [];
+        let after: { value: Timestamp; id: string } | undefined;
+        for (;;) {
+          const page = await store.query('kivora-wallet-transactions', { where: [['uid', 'm1']], orderBy: { field, direction: 'desc', kind: 'timestamp' }, ...(after && { startAfter: after }), limit: 7 });
+          seen.push(...page.map((s) => s.id));
+          const last = page[page.length - 1];
+          if (page.length < 7 || !last) return seen;
+          after = { value: last.data[field] as Timestamp, id: last.id };
+        }
+      };
+      const read = await pages(indexed, 'at');
+      expect(read).toHaveLength(40);
+      expect(new Set(read).size).toBe(40);
+      // Newest first; equal times by id.
+      expect(read.slice(0, 3)).toEqual(['r56', 'r58', 'r59']);
+      const since = await indexed.query('kivora-wallet-transactions', { where: [['uid', 'm2']], greaterThan: ['at', new Timestamp(1_012)] });
+      expect(since.map((s) => s.id).sort()).toEqual(['r54', 'r57']);
+      await indexed.close();
+
+      const bare = await open({ database: 'pages', indexes: {}, orderedIndexes: {} });
+      expect(await pages(bare, 'at')).toEqual(read);
+      await bare.close();
+    },
+  },
+];
