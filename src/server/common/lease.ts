@@ -14,23 +14,10 @@ import { Timestamp } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
 import { StoreError } from '../store/index.js';
 import { C } from './collections.js';
+import { type Timer, realTimer } from './timer.js';
 
 /** The waits of a lease keeper: real timers in a server, a test's clock in tests. */
-export interface LeaseTimer {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const realLeaseTimer: LeaseTimer = {
-  set(run, ms) {
-    const handle = setTimeout(run, ms);
-    handle.unref();
-    return handle;
-  },
-  clear(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+export type LeaseTimer = Timer;
 
 const serverIds = new WeakMap<AppContext, string>();
 
@@ -112,7 +99,7 @@ export interface LeaseKeeper {
  */
 export function keepLease(app: AppContext, options: LeaseKeeperOptions): LeaseKeeper {
   const { name, ttlMs, renewMs } = options;
-  const timer = options.timer ?? realLeaseTimer;
+  const timer = options.timer ?? realTimer;
   const holder = serverIdOf(app);
   let holding = false;
   let heldUntil = 0;

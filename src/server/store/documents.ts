@@ -3,7 +3,7 @@
  * query matching. A second backend reuses these so both give the same answers.
  */
 import { Timestamp } from '../../shared/timestamp.js';
-import { type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue, type Writer } from './store.js';
+import { type Change, type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue, type Writer } from './store.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@+]+$/;
 const FIELD = /^[A-Za-z0-9_$]+$/;
@@ -196,5 +196,49 @@ export function collector(writes: PendingWrite[], onWrite?: () => void): Writer 
     update: (collection, id, data) => push({ op: 'update', collection, id, data }),
     create: (collection, id, data) => push({ op: 'create', collection, id, data }),
     delete: (collection, id) => push({ op: 'delete', collection, id }),
+  };
+}
+
+/** The watchers of one store, by collection; each backend tells them after its commits. */
+export interface Watchers {
+  add(collection: string, onChange: (changes: Change[]) => void): () => void;
+  has(collection: string): boolean;
+  /** Hands each watcher its collection's share of the changes; a watcher that throws harms no other. */
+  tell(changes: Change[]): void;
+}
+
+export function watcherRegistry(): Watchers {
+  const byCollection = new Map<string, Set<(changes: Change[]) => void>>();
+  return {
+    add(collection, onChange) {
+      checkCollection(collection);
+      let set = byCollection.get(collection);
+      if (!set) {
+        set = new Set();
+        byCollection.set(collection, set);
+      }
+      set.add(onChange);
+      return () => {
+        set.delete(onChange);
+      };
+    },
+    has: (collection) => (byCollection.get(collection)?.size ?? 0) > 0,
+    tell(changes) {
+      const grouped = new Map<string, Change[]>();
+      for (const c of changes) {
+        const list = grouped.get(c.collection);
+        if (list) list.push(c);
+        else grouped.set(c.collection, [c]);
+      }
+      for (const [collection, list] of grouped) {
+        for (const cb of byCollection.get(collection) ?? []) {
+          try {
+            cb(list);
+          } catch (err) {
+            console.error('store watcher failed', err);
+          }
+        }
+      }
+    },
   };
 }

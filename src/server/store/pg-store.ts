@@ -21,7 +21,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
-import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery } from './documents.js';
+import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
 import { checkSchema, lockKey, migrate } from './pg-migrations.js';
 import { type Change, type Doc, type Query, type Snapshot, type Store, StoreError, type Transaction, type Writer } from './store.js';
 
@@ -262,7 +262,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   const collectionKey = (collection: string) => lockKey(`${schema}\u0000${collection}`);
   const recordKey = (collection: string, id: string) => lockKey(`${schema}\u0000${collection}\u0000${id}`);
 
-  const watchers = new Map<string, Set<(changes: Change[]) => void>>();
+  const watchers = watcherRegistry();
   const inFlight = new Set<Promise<unknown>>();
   let closed = false;
   const inTransaction = new AsyncLocalStorage<TxContext>();
@@ -272,24 +272,6 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     const tx = inTransaction.getStore();
     return tx && !tx.done ? tx.client : pool;
   };
-
-  function tell(changes: Change[]): void {
-    const byCollection = new Map<string, Change[]>();
-    for (const c of changes) {
-      const list = byCollection.get(c.collection);
-      if (list) list.push(c);
-      else byCollection.set(c.collection, [c]);
-    }
-    for (const [collection, list] of byCollection) {
-      for (const cb of watchers.get(collection) ?? []) {
-        try {
-          cb(list);
-        } catch (err) {
-          console.error('store watcher failed', err);
-        }
-      }
-    }
-  }
 
   /** Locks every record written and its collection, reads them as they are now, writes them. */
   async function commitWrites(client: pg.PoolClient, writes: PendingWrite[]): Promise<Change[]> {
@@ -376,7 +358,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       }
       ctx.done = true;
       client.release();
-      tell(changes);
+      watchers.tell(changes);
       return result;
     }
   }
@@ -409,14 +391,14 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     if (notice.o === origin || !Array.isArray(notice.c)) return;
     const changes: Change[] = [];
     for (const entry of notice.c) {
-      if (!watchers.get(entry.c)?.size) continue;
+      if (!watchers.has(entry.c)) continue;
       if ('a' in entry) {
         changes.push({ collection: entry.c, id: entry.i, before: entry.b ?? null, after: entry.a ?? null });
       } else {
         changes.push({ collection: entry.c, id: entry.i, before: null, after: await rows.get(pool, entry.c, entry.i) });
       }
     }
-    if (changes.length) tell(changes);
+    if (changes.length) watchers.tell(changes);
   }
 
   function listen(): Promise<void> {
@@ -503,17 +485,9 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
         }),
       ),
     watch: (collection, onChange) => {
-      checkCollection(collection);
-      let set = watchers.get(collection);
-      if (!set) {
-        set = new Set();
-        watchers.set(collection, set);
-      }
-      set.add(onChange);
+      const unwatch = watchers.add(collection, onChange);
       if (!closed) void listen().catch(() => undefined);
-      return () => {
-        set.delete(onChange);
-      };
+      return unwatch;
     },
     /** Settles once the listener hears other processes (tests wait for it before they write). */
     listening: () => listen(),

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
-import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery } from './documents.js';
+import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
 import {
   type Change,
   type Doc,
@@ -268,7 +268,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const upsert = db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
   const remove = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
 
-  const watchers = new Map<string, Set<(changes: Change[]) => void>>();
+  const watchers = watcherRegistry();
   const queue: Job[] = [];
   let scheduled = false;
   let running: Promise<void> | null = null;
@@ -292,24 +292,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       changes.push({ collection: w.collection, id: w.id, before, after });
     }
     return changes;
-  }
-
-  function tell(changes: Change[]): void {
-    const byCollection = new Map<string, Change[]>();
-    for (const c of changes) {
-      const list = byCollection.get(c.collection);
-      if (list) list.push(c);
-      else byCollection.set(c.collection, [c]);
-    }
-    for (const [collection, list] of byCollection) {
-      for (const cb of watchers.get(collection) ?? []) {
-        try {
-          cb(list);
-        } catch (err) {
-          console.error('store watcher failed', err);
-        }
-      }
-    }
   }
 
   async function runGroup(): Promise<void> {
@@ -360,7 +342,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       for (const { job } of done) job.reject(err);
       return;
     }
-    tell(changes);
+    watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
   }
 
@@ -437,18 +419,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         const result = await inTransaction.run(true, () => work(tx));
         return { writes, result };
       }),
-    watch: (collection, onChange) => {
-      checkCollection(collection);
-      let set = watchers.get(collection);
-      if (!set) {
-        set = new Set();
-        watchers.set(collection, set);
-      }
-      set.add(onChange);
-      return () => {
-        set.delete(onChange);
-      };
-    },
+    watch: (collection, onChange) => watchers.add(collection, onChange),
     close: async () => {
       if (closed) return;
       // What was queued before the close is still committed and answered.

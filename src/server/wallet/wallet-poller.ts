@@ -5,23 +5,11 @@
  * minutes, for one day from the transaction's start; after that the record stays pending and
  * `gaveUp` is told, so what is still undecided reaches someone who can settle it.
  */
+import { type Timer, realTimer } from '../common/timer.js';
 import type { Logger } from '../context.js';
 
-export interface PollTimer {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const realTimer: PollTimer = {
-  set(run, ms) {
-    const handle = setTimeout(run, ms);
-    handle.unref();
-    return handle;
-  },
-  clear(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+export type PollTimer = Timer;
+export { realTimer };
 
 export const POLL_SCHEDULE = {
   fastMs: 5_000,
