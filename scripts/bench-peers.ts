@@ -4,7 +4,7 @@
  * of their work is counted in an app process. Every server of a run shares this one host. Over
  * IPC it hands out the one-time codes its SMS carried and stops.
  */
-import { startPeerHost } from '../src/server/testing/peer-host.js';
+import { peerEnv, startPeerHost } from '../src/server/testing/peer-host.js';
 
 export type PeersAsk = { ask: 'code'; phone: string } | { ask: 'stop' };
 export type PeersRequest = PeersAsk & { id: number };
@@ -38,19 +38,4 @@ process.on('message', (message: PeersRequest) => {
 });
 process.on('disconnect', () => process.exit(1));
 
-const { proxy, sms, images } = host.settings;
-send({
-  ready: {
-    origin: host.origin,
-    env: {
-      PROXY_BASE_URL: proxy.baseUrl,
-      PROXY_KEY: proxy.key,
-      SMS_BASE_URL: sms.baseUrl,
-      SMS_USERNAME: sms.username,
-      SMS_PASSWORD: sms.password,
-      SMS_SENDER: sms.sender,
-      IMAGE_HOST_URL: images.baseUrl,
-      IMAGE_HOST_KEY: images.key,
-    },
-  },
-});
+send({ ready: { origin: host.origin, env: peerEnv(host.settings) } });

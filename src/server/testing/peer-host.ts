@@ -44,3 +44,18 @@ export async function startPeerHost(options: { dataDir: string; now?: () => numb
     close: () => server.close(),
   };
 }
+
+/** The environment that points a server process's outside services at a peer host. */
+export function peerEnv(settings: PeerHost['settings']): Record<string, string> {
+  const { proxy, sms, images } = settings;
+  return {
+    PROXY_BASE_URL: proxy.baseUrl,
+    PROXY_KEY: proxy.key,
+    SMS_BASE_URL: sms.baseUrl,
+    SMS_USERNAME: sms.username,
+    SMS_PASSWORD: sms.password,
+    SMS_SENDER: sms.sender,
+    IMAGE_HOST_URL: images.baseUrl,
+    IMAGE_HOST_KEY: images.key,
+  };
+}

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJson } from '../../shared/timestamp.js';
-import { type PeerHost, startPeerHost } from './peer-host.js';
+import { type PeerHost, peerEnv, startPeerHost } from './peer-host.js';
 
 /** The PIN secret every process shares: a PIN key made by one is checked by the others. */
 export const SHARED_PIN_SECRET = 'two-servers-pin-secret';
@@ -66,22 +66,7 @@ export async function startServerGroup(options: ServerGroupOptions): Promise<Ser
   };
   try {
     for (let i = 0; i < options.count; i++) {
-      const { proxy, sms, images } = peers.settings;
-      servers.push(
-        await startServerProcess(join(dir, `server-${i + 1}`), {
-          KIVORA_DB: db,
-          PIN_SECRET: SHARED_PIN_SECRET,
-          PROXY_BASE_URL: proxy.baseUrl,
-          PROXY_KEY: proxy.key,
-          SMS_BASE_URL: sms.baseUrl,
-          SMS_USERNAME: sms.username,
-          SMS_PASSWORD: sms.password,
-          SMS_SENDER: sms.sender,
-          IMAGE_HOST_URL: images.baseUrl,
-          IMAGE_HOST_KEY: images.key,
-          ...options.env,
-        }),
-      );
+      servers.push(await startServerProcess(join(dir, `server-${i + 1}`), { KIVORA_DB: db, PIN_SECRET: SHARED_PIN_SECRET, ...peerEnv(peers.settings), ...options.env }));
     }
   } catch (err) {
     await close();
