@@ -92,6 +92,8 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   const [entering, setEntering] = useState<number | null>(null);
   // The component library hides the siblings of its modal container from screen readers; given
   // an empty container it hides nothing, and `inert` on covered pages does that job instead.
+  // Only overlays wait for it: pages render in the first pass, since the container's arrival
+  // re-renders synchronously, and the first page built there was one long task for a slow phone.
   const [modalRoot, setModalRoot] = useState<HTMLElement | null>(null);
   const indexes = useRef(new Map<number, number>());
 
@@ -146,7 +148,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   entries.forEach((entry, i) => {
     const z = i * 2 + 2;
     if (entry.presentation !== 'page') {
-      layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} top={entry.id === topEntry?.id} container={modalRoot} />);
+      if (modalRoot) layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} top={entry.id === topEntry?.id} container={modalRoot} />);
       return;
     }
     const shown = i >= topPageIndex || (i === topPageIndex - 1 && (entering === topPage?.id || poppedPageLeaving));
@@ -157,7 +159,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   for (const l of leaving) {
     if (live.has(l.entry.id)) continue;
     if (l.entry.presentation !== 'page') {
-      layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} top={false} container={modalRoot} />);
+      if (modalRoot) layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} top={false} container={modalRoot} />);
       continue;
     }
     // A covered page stays just under the one replacing it; a popped page goes out on top.
@@ -169,7 +171,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
     <StackContext.Provider value={stack}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <div ref={setModalRoot} hidden />
-        {modalRoot && layers}
+        {layers}
       </Box>
     </StackContext.Provider>
   );
