@@ -7,7 +7,8 @@
 #   scripts/pg-cluster.sh stop DIR    stop that server and remove DIR
 #
 # The cluster trusts every local connection and does not sync to disk: it is for data that may
-# be lost. Run as root, the server runs as the postgres user (made when missing), since PostgreSQL
+# be lost. With PG_CLUSTER_DURABLE=1 it syncs every commit as a real server does (the benchmark
+# compares it so with SQLite at full sync). Run as root, the server runs as the postgres user (made when missing), since PostgreSQL
 # refuses to run as root.
 set -euo pipefail
 
@@ -65,7 +66,8 @@ case "$action" in
     as_owner "$BIN/initdb" -D "$dir/data" -U kivora --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
     port=$(free_port)
-    opts="-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300"
+    opts="-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir -c max_connections=300"
+    [ "${PG_CLUSTER_DURABLE:-}" = 1 ] || opts="$opts -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
     as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$opts" -w -t 30 start >/dev/null ||
       { cat "$dir/server.log" >&2; exit 1; }
     echo "$port" >"$dir/port"
