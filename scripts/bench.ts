@@ -47,8 +47,9 @@ const INLINE_PEERS = textOption('peers') === 'inline';
 /** `--profile <dir>`: each server writes its CPU profiles under <dir>/server-<n> when it stops (node --cpu-prof). */
 const PROFILE_DIR = textOption('profile');
 /**
- * `--db <url>` or KIVORA_DB holding a PostgreSQL URL: the servers use that database (a throw-away
- * one: the benchmark seeds its members there). Anything else: a new SQLite file in a temporary folder.
+ * `--db <url>` or KIVORA_DB holding a PostgreSQL URL: the servers use that database, in a schema of
+ * the run's own that is dropped afterwards (an earlier run's records would spoil the books check).
+ * Anything else: a new SQLite file in a temporary folder.
  */
 const DB_URL = [textOption('db'), process.env.KIVORA_DB ?? ''].find((u) => /^postgres(ql)?:\/\//.test(u)) ?? '';
 if (textOption('db') && !DB_URL) throw new Error('--db takes a PostgreSQL URL (postgres://…)');
@@ -70,6 +71,7 @@ const phoneOf = (n: number) => `2567${String(100_000_000 + n).slice(1)}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
 const dbPath = DB_URL || join(dir, 'kivora.db');
+const PG_SCHEMA = DB_URL ? `bench_${randomBytes(6).toString('hex')}` : '';
 const children: ChildProcess[] = [];
 const workers: Worker[] = [];
 
@@ -305,6 +307,7 @@ async function main(): Promise<number> {
   const base: NodeJS.ProcessEnv = {
     ...process.env,
     KIVORA_DB: dbPath,
+    ...(PG_SCHEMA && { KIVORA_DB_SCHEMA: PG_SCHEMA }),
     KIVORA_DATA_DIR: dir,
     PIN_SECRET: pinSecret,
     PROXY_BASE_URL: '',
@@ -408,12 +411,27 @@ async function main(): Promise<number> {
   return checks.every(([, ok]) => ok) ? 0 : 1;
 }
 
+/** The run's own PostgreSQL schema goes with the run; its name is ours (letters, digits, "_"). */
+async function dropSchema(): Promise<void> {
+  if (!PG_SCHEMA) return;
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: DB_URL });
+  try {
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${PG_SCHEMA}" CASCADE`);
+  } catch (err) {
+    console.error(`the schema ${PG_SCHEMA} could not be dropped`, err instanceof Error ? err.message : err);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+let code = 1;
 try {
-  const code = await main();
-  cleanUp();
-  process.exit(code);
+  code = await main();
 } catch (err) {
   console.error(err);
-  cleanUp();
-  process.exit(1);
 }
+cleanUp();
+await dropSchema();
+process.exit(code);
