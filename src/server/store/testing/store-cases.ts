@@ -35,10 +35,10 @@ const debitWith =
   (store: Store, pause: number) =>
   (amount: number): Promise<void> =>
     store.transaction(async (tx) => {
-      const balance = Number((await tx.get('kivora-wallets', 'w'))?.balance ?? 0);
+      const units = Number((await tx.get('test-accounts', 'w'))?.units ?? 0);
       await new Promise((r) => setTimeout(r, pause));
-      if (balance < amount) throw new Error('Insufficient balance');
-      tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-amount) });
+      if (units < amount) throw new Error('Insufficient units');
+      tx.update('test-accounts', 'w', { units: FieldValue.increment(-amount) });
     });
 
 export const STORE_CASES: StoreCase[] = [
@@ -97,8 +97,8 @@ export const STORE_CASES: StoreCase[] = [
     group: 'writes',
     name: 'increments add up under concurrent calls, starting from 0 when missing',
     async run({ store }) {
-      await Promise.all(Array.from({ length: 50 }, () => store.merge('kivora-wallets', 'w', { balance: FieldValue.increment(100) })));
-      expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(5_000);
+      await Promise.all(Array.from({ length: 50 }, () => store.merge('test-accounts', 'w', { units: FieldValue.increment(100) })));
+      expect((await store.get('test-accounts', 'w'))?.units).toBe(5_000);
     },
   },
   {
@@ -150,17 +150,17 @@ export const STORE_CASES: StoreCase[] = [
     group: 'transactions and batches',
     name: 'a failed transaction leaves nothing behind',
     async run({ store }) {
-      await store.set('kivora-wallets', 'w', { balance: 100 });
+      await store.set('test-accounts', 'w', { units: 100 });
       await expect(
         store.transaction(async (tx) => {
-          const w = await tx.get('kivora-wallets', 'w');
-          tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-50) });
-          tx.set('kivora-wallet-transactions', 't', { amount: 50, was: w?.balance ?? 0 });
+          const w = await tx.get('test-accounts', 'w');
+          tx.update('test-accounts', 'w', { units: FieldValue.increment(-50) });
+          tx.set('test-entries', 't', { amount: 50, was: w?.units ?? 0 });
           throw new Error('refused');
         }),
       ).rejects.toThrow('refused');
-      expect(await store.get('kivora-wallets', 'w')).toEqual({ balance: 100 });
-      expect(await store.get('kivora-wallet-transactions', 't')).toBeNull();
+      expect(await store.get('test-accounts', 'w')).toEqual({ units: 100 });
+      expect(await store.get('test-entries', 't')).toBeNull();
     },
   },
   {
@@ -180,30 +180,30 @@ export const STORE_CASES: StoreCase[] = [
     group: 'transactions and batches',
     name: 'check-then-debit transactions never overdraw, whatever runs at once',
     async run({ store }) {
-      await store.set('kivora-wallets', 'w', { balance: 1_000 });
+      await store.set('test-accounts', 'w', { units: 1_000 });
       const debit = debitWith(store, 5);
       const results = await Promise.allSettled([debit(700), debit(700), debit(300)]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
-      expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(0);
+      expect((await store.get('test-accounts', 'w'))?.units).toBe(0);
     },
   },
   {
     group: 'transactions and batches',
     name: 'writes of one record in one transaction apply in order, each on the one before',
     async run({ store }) {
-      await store.set('kivora-wallets', 'w', { balance: 10 });
+      await store.set('test-accounts', 'w', { units: 10 });
       const changes: Array<[unknown, unknown]> = [];
-      store.watch('kivora-wallets', (list) => changes.push(...list.map((c): [unknown, unknown] => [c.before?.balance, c.after?.balance])));
+      store.watch('test-accounts', (list) => changes.push(...list.map((c): [unknown, unknown] => [c.before?.units, c.after?.units])));
       await store.transaction(async (tx) => {
-        await tx.get('kivora-wallets', 'w');
-        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-3) });
-        tx.update('kivora-wallets', 'w', { balance: FieldValue.increment(-4) });
-        tx.delete('kivora-wallets', 'gone');
-        tx.create('kivora-wallets', 'v', { balance: 1 });
-        tx.delete('kivora-wallets', 'v');
+        await tx.get('test-accounts', 'w');
+        tx.update('test-accounts', 'w', { units: FieldValue.increment(-3) });
+        tx.update('test-accounts', 'w', { units: FieldValue.increment(-4) });
+        tx.delete('test-accounts', 'gone');
+        tx.create('test-accounts', 'v', { units: 1 });
+        tx.delete('test-accounts', 'v');
       });
-      expect(await store.get('kivora-wallets', 'w')).toEqual({ balance: 3 });
-      expect(await store.get('kivora-wallets', 'v')).toBeNull();
+      expect(await store.get('test-accounts', 'w')).toEqual({ units: 3 });
+      expect(await store.get('test-accounts', 'v')).toBeNull();
       expect(changes).toEqual([
         [10, 7],
         [7, 3],
@@ -361,18 +361,18 @@ export const STORE_CASES: StoreCase[] = [
     async run({ open }) {
       const indexed = await open({ database: 'pages' });
       await indexed.batch((w) => {
-        for (let i = 0; i < 60; i++) w.set('kivora-wallet-transactions', `r${String(i).padStart(2, '0')}`, { uid: i % 3 ? 'm1' : 'm2', at: new Timestamp(1_000 + Math.floor(i / 4)) });
+        for (let i = 0; i < 60; i++) w.set('test-entries', `r${String(i).padStart(2, '0')}`, { uid: i % 3 ? 'm1' : 'm2', at: new Timestamp(1_000 + Math.floor(i / 4)) });
         // Kinds that take no part in a time order, and a map that only looks like a timestamp to SQL.
-        w.set('kivora-wallet-transactions', 'legacy-text', { uid: 'm1', at: '2024-01-01T10:00:00' });
-        w.set('kivora-wallet-transactions', 'legacy-map', { uid: 'm1', at: { seconds: 5, nanoseconds: 0 } });
-        w.set('kivora-wallet-transactions', 'look-alike', { uid: 'm1', at: { $ts: 99_999, note: 'not a time' } });
-        w.set('kivora-wallet-transactions', 'undated', { uid: 'm1' });
+        w.set('test-entries', 'legacy-text', { uid: 'm1', at: '2024-01-01T10:00:00' });
+        w.set('test-entries', 'legacy-map', { uid: 'm1', at: { seconds: 5, nanoseconds: 0 } });
+        w.set('test-entries', 'look-alike', { uid: 'm1', at: { $ts: 99_999, note: 'not a time' } });
+        w.set('test-entries', 'undated', { uid: 'm1' });
       });
       const pages = async (store: Store, field: string) => {
         const seen: string[] = [];
         let after: { value: Timestamp; id: string } | undefined;
         for (;;) {
-          const page = await store.query('kivora-wallet-transactions', { where: [['uid', 'm1']], orderBy: { field, direction: 'desc', kind: 'timestamp' }, ...(after && { startAfter: after }), limit: 7 });
+          const page = await store.query('test-entries', { where: [['uid', 'm1']], orderBy: { field, direction: 'desc', kind: 'timestamp' }, ...(after && { startAfter: after }), limit: 7 });
           seen.push(...page.map((s) => s.id));
           const last = page[page.length - 1];
           if (page.length < 7 || !last) return seen;
@@ -384,7 +384,7 @@ export const STORE_CASES: StoreCase[] = [
       expect(new Set(read).size).toBe(40);
       // Newest first; equal times by id.
       expect(read.slice(0, 3)).toEqual(['r56', 'r58', 'r59']);
-      const since = await indexed.query('kivora-wallet-transactions', { where: [['uid', 'm2']], greaterThan: ['at', new Timestamp(1_012)] });
+      const since = await indexed.query('test-entries', { where: [['uid', 'm2']], greaterThan: ['at', new Timestamp(1_012)] });
       expect(since.map((s) => s.id).sort()).toEqual(['r54', 'r57']);
       await indexed.close();
 
