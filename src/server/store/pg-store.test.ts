@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { assertBooksBalance, books, seedWallet } from '../testing/books.js';
-import { migrate } from './pg-migrations.js';
+import { MIGRATIONS, migrate } from './pg-migrations.js';
 import { openPgStore, whenListening } from './pg-store.js';
 import { type Change, FieldValue, type Store } from './store.js';
 import { describePostgres, pgSchemaOf, TEST_PG_URL } from './testing/backends.js';
@@ -153,14 +153,15 @@ describePostgres('schema and indexes', (open) => {
   it('two stores starting together on a new schema apply each step once', async () => {
     const [a, b] = await Promise.all([open({ database: 'together' }), open({ database: 'together' })]);
     const schema = pgSchemaOf(a);
-    const steps = await admin.query(`SELECT version FROM "${schema}".schema_migrations`);
-    expect(steps.rows).toEqual([{ version: 1 }]);
+    const steps = await admin.query(`SELECT version FROM "${schema}".schema_migrations ORDER BY version`);
+    expect(steps.rows).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
     await a.set('c', 'x', { v: 1 });
     expect(await b.get('c', 'x')).toEqual({ v: 1 });
     // A later step runs once more on the same schema, and only once.
     const client = admin;
-    const later = [{ version: 1, name: 'documents', sql: 'SELECT 1' }, { version: 2, name: 'later', sql: 'CREATE TABLE {schema}.later (x int)' }];
-    expect(await migrate(client, schema, undefined, later)).toEqual([2]);
+    const next = MIGRATIONS.length + 1;
+    const later = [...MIGRATIONS, { version: next, name: 'later', sql: 'CREATE TABLE {schema}.later (x int)' }];
+    expect(await migrate(client, schema, undefined, later)).toEqual([next]);
     expect(await migrate(client, schema, undefined, later)).toEqual([]);
   });
 

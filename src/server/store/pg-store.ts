@@ -128,7 +128,7 @@ function rowsOf(table: string): Rows {
   async function get(db: Db, collection: string, id: string): Promise<Doc | null> {
     checkCollection(collection);
     checkId(id);
-    const res = await db.query<{ data: string }>(`SELECT data::text AS data FROM ${table} WHERE col = $1 AND id = $2`, [collection, id]);
+    const res = await db.query<{ data: string }>({ name: `${table}.get`, text: `SELECT data::text AS data FROM ${table} WHERE col = $1 AND id = $2`, values: [collection, id] });
     const row = res.rows[0];
     return row ? decodeJson<Doc>(row.data) : null;
   }
@@ -234,7 +234,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   const quoted = checkSchema(schema);
   const table = `${quoted}.docs`;
   const ownPool = !options.pool;
-  const pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: options.maxConnections ?? 10 });
+  const pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: options.maxConnections ?? 32 });
   const log = options.log ?? ((line: string, err?: unknown) => console.error(line, err instanceof Error ? err.message : (err ?? '')));
   // An idle connection that drops is replaced by the pool; unheard, the error would end the process.
   const onPoolError = (err: Error) => log('database connection lost', err);
@@ -283,22 +283,22 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     // Collections first (shared), then records, each in one order, so writers never wait in a circle.
     const collections = [...new Set(writes.map((w) => w.collection))].map(collectionKey).sort();
     const records = [...new Set(writes.map((w) => recordKey(w.collection, w.id)))].sort();
-    await client.query(
-      'SELECT CASE WHEN shared THEN pg_advisory_xact_lock_shared(k) ELSE pg_advisory_xact_lock(k) END FROM unnest($1::bigint[], $2::boolean[]) AS u(k, shared)',
-      [
-        [...collections, ...records],
-        [...collections.map(() => true), ...records.map(() => false)],
-      ],
-    );
     const name = (collection: string, id: string) => `${collection}/${id}`;
     const targets = new Map<string, { collection: string; id: string }>();
     for (const w of writes) targets.set(name(w.collection, w.id), { collection: w.collection, id: w.id });
-    const found = await client.query<{ col: string; id: string; data: string }>(
-      `SELECT col, id, data::text AS data FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
-      [[...targets.values()].map((t) => t.collection), [...targets.values()].map((t) => t.id)],
-    );
+    // The locks, then the records as they are now, in one round trip.
+    const found = await client.query<{ rc: string; ri: string; rd: string }>({
+      name: `${quoted}.lock_read`,
+      text: `SELECT rc, ri, rd FROM ${quoted}.lock_read($1::bigint[], $2::boolean[], $3::text[], $4::text[])`,
+      values: [
+        [...collections, ...records],
+        [...collections.map(() => true), ...records.map(() => false)],
+        [...targets.values()].map((t) => t.collection),
+        [...targets.values()].map((t) => t.id),
+      ],
+    });
     const state = new Map<string, Doc | null>();
-    for (const row of found.rows) state.set(name(row.col, row.id), decodeJson<Doc>(row.data));
+    for (const row of found.rows) state.set(name(row.rc, row.ri), decodeJson<Doc>(row.rd));
     const at = new Timestamp(now());
     const changes: Change[] = [];
     for (const w of writes) {
@@ -310,17 +310,30 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     }
     const kept = [...targets].filter(([key]) => state.get(key));
     const gone = [...targets].filter(([key]) => !state.get(key));
+    // The upserts, the deletes and the NOTIFY as one statement (its data-modifying parts run
+    // whether or not the final SELECT reads them): one round trip.
+    const values: unknown[] = [];
+    const bind = (value: unknown) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const parts: string[] = [];
     if (kept.length) {
-      await client.query(
-        `INSERT INTO ${table} (col, id, data) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[]) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`,
-        [kept.map(([, t]) => t.collection), kept.map(([, t]) => t.id), kept.map(([key]) => encodeJson(state.get(key)))],
+      const cols = bind(kept.map(([, t]) => t.collection));
+      const ids = bind(kept.map(([, t]) => t.id));
+      const data = bind(kept.map(([key]) => encodeJson(state.get(key))));
+      parts.push(
+        `up AS (INSERT INTO ${table} (col, id, data) SELECT * FROM unnest(${cols}::text[], ${ids}::text[], ${data}::jsonb[]) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data)`,
       );
     }
     if (gone.length) {
-      await client.query(`DELETE FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`, [gone.map(([, t]) => t.collection), gone.map(([, t]) => t.id)]);
+      const cols = bind(gone.map(([, t]) => t.collection));
+      const ids = bind(gone.map(([, t]) => t.id));
+      parts.push(`del AS (DELETE FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest(${cols}::text[], ${ids}::text[])))`);
     }
     const payloads = notices(origin, changes);
-    if (payloads.length) await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p', [channel, payloads]);
+    const text = `WITH ${parts.join(', ')} SELECT pg_notify(${bind(channel)}, p) FROM unnest(${bind(payloads)}::text[]) AS p`;
+    await client.query({ name: `${quoted}.write${kept.length ? 'u' : ''}${gone.length ? 'd' : ''}`, text, values });
     return changes;
   }
 
@@ -467,8 +480,13 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
               guardRead();
               checkCollection(collection);
               checkId(id);
-              await client.query('SELECT pg_advisory_xact_lock($1)', [recordKey(collection, id)]);
-              return rows.get(client, collection, id);
+              const res = await client.query<{ data: string | null }>({
+                name: `${quoted}.lock_get`,
+                text: `SELECT ${quoted}.lock_get($1, $2, $3) AS data`,
+                values: [recordKey(collection, id), collection, id],
+              });
+              const data = res.rows[0]?.data;
+              return data == null ? null : decodeJson<Doc>(data);
             },
             query: async (collection, query) => {
               guardRead();
