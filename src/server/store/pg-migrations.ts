@@ -38,11 +38,16 @@ export const MIGRATIONS: readonly Migration[] = [
       RETURN (SELECT d.data::text FROM {schema}.docs d WHERE d.col = c AND d.id = i);
     END
     $fn$;
-    CREATE FUNCTION {schema}.lock_read(keys bigint[], shared boolean[], cols text[], ids text[])
-      RETURNS TABLE (rc text, ri text, rd text) LANGUAGE plpgsql VOLATILE AS $fn$
+    CREATE TABLE {schema}.listeners (
+      origin text PRIMARY KEY,
+      pid integer NOT NULL
+    );
+    CREATE FUNCTION {schema}.lock_read(keys bigint[], shared boolean[], cols text[], ids text[], origin text)
+      RETURNS TABLE (rc text, ri text, rd text, heard boolean) LANGUAGE plpgsql VOLATILE AS $fn$
     BEGIN
       PERFORM CASE WHEN s THEN pg_advisory_xact_lock_shared(k) ELSE pg_advisory_xact_lock(k) END FROM unnest(keys, shared) AS u(k, s);
-      RETURN QUERY SELECT d.col::text, d.id::text, d.data::text FROM {schema}.docs d WHERE (d.col, d.id) IN (SELECT * FROM unnest(cols, ids));
+      RETURN QUERY SELECT d.col::text, d.id::text, d.data::text, NULL::boolean FROM {schema}.docs d WHERE (d.col, d.id) IN (SELECT * FROM unnest(cols, ids))
+        UNION ALL SELECT NULL, NULL, NULL, EXISTS (SELECT 1 FROM {schema}.listeners l WHERE l.origin <> lock_read.origin);
     END
     $fn$`,
   },

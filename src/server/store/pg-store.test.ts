@@ -120,6 +120,34 @@ describePostgres('two processes on one database', (open) => {
     await until(() => heard.includes('after-cut'), 'the change after the reconnect');
   });
 
+  it('a commit sends a NOTIFY only once another store listens, and is heard from then on', async () => {
+    const a = await open({ database: 'quiet' });
+    const b = await open({ database: 'quiet' });
+    const raw = new pg.Client({ connectionString: TEST_PG_URL });
+    await raw.connect();
+    const sent: string[] = [];
+    raw.on('notification', (msg) => sent.push(msg.payload ?? ''));
+    await raw.query(`LISTEN "${listenChannel(a)}"`);
+    try {
+      await a.set('kivora-loans', 'unheard', { memberId: 'm1' });
+      const heard: string[] = [];
+      b.watch('kivora-loans', (changes) => heard.push(...changes.map((c) => c.id)));
+      await whenListening(b);
+      await a.set('kivora-loans', 'heard', { memberId: 'm1' });
+      await until(() => heard.includes('heard') && sent.length > 0, 'the change after the listener came');
+      // Notices arrive in commit order: had the first commit sent one, it would be here by now.
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toContain('"heard"');
+      expect(heard).toEqual(['heard']);
+      // A store that closes takes its row along: the others stop sending.
+      await b.close();
+      const count = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM "${pgSchemaOf(a)}".listeners`);
+      expect(count.rows[0]?.n).toBe('0');
+    } finally {
+      await raw.end();
+    }
+  });
+
   it('deadlocked transactions are run again, and both land', async () => {
     await one.set('kivora-wallets', 'a', { balance: 100 });
     await one.set('kivora-wallets', 'b', { balance: 100 });

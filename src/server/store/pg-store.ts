@@ -261,6 +261,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   const channel = `kivora_docs_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
   const collectionKey = (collection: string) => lockKey(`${schema}\u0000${collection}`);
   const recordKey = (collection: string, id: string) => lockKey(`${schema}\u0000${collection}\u0000${id}`);
+  /** Held shared by every writer until its commit; a store starting to listen takes it alone. */
+  const gateKey = lockKey(`${schema}\u0000listeners`);
 
   const watchers = watcherRegistry();
   const inFlight = new Set<Promise<unknown>>();
@@ -281,24 +283,34 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       checkId(w.id);
     }
     // Collections first (shared), then records, each in one order, so writers never wait in a circle.
+    // The listeners' gate comes first, so a store starting to listen waits for the writers that
+    // may not have seen it (see `register`).
     const collections = [...new Set(writes.map((w) => w.collection))].map(collectionKey).sort();
     const records = [...new Set(writes.map((w) => recordKey(w.collection, w.id)))].sort();
+    collections.unshift(gateKey);
     const name = (collection: string, id: string) => `${collection}/${id}`;
     const targets = new Map<string, { collection: string; id: string }>();
     for (const w of writes) targets.set(name(w.collection, w.id), { collection: w.collection, id: w.id });
     // The locks, then the records as they are now, in one round trip.
-    const found = await client.query<{ rc: string; ri: string; rd: string }>({
+    // The locks, then the records as they are now and whether another store listens, in one
+    // round trip.
+    const found = await client.query<{ rc: string | null; ri: string; rd: string; heard: boolean | null }>({
       name: `${quoted}.lock_read`,
-      text: `SELECT rc, ri, rd FROM ${quoted}.lock_read($1::bigint[], $2::boolean[], $3::text[], $4::text[])`,
+      text: `SELECT rc, ri, rd, heard FROM ${quoted}.lock_read($1::bigint[], $2::boolean[], $3::text[], $4::text[], $5)`,
       values: [
         [...collections, ...records],
         [...collections.map(() => true), ...records.map(() => false)],
         [...targets.values()].map((t) => t.collection),
         [...targets.values()].map((t) => t.id),
+        origin,
       ],
     });
     const state = new Map<string, Doc | null>();
-    for (const row of found.rows) state.set(name(row.rc, row.ri), decodeJson<Doc>(row.rd));
+    let othersListen = false;
+    for (const row of found.rows) {
+      if (row.rc === null) othersListen = row.heard === true;
+      else state.set(name(row.rc, row.ri), decodeJson<Doc>(row.rd));
+    }
     const at = new Timestamp(now());
     const changes: Change[] = [];
     for (const w of writes) {
@@ -331,7 +343,9 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       const ids = bind(gone.map(([, t]) => t.id));
       parts.push(`del AS (DELETE FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest(${cols}::text[], ${ids}::text[])))`);
     }
-    const payloads = notices(origin, changes);
+    // A NOTIFY makes commits wait for one another (PostgreSQL queues them under one lock), so it
+    // is sent only when another store listens.
+    const payloads = othersListen ? notices(origin, changes) : [];
     const text = `WITH ${parts.join(', ')} SELECT pg_notify(${bind(channel)}, p) FROM unnest(${bind(payloads)}::text[]) AS p`;
     await client.query({ name: `${quoted}.write${kept.length ? 'u' : ''}${gone.length ? 'd' : ''}`, text, values });
     return changes;
@@ -414,6 +428,30 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     if (changes.length) watchers.tell(changes);
   }
 
+  /**
+   * Tells the writers of every process that this store listens. The gate taken alone waits for
+   * each writer that read the listeners before this row was there (they hold the gate shared until
+   * they commit), so every commit after this one is heard and every one before it is in the
+   * database by the time `listening()` settles. Rows of listeners whose connection is gone (a
+   * process that died) are dropped on the way.
+   */
+  async function register(client: pg.Client): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [gateKey]);
+        await client.query(`DELETE FROM ${quoted}.listeners WHERE pid NOT IN (SELECT pid FROM pg_stat_activity WHERE pid IS NOT NULL)`);
+        await client.query(`INSERT INTO ${quoted}.listeners (origin, pid) VALUES ($1, pg_backend_pid()) ON CONFLICT (origin) DO UPDATE SET pid = excluded.pid`, [origin]);
+        await client.query('COMMIT');
+        return;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if (errorCode(err) === DEADLOCK && tries < MAX_ATTEMPTS) continue;
+        throw err;
+      }
+    }
+  }
+
   function listen(): Promise<void> {
     if (listening) return listening;
     const client = new pg.Client(options.pool ? options.pool.options : { connectionString: options.url });
@@ -443,6 +481,9 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     listening = (async () => {
       try {
         await client.connect();
+        // Registered first: a commit that sees the row before the LISTEN is in the database
+        // before this settles, and every later one is heard.
+        await register(client);
         await client.query(`LISTEN "${channel}"`);
         reconnectMs = RECONNECT_MIN_MS;
       } catch (err) {
@@ -518,6 +559,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       const last = listener;
       listener = null;
       listening = null;
+      // Others stop sending to this store; should this fail, the row goes with its connection.
+      if (last) await last.query(`DELETE FROM ${quoted}.listeners WHERE origin = $1`, [origin]).catch(() => undefined);
       await last?.end().catch(() => undefined);
       await heard;
       pool.off('error', onPoolError);
