@@ -234,7 +234,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   const quoted = checkSchema(schema);
   const table = `${quoted}.docs`;
   const ownPool = !options.pool;
-  const pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: options.maxConnections ?? 32 });
+  const pool = options.pool ?? new pg.Pool({ connectionString: options.url, max: options.maxConnections ?? 10 });
   const log = options.log ?? ((line: string, err?: unknown) => console.error(line, err instanceof Error ? err.message : (err ?? '')));
   // An idle connection that drops is replaced by the pool; unheard, the error would end the process.
   const onPoolError = (err: Error) => log('database connection lost', err);
