@@ -26,6 +26,31 @@ export const MIGRATIONS: readonly Migration[] = [
       PRIMARY KEY (col, id)
     )`,
   },
+  {
+    version: 2,
+    name: 'lock and read in one call',
+    // A VOLATILE function takes a fresh snapshot for each statement it runs, so its read comes
+    // after the lock is held and sees the last commit of the locker before; one statement that
+    // locked and read would read from the snapshot taken before it waited.
+    sql: `CREATE FUNCTION {schema}.lock_get(k bigint, c text, i text) RETURNS text LANGUAGE plpgsql VOLATILE AS $fn$
+    BEGIN
+      PERFORM pg_advisory_xact_lock(k);
+      RETURN (SELECT d.data::text FROM {schema}.docs d WHERE d.col = c AND d.id = i);
+    END
+    $fn$;
+    CREATE TABLE {schema}.listeners (
+      origin text PRIMARY KEY,
+      pid integer NOT NULL
+    );
+    CREATE FUNCTION {schema}.lock_read(keys bigint[], shared boolean[], cols text[], ids text[], origin text)
+      RETURNS TABLE (rc text, ri text, rd text, heard boolean) LANGUAGE plpgsql VOLATILE AS $fn$
+    BEGIN
+      PERFORM CASE WHEN s THEN pg_advisory_xact_lock_shared(k) ELSE pg_advisory_xact_lock(k) END FROM unnest(keys, shared) AS u(k, s);
+      RETURN QUERY SELECT d.col::text, d.id::text, d.data::text, NULL::boolean FROM {schema}.docs d WHERE (d.col, d.id) IN (SELECT * FROM unnest(cols, ids))
+        UNION ALL SELECT NULL, NULL, NULL, EXISTS (SELECT 1 FROM {schema}.listeners l WHERE l.origin <> lock_read.origin);
+    END
+    $fn$`,
+  },
 ];
 
 const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/;

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { assertBooksBalance, books, seedWallet } from '../testing/books.js';
-import { migrate } from './pg-migrations.js';
+import { MIGRATIONS, migrate } from './pg-migrations.js';
 import { openPgStore, whenListening } from './pg-store.js';
 import { type Change, FieldValue, type Store } from './store.js';
 import { describePostgres, pgSchemaOf, TEST_PG_URL } from './testing/backends.js';
@@ -120,6 +120,34 @@ describePostgres('two processes on one database', (open) => {
     await until(() => heard.includes('after-cut'), 'the change after the reconnect');
   });
 
+  it('a commit sends a NOTIFY only once another store listens, and is heard from then on', async () => {
+    const a = await open({ database: 'quiet' });
+    const b = await open({ database: 'quiet' });
+    const raw = new pg.Client({ connectionString: TEST_PG_URL });
+    await raw.connect();
+    const sent: string[] = [];
+    raw.on('notification', (msg) => sent.push(msg.payload ?? ''));
+    await raw.query(`LISTEN "${listenChannel(a)}"`);
+    try {
+      await a.set('kivora-loans', 'unheard', { memberId: 'm1' });
+      const heard: string[] = [];
+      b.watch('kivora-loans', (changes) => heard.push(...changes.map((c) => c.id)));
+      await whenListening(b);
+      await a.set('kivora-loans', 'heard', { memberId: 'm1' });
+      await until(() => heard.includes('heard') && sent.length > 0, 'the change after the listener came');
+      // Notices arrive in commit order: had the first commit sent one, it would be here by now.
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toContain('"heard"');
+      expect(heard).toEqual(['heard']);
+      // A store that closes takes its row along: the others stop sending.
+      await b.close();
+      const count = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM "${pgSchemaOf(a)}".listeners`);
+      expect(count.rows[0]?.n).toBe('0');
+    } finally {
+      await raw.end();
+    }
+  });
+
   it('deadlocked transactions are run again, and both land', async () => {
     await one.set('kivora-wallets', 'a', { balance: 100 });
     await one.set('kivora-wallets', 'b', { balance: 100 });
@@ -153,14 +181,15 @@ describePostgres('schema and indexes', (open) => {
   it('two stores starting together on a new schema apply each step once', async () => {
     const [a, b] = await Promise.all([open({ database: 'together' }), open({ database: 'together' })]);
     const schema = pgSchemaOf(a);
-    const steps = await admin.query(`SELECT version FROM "${schema}".schema_migrations`);
-    expect(steps.rows).toEqual([{ version: 1 }]);
+    const steps = await admin.query(`SELECT version FROM "${schema}".schema_migrations ORDER BY version`);
+    expect(steps.rows).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
     await a.set('c', 'x', { v: 1 });
     expect(await b.get('c', 'x')).toEqual({ v: 1 });
     // A later step runs once more on the same schema, and only once.
     const client = admin;
-    const later = [{ version: 1, name: 'documents', sql: 'SELECT 1' }, { version: 2, name: 'later', sql: 'CREATE TABLE {schema}.later (x int)' }];
-    expect(await migrate(client, schema, undefined, later)).toEqual([2]);
+    const next = MIGRATIONS.length + 1;
+    const later = [...MIGRATIONS, { version: next, name: 'later', sql: 'CREATE TABLE {schema}.later (x int)' }];
+    expect(await migrate(client, schema, undefined, later)).toEqual([next]);
     expect(await migrate(client, schema, undefined, later)).toEqual([]);
   });
 

@@ -128,7 +128,7 @@ function rowsOf(table: string): Rows {
   async function get(db: Db, collection: string, id: string): Promise<Doc | null> {
     checkCollection(collection);
     checkId(id);
-    const res = await db.query<{ data: string }>(`SELECT data::text AS data FROM ${table} WHERE col = $1 AND id = $2`, [collection, id]);
+    const res = await db.query<{ data: string }>({ name: `${table}.get`, text: `SELECT data::text AS data FROM ${table} WHERE col = $1 AND id = $2`, values: [collection, id] });
     const row = res.rows[0];
     return row ? decodeJson<Doc>(row.data) : null;
   }
@@ -261,6 +261,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   const channel = `kivora_docs_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
   const collectionKey = (collection: string) => lockKey(`${schema}\u0000${collection}`);
   const recordKey = (collection: string, id: string) => lockKey(`${schema}\u0000${collection}\u0000${id}`);
+  /** Held shared by every writer until its commit; a store starting to listen takes it alone. */
+  const gateKey = lockKey(`${schema}\u0000listeners`);
 
   const watchers = watcherRegistry();
   const inFlight = new Set<Promise<unknown>>();
@@ -281,24 +283,34 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       checkId(w.id);
     }
     // Collections first (shared), then records, each in one order, so writers never wait in a circle.
+    // The listeners' gate comes first, so a store starting to listen waits for the writers that
+    // may not have seen it (see `register`).
     const collections = [...new Set(writes.map((w) => w.collection))].map(collectionKey).sort();
     const records = [...new Set(writes.map((w) => recordKey(w.collection, w.id)))].sort();
-    await client.query(
-      'SELECT CASE WHEN shared THEN pg_advisory_xact_lock_shared(k) ELSE pg_advisory_xact_lock(k) END FROM unnest($1::bigint[], $2::boolean[]) AS u(k, shared)',
-      [
-        [...collections, ...records],
-        [...collections.map(() => true), ...records.map(() => false)],
-      ],
-    );
+    collections.unshift(gateKey);
     const name = (collection: string, id: string) => `${collection}/${id}`;
     const targets = new Map<string, { collection: string; id: string }>();
     for (const w of writes) targets.set(name(w.collection, w.id), { collection: w.collection, id: w.id });
-    const found = await client.query<{ col: string; id: string; data: string }>(
-      `SELECT col, id, data::text AS data FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
-      [[...targets.values()].map((t) => t.collection), [...targets.values()].map((t) => t.id)],
-    );
+    // The locks, then the records as they are now, in one round trip.
+    // The locks, then the records as they are now and whether another store listens, in one
+    // round trip.
+    const found = await client.query<{ rc: string | null; ri: string; rd: string; heard: boolean | null }>({
+      name: `${quoted}.lock_read`,
+      text: `SELECT rc, ri, rd, heard FROM ${quoted}.lock_read($1::bigint[], $2::boolean[], $3::text[], $4::text[], $5)`,
+      values: [
+        [...collections, ...records],
+        [...collections.map(() => true), ...records.map(() => false)],
+        [...targets.values()].map((t) => t.collection),
+        [...targets.values()].map((t) => t.id),
+        origin,
+      ],
+    });
     const state = new Map<string, Doc | null>();
-    for (const row of found.rows) state.set(name(row.col, row.id), decodeJson<Doc>(row.data));
+    let othersListen = false;
+    for (const row of found.rows) {
+      if (row.rc === null) othersListen = row.heard === true;
+      else state.set(name(row.rc, row.ri), decodeJson<Doc>(row.rd));
+    }
     const at = new Timestamp(now());
     const changes: Change[] = [];
     for (const w of writes) {
@@ -310,17 +322,32 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     }
     const kept = [...targets].filter(([key]) => state.get(key));
     const gone = [...targets].filter(([key]) => !state.get(key));
+    // The upserts, the deletes and the NOTIFY as one statement (its data-modifying parts run
+    // whether or not the final SELECT reads them): one round trip.
+    const values: unknown[] = [];
+    const bind = (value: unknown) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const parts: string[] = [];
     if (kept.length) {
-      await client.query(
-        `INSERT INTO ${table} (col, id, data) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[]) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`,
-        [kept.map(([, t]) => t.collection), kept.map(([, t]) => t.id), kept.map(([key]) => encodeJson(state.get(key)))],
+      const cols = bind(kept.map(([, t]) => t.collection));
+      const ids = bind(kept.map(([, t]) => t.id));
+      const data = bind(kept.map(([key]) => encodeJson(state.get(key))));
+      parts.push(
+        `up AS (INSERT INTO ${table} (col, id, data) SELECT * FROM unnest(${cols}::text[], ${ids}::text[], ${data}::jsonb[]) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data)`,
       );
     }
     if (gone.length) {
-      await client.query(`DELETE FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`, [gone.map(([, t]) => t.collection), gone.map(([, t]) => t.id)]);
+      const cols = bind(gone.map(([, t]) => t.collection));
+      const ids = bind(gone.map(([, t]) => t.id));
+      parts.push(`del AS (DELETE FROM ${table} WHERE (col, id) IN (SELECT * FROM unnest(${cols}::text[], ${ids}::text[])))`);
     }
-    const payloads = notices(origin, changes);
-    if (payloads.length) await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p', [channel, payloads]);
+    // A NOTIFY makes commits wait for one another (PostgreSQL queues them under one lock), so it
+    // is sent only when another store listens.
+    const payloads = othersListen ? notices(origin, changes) : [];
+    const text = `WITH ${parts.join(', ')} SELECT pg_notify(${bind(channel)}, p) FROM unnest(${bind(payloads)}::text[]) AS p`;
+    await client.query({ name: `${quoted}.write${kept.length ? 'u' : ''}${gone.length ? 'd' : ''}`, text, values });
     return changes;
   }
 
@@ -401,6 +428,30 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     if (changes.length) watchers.tell(changes);
   }
 
+  /**
+   * Tells the writers of every process that this store listens. The gate taken alone waits for
+   * each writer that read the listeners before this row was there (they hold the gate shared until
+   * they commit), so every commit after this one is heard and every one before it is in the
+   * database by the time `listening()` settles. Rows of listeners whose connection is gone (a
+   * process that died) are dropped on the way.
+   */
+  async function register(client: pg.Client): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [gateKey]);
+        await client.query(`DELETE FROM ${quoted}.listeners WHERE pid NOT IN (SELECT pid FROM pg_stat_activity WHERE pid IS NOT NULL)`);
+        await client.query(`INSERT INTO ${quoted}.listeners (origin, pid) VALUES ($1, pg_backend_pid()) ON CONFLICT (origin) DO UPDATE SET pid = excluded.pid`, [origin]);
+        await client.query('COMMIT');
+        return;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if (errorCode(err) === DEADLOCK && tries < MAX_ATTEMPTS) continue;
+        throw err;
+      }
+    }
+  }
+
   function listen(): Promise<void> {
     if (listening) return listening;
     const client = new pg.Client(options.pool ? options.pool.options : { connectionString: options.url });
@@ -430,6 +481,9 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     listening = (async () => {
       try {
         await client.connect();
+        // Registered first: a commit that sees the row before the LISTEN is in the database
+        // before this settles, and every later one is heard.
+        await register(client);
         await client.query(`LISTEN "${channel}"`);
         reconnectMs = RECONNECT_MIN_MS;
       } catch (err) {
@@ -467,8 +521,13 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
               guardRead();
               checkCollection(collection);
               checkId(id);
-              await client.query('SELECT pg_advisory_xact_lock($1)', [recordKey(collection, id)]);
-              return rows.get(client, collection, id);
+              const res = await client.query<{ data: string | null }>({
+                name: `${quoted}.lock_get`,
+                text: `SELECT ${quoted}.lock_get($1, $2, $3) AS data`,
+                values: [recordKey(collection, id), collection, id],
+              });
+              const data = res.rows[0]?.data;
+              return data == null ? null : decodeJson<Doc>(data);
             },
             query: async (collection, query) => {
               guardRead();
@@ -500,6 +559,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       const last = listener;
       listener = null;
       listening = null;
+      // Others stop sending to this store; should this fail, the row goes with its connection.
+      if (last) await last.query(`DELETE FROM ${quoted}.listeners WHERE origin = $1`, [origin]).catch(() => undefined);
       await last?.end().catch(() => undefined);
       await heard;
       pool.off('error', onPoolError);
