@@ -6,9 +6,10 @@
  * thread, from whichever process carries the SMS.
  */
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { postJson } from './bench-http.js';
 import type { DepositStarted, DepositStatus, PayoutResult } from '../src/shared/wallet.js';
 
 export interface BenchMember {
@@ -72,23 +73,9 @@ class Workload {
   }
 }
 
-// Node's own HTTP client with kept-alive connections: several times lighter than fetch.
 const agent = new Agent({ keepAlive: true, maxSockets: 4_096, maxFreeSockets: 4_096 });
 
-function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload), ...(token && { Authorization: `Bearer ${token}` }) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const post = (url: string, body: unknown, token?: string) => postJson(agent, url, body, token);
 
 async function call<T>(member: BenchMember, name: string, body: unknown): Promise<T> {
   const res = await post(`${member.origin}/api/${name}`, body, member.token);

@@ -15,12 +15,13 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { postJson } from './bench-http.js';
 import type { BenchMember, ClientMessage, Measured, Phase } from './bench-client.js';
 import type { PeersAsk, PeersMessage } from './bench-peers.js';
 import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage } from './bench-server.js';
@@ -178,20 +179,7 @@ async function stop(child: Child<{ ask: 'stop' }, unknown>): Promise<void> {
 // The main thread's own calls (sign-in, the stand-in's controls): Node's HTTP client, kept alive.
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function post(url: string, body: unknown): Promise<{ status: number; text: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const post = (url: string, body: unknown) => postJson(agent, url, body);
 
 /** Member n signs in on server n mod the count, and stays with it (sessions are each server's own). */
 async function signInAll(count: number, servers: Server[]): Promise<BenchMember[]> {
