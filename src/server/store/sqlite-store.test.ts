@@ -97,6 +97,40 @@ describe('group commit', () => {
     }
   });
 
+  it('answers, tells watchers and shows a group to plain reads only after the log is synced; a failed sync answers failure and takes no more writes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-sync-'));
+    const syncs: Array<{ done: () => void; fail: (err: Error) => void }> = [];
+    const file = openSqliteStore({
+      path: join(dir, 'kivora.db'),
+      syncLog: () => new Promise<void>((done, fail) => syncs.push({ done, fail })),
+    });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      const told: string[] = [];
+      file.watch('c', (changes) => told.push(...changes.map((c) => c.id)));
+      let answered = false;
+      const first = file.set('c', 'a', { v: 1 }).then(() => (answered = true));
+      await settle();
+      expect(syncs).toHaveLength(1);
+      expect([answered, told, await file.get('c', 'a')]).toEqual([false, [], null]);
+      syncs[0].done();
+      await first;
+      expect([told, await file.get('c', 'a')]).toEqual([['a'], { v: 1 }]);
+
+      const second = file.set('c', 'b', { v: 2 });
+      await settle();
+      syncs[1].fail(new Error('EIO: i/o error, fdatasync'));
+      await expect(second).rejects.toThrow('fdatasync');
+      await expect(file.set('c', 'c', { v: 3 })).rejects.toThrow('fdatasync');
+      expect(told).toEqual(['a']);
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('loses no answered transaction when the process is killed mid-burst; the books balance after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
     const path = join(dir, 'kivora.db');

@@ -5,11 +5,18 @@
  * committed as one group in one SQLite transaction, each member inside a savepoint of its own:
  * members run one after another (a store transaction's reads see every member before it), a
  * member that fails is rolled back alone, and the group pays one sync to disk. Nobody is answered
- * before the group's commit is durable (WAL with synchronous=FULL). Plain reads use a second
- * connection that sees only committed records, so they never wait for the writer.
+ * before the group's commit is durable. Plain reads use a second connection that sees only
+ * committed records, so they never wait for the writer.
+ *
+ * The sync is ours rather than SQLite's: with synchronous=FULL SQLite syncs the write-ahead log
+ * inside COMMIT, holding the whole process for the disk (a group of a few dozen members took a
+ * couple of milliseconds). Committing with synchronous=NORMAL and syncing the log file from the
+ * thread pool before anyone hears of the group gives the same durability (FULL's only addition
+ * in WAL mode is that sync) while requests go on being served; the plain reads keep the snapshot
+ * from before the group until the sync is done, so no answer shows what a power cut could undo.
  */
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
-import { performance } from 'node:perf_hooks';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
@@ -39,12 +46,15 @@ export interface SqliteStoreOptions {
   orderedIndexes?: OrderedIndexes;
   /** Most members in one commit group; a test sets 1 to commit each on its own. */
   maxGroup?: number;
+  /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
+  syncLog?: (fd: number) => Promise<void>;
 }
 
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
-const MAX_SYNC_WAIT_MS = 10;
+
+const syncFile = (fd: number) => new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
 /** Both names are checked to plain characters before they reach SQL text. */
 const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
@@ -100,8 +110,13 @@ function cachePages(db: Database.Database): void {
 interface Rows {
   get(collection: string, id: string): Doc | null;
   query(collection: string, query?: Query): Snapshot[];
-  /** Ends the shared read snapshot (see `inOneSnapshot`). */
-  release?(): void;
+}
+
+interface SharedSnapshot extends Rows {
+  /** Takes the snapshot now (if none is open) and keeps it until `release`, whatever commits meanwhile. */
+  hold(): void;
+  /** Ends the snapshot, held or not: the next read sees every commit so far. */
+  release(): void;
 }
 
 /**
@@ -111,20 +126,27 @@ interface Rows {
  * shared, a read sees the records as committed at most one round earlier, and never misses a
  * commit of this process that its caller has heard of.
  */
-function inOneSnapshot(db: Database.Database, rows: Rows): Rows {
+function inOneSnapshot(db: Database.Database, rows: Rows): SharedSnapshot {
   const begin = db.prepare('BEGIN');
+  // BEGIN alone takes no snapshot: SQLite takes it at the first read.
+  const touch = db.prepare('SELECT 1 FROM docs LIMIT 1');
   const end = db.prepare('COMMIT');
   let open = false;
+  let held = false;
   const release = () => {
+    held = false;
     if (!open) return;
     open = false;
     end.run();
+  };
+  const endOfRound = () => {
+    if (!held) release();
   };
   const opened = () => {
     if (open) return;
     begin.run();
     open = true;
-    setImmediate(release);
+    setImmediate(endOfRound);
   };
   return {
     get: (collection, id) => {
@@ -134,6 +156,13 @@ function inOneSnapshot(db: Database.Database, rows: Rows): Rows {
     query: (collection, query) => {
       opened();
       return rows.query(collection, query);
+    },
+    hold: () => {
+      if (!open) {
+        opened();
+        touch.get();
+      }
+      held = true;
     },
     release,
   };
@@ -239,7 +268,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const db = new Database(options.path);
   if (!memory) {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    // Our own sync follows every commit (see above).
+    db.pragma('synchronous = NORMAL');
     cachePages(db);
   }
   db.pragma('busy_timeout = 5000');
@@ -263,7 +293,23 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     cachePages(readDb);
   }
   const writerRows = rowsOf(db, indexes, ordered);
-  const committedRows = memory ? writerRows : inOneSnapshot(readDb, rowsOf(readDb, indexes, ordered));
+  const snapshot = memory ? null : inOneSnapshot(readDb, rowsOf(readDb, indexes, ordered));
+  const committedRows: Rows = snapshot ?? writerRows;
+
+  // The log is synced by its own descriptor (on Linux a sync covers the file, whoever wrote it);
+  // it is opened at the first commit, when SQLite has surely made the file.
+  const syncLog = options.syncLog ?? syncFile;
+  let logFd: number | null = null;
+  const logFile = () => (logFd ??= openSync(`${options.path}-wal`, 'r+'));
+  /** Set when a sync failed: what the disk holds is then unknown, and nothing more is answered as durable. */
+  let broken: unknown = null;
+
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT member');
+  const releaseSavepoint = db.prepare('RELEASE member');
+  const rollbackToSavepoint = db.prepare('ROLLBACK TO member');
 
   const upsert = db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
   const remove = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
@@ -272,7 +318,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const queue: Job[] = [];
   let scheduled = false;
   let running: Promise<void> | null = null;
-  let lastCommit = { ms: 0, ended: 0 };
   let closed = false;
 
   // Marks code running inside a transaction: its plain reads see the group so far (as its own
@@ -299,7 +344,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     const changes: Change[] = [];
     const started = Date.now();
     try {
-      db.exec('BEGIN IMMEDIATE');
+      if (broken) throw broken;
+      begin.run();
     } catch (err) {
       // The database refused the group (locked past the busy time-out): every waiting member hears so.
       for (const job of queue.splice(0)) job.reject(err);
@@ -320,51 +366,59 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
           done.push({ job, result: outcome.result });
           continue;
         }
-        db.exec('SAVEPOINT member');
+        savepoint.run();
         try {
           changes.push(...apply(outcome.writes, new Timestamp(now())));
-          db.exec('RELEASE member');
+          releaseSavepoint.run();
           done.push({ job, result: outcome.result });
         } catch (err) {
-          db.exec('ROLLBACK TO member');
-          db.exec('RELEASE member');
+          rollbackToSavepoint.run();
+          releaseSavepoint.run();
           job.reject(err);
         }
       }
-      const syncing = performance.now();
-      db.exec('COMMIT');
-      lastCommit = { ms: performance.now() - syncing, ended: performance.now() };
-      // Whoever is answered next reads what was just committed.
-      committedRows.release?.();
+      snapshot?.hold();
+      commit.run();
     } catch (err) {
       // Nothing of this group reached the disk: nobody in it may hear otherwise.
-      if (db.inTransaction) db.exec('ROLLBACK');
+      if (db.inTransaction) rollback.run();
+      snapshot?.release();
       for (const { job } of done) job.reject(err);
       return;
     }
+    if (snapshot && changes.length > 0) {
+      try {
+        await syncLog(logFile());
+      } catch (err) {
+        // Committed, but perhaps not on disk: its members hear of the failure (a retry under the
+        // same request id finds whatever did stand), and the store takes no more writes.
+        broken = err;
+        snapshot.release();
+        for (const { job } of done) job.reject(err);
+        return;
+      }
+    }
+    // Whoever is answered next reads what was just committed.
+    snapshot?.release();
     watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
   }
 
   /**
    * A group starts after the current round of I/O, so every request that arrived meanwhile joins
-   * it. The commit's sync to disk holds the whole process, so right after one the next group waits
-   * as long as that sync took (at most MAX_SYNC_WAIT_MS): the requests in between are served and
-   * their writes gather, and the process never spends more than about half its time syncing.
+   * it, and the next starts when this one's sync is done: the writes made while the disk works
+   * gather into it.
    */
   function schedule(): void {
     if (scheduled || running || closed) return;
     scheduled = true;
-    const start = () => {
+    setImmediate(() => {
       scheduled = false;
       running = runGroup().finally(() => {
         running = null;
         if (queue.length > 0) schedule();
       });
-    };
-    const wait = Math.min(MAX_SYNC_WAIT_MS, lastCommit.ms - (performance.now() - lastCommit.ended));
-    if (wait >= 1) setTimeout(start, wait);
-    else setImmediate(start);
+    });
   }
 
   function enqueue<T>(run: Job['run']): Promise<T> {
@@ -428,7 +482,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         else await new Promise((r) => setImmediate(r));
       }
       closed = true;
-      committedRows.release?.();
+      snapshot?.release();
+      if (logFd !== null) closeSync(logFd);
       if (readDb !== db) readDb.close();
       db.close();
     },
