@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -125,6 +125,24 @@ describe('group commit', () => {
       await expect(second).rejects.toThrow('fdatasync');
       await expect(file.set('c', 'c', { v: 3 })).rejects.toThrow('fdatasync');
       expect(told).toEqual(['a']);
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('copies the log into the database file from its own thread soon after commits', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-checkpoint-'));
+    const path = join(dir, 'kivora.db');
+    const file = openSqliteStore({ path, checkpointMs: 10 });
+    try {
+      const empty = statSync(path).size;
+      await Promise.all(Array.from({ length: 300 }, (_, i) => file.set('c', `r${i}`, { text: 'x'.repeat(200), i })));
+      const deadline = Date.now() + 5_000;
+      while (statSync(path).size <= empty && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      // Far below the 1000 pages at which SQLite would copy by itself.
+      expect(statSync(path).size).toBeGreaterThan(empty + 300 * 200);
+      expect((await file.query('c')).length).toBe(300);
     } finally {
       await file.close();
       rmSync(dir, { recursive: true, force: true });

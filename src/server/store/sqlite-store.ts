@@ -19,6 +19,7 @@ import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
+import { startCheckpoints } from './sqlite-checkpoints.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
 import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
 import {
@@ -48,11 +49,14 @@ export interface SqliteStoreOptions {
   maxGroup?: number;
   /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
   syncLog?: (fd: number) => Promise<void>;
+  /** Most time between a commit and the checkpoint that copies it into the database file. */
+  checkpointMs?: number;
 }
 
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
+const CHECKPOINT_MS = 250;
 
 const syncFile = (fd: number) => new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
@@ -304,6 +308,14 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   /** Set when a sync failed: what the disk holds is then unknown, and nothing more is answered as durable. */
   let broken: unknown = null;
 
+  const checkpoints = memory
+    ? null
+    : startCheckpoints(options.path, options.checkpointMs ?? CHECKPOINT_MS, (reason) => {
+        console.error(`SQLite checkpoints are back inside commits: ${reason}`);
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      });
+  if (checkpoints) db.pragma('wal_autocheckpoint = 0');
+
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
@@ -400,6 +412,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     // Whoever is answered next reads what was just committed.
     snapshot?.release();
+    if (changes.length > 0) checkpoints?.committed();
     watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
   }
@@ -483,6 +496,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       }
       closed = true;
       snapshot?.release();
+      await checkpoints?.close();
       if (logFd !== null) closeSync(logFd);
       if (readDb !== db) readDb.close();
       db.close();
