@@ -5,16 +5,12 @@
  */
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import Search from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
@@ -28,6 +24,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { CountPill, SearchedList } from '../searched-list';
 import { StaffPage } from '../staff-page';
 import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
 
@@ -64,58 +61,29 @@ export function StaffManagementScreen() {
   const shown = searchUsers(users, field);
   return (
     <StaffPage title="Staff & Roles" embedded={false}>
-      {live.loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: 'none', bgcolor: AppColors.navy, px: 2, pt: 1, pb: 2 }}>
-            <InputBase
-              value={field}
-              onChange={(e) => setField(e.target.value)}
-              placeholder="Search by name, phone or role…"
-              inputProps={{ 'aria-label': 'Search by name, phone or role…' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
-                </InputAdornment>
-              }
-              sx={{
-                width: '100%',
-                px: 1.5,
-                py: 0.5,
-                borderRadius: '12px',
-                bgcolor: alpha(AppColors.white, 0.12),
-                color: AppColors.white,
-                fontSize: 14,
-                '& input::placeholder': { color: alpha(AppColors.white, 0.6), opacity: 1 },
-              }}
-            />
-            <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
-              {roleChips(users).map((c) => (
-                <Box
-                  key={c.role}
-                  component="span"
-                  data-role-count={c.role}
-                  sx={{ flex: 'none', px: 1.5, py: 0.5, borderRadius: '20px', bgcolor: alpha(c.color, 0.2), border: `1px solid ${alpha(c.color, 0.5)}`, color: AppColors.white, fontSize: 12, fontWeight: 600 }}
-                >
-                  {`${c.label}: ${c.count}`}
-                </Box>
-              ))}
-            </Box>
+      <SearchedList
+        loading={live.loading}
+        value={field}
+        onChange={setField}
+        hint="Search by name, phone or role…"
+        counts={
+          <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
+            {roleChips(users).map((c) => (
+              <CountPill key={c.role} text={`${c.label}: ${c.count}`} color={c.color} data={{ 'data-role-count': c.role }} keepWidth />
+            ))}
           </Box>
-          {shown.length === 0 ? (
-            <EmptyState icon={PeopleRounded} message="No users found." />
-          ) : (
-            <Box component="ul" aria-label="Users" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              {shown.map((user) => (
-                <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
-              ))}
-            </Box>
-          )}
-        </Box>
-      )}
+        }
+      >
+        {shown.length === 0 ? (
+          <EmptyState icon={PeopleRounded} message="No users found." />
+        ) : (
+          <Box component="ul" aria-label="Users" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {shown.map((user) => (
+              <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
+            ))}
+          </Box>
+        )}
+      </SearchedList>
     </StaffPage>
   );
 }
