@@ -11,8 +11,6 @@ import Verified from '@mui/icons-material/Verified';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
@@ -22,7 +20,7 @@ import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType } from '../../../widgets';
 import { CountPill, SearchedList } from '../searched-list';
-import { StaffPage } from '../staff-page';
+import { StaffPage, StaffTabs } from '../staff-page';
 import { MemberDetailScreen } from './member-detail-screen';
 import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, memberCounts, secondLine, shownName, textOf } from './member-view';
 
@@ -46,18 +44,7 @@ export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
       title="Member Management"
       embedded={embedded}
       bottom={
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          aria-label="Member tabs"
-          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
-          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
-        >
-          {MEMBER_TABS.map((t) => (
-            <Tab key={t.label} label={t.label} />
-          ))}
-        </Tabs>
+        <StaffTabs value={tab} onChange={setTab} label="Member tabs" tabs={MEMBER_TABS.map((t) => t.label)} />
       }
     >
       <SearchedList

@@ -17,8 +17,6 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -31,7 +29,7 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType, SectionHeader, StatCard, StatusBadge } from '../../../widgets';
-import { StaffPage } from '../staff-page';
+import { StaffPage, StaffTabs } from '../staff-page';
 
 const LoanStatusChart = lazy(() => import('./loan-status-chart'));
 
@@ -79,18 +77,7 @@ export function ReportsScreen({ embedded }: { embedded: boolean }) {
         </Tooltip>
       }
       bottom={
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          aria-label="Report tabs"
-          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
-          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
-        >
-          {TABS.map((t) => (
-            <Tab key={t} label={t} />
-          ))}
-        </Tabs>
+        <StaffTabs value={tab} onChange={setTab} label="Report tabs" tabs={TABS} />
       }
     >
       {tab === 0 && <_OverviewTab figures={figures} />}

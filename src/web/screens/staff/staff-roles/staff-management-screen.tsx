@@ -24,6 +24,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { useBusyIds } from '../busy-ids';
 import { CountPill, SearchedList } from '../searched-list';
 import { StaffPage } from '../staff-page';
 import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
@@ -33,7 +34,7 @@ export function StaffManagementScreen() {
   const stillShown = useStillShown();
   const [field, setField] = useState('');
   // Users whose change is on its way: their menus wait for the answer.
-  const [changing, setChanging] = useState<ReadonlySet<string>>(new Set());
+  const { busy: changing, whileBusy } = useBusyIds();
   const live = useLive('getAllUsers', {});
   const users = live.error ? [] : (live.data ?? []);
 
@@ -41,21 +42,14 @@ export function StaffManagementScreen() {
     if (role === roleOf(user)) return;
     const yes = await showAppDialog<boolean>(<ChangeRoleDialog question={changeQuestion(user, role)} />, stack);
     if (yes !== true || !stillShown()) return;
-    setChanging((s) => new Set(s).add(user.id));
-    try {
-      await FirebaseService.updateUserRole({ memberId: user.id, role });
-      if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
-    } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      if (stillShown()) {
-        setChanging((s) => {
-          const next = new Set(s);
-          next.delete(user.id);
-          return next;
-        });
+    await whileBusy(user.id, async () => {
+      try {
+        await FirebaseService.updateUserRole({ memberId: user.id, role });
+        if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
+      } catch (err) {
+        if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
       }
-    }
+    });
   };
 
   const shown = searchUsers(users, field);
