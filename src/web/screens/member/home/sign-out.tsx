@@ -4,8 +4,6 @@
  * a member who taps "Sign Out" on a broken connection must not be left on a sign-in page while the
  * session still lives.
  */
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
@@ -15,6 +13,7 @@ import { type ScreenStack, showAppDialog, useCloseSelf, useStillShown } from '..
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { LoginScreen } from '../../auth/login-screen';
+import { DialogChoice } from '../../common/dialog-choice';
 
 export const SIGN_OUT_FAILED = 'Could not sign out. Check your connection and try again.';
 
@@ -62,19 +61,7 @@ function SignOutDialog({ stack, openerShown, wording }: { stack: ScreenStack; op
       <DialogContent>
         <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{wording.question}</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          onClick={() => void signOut()}
-          sx={{ bgcolor: AppColors.red, py: 1, '&:hover': { bgcolor: AppColors.red } }}
-        >
-          Sign Out
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Sign Out" color={AppColors.red} disabled={busy} onCancel={() => close()} onConfirm={() => void signOut()} />
     </>
   );
 }

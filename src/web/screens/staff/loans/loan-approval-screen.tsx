@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -27,6 +26,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, StatusBadge } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { StaffPage, StaffTabs } from '../staff-page';
 import { _LoanDetailSheet } from './loan-detail-sheet';
@@ -191,14 +191,7 @@ function RejectDialog() {
       <DialogContent>
         <TextField label="Reason for rejection" value={reason} onChange={(e) => setReason(e.target.value)} multiline maxRows={3} fullWidth sx={{ mt: 1 }} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(reason)} sx={{ py: 1, bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Reject
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Reject" color={AppColors.red} onCancel={() => close()} onConfirm={() => close(reason)} />
     </>
   );
 }

@@ -12,7 +12,6 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -28,6 +27,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
 import { maturityDateText, rateText } from '../../member/fixed-deposits/fixed-deposit-display';
 import { StaffPage } from '../staff-page';
 import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
@@ -188,14 +188,7 @@ function RejectDialog() {
         <Typography sx={{ fontSize: 14, mb: 1.5 }}>Please provide a reason for rejection:</Typography>
         <TextField fullWidth multiline rows={3} placeholder="e.g. Insufficient documentation" slotProps={{ htmlInput: { 'aria-label': 'Reason for rejection' } }} value={reason} onChange={(e) => setReason(e.target.value)} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(undefined)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(reason.trim())} sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Reject
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Reject" color={AppColors.red} compact onCancel={() => close(undefined)} onConfirm={() => close(reason.trim())} />
     </>
   );
 }

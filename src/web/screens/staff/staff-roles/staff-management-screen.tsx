@@ -7,10 +7,6 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
@@ -19,11 +15,12 @@ import { useState } from 'react';
 import type { RoleHolder } from '../../../../shared/records/members';
 import type { Role } from '../../../../shared/roles';
 import { snack } from '../../../feedback/snack-bar';
-import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { showAppDialog, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { QuestionDialog } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { CountPill, SearchedList } from '../searched-list';
 import { StaffPage } from '../staff-page';
@@ -40,7 +37,7 @@ export function StaffManagementScreen() {
 
   const _changeRole = async (user: RoleHolder, role: Role) => {
     if (role === roleOf(user)) return;
-    const yes = await showAppDialog<boolean>(<ChangeRoleDialog question={changeQuestion(user, role)} />, stack);
+    const yes = await showAppDialog<boolean>(<QuestionDialog title="Change Role" question={changeQuestion(user, role)} label="Confirm" color={AppColors.navy} />, stack);
     if (yes !== true || !stillShown()) return;
     await whileBusy(user.id, async () => {
       try {
@@ -142,26 +139,5 @@ function _StaffTile({ data, busy, onRoleChanged }: { data: RoleHolder; busy: boo
         ))}
       </Select>
     </Box>
-  );
-}
-
-/** Closes with true on "Confirm", false on "Cancel", nothing on a tap outside. */
-function ChangeRoleDialog({ question }: { question: string }) {
-  const close = useCloseSelf();
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 600 }}>Change Role</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{question}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ py: 1, bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </>
   );
 }
