@@ -30,6 +30,7 @@ import { EmptyState } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
 import { maturityDateText, rateText } from '../../member/fixed-deposits/fixed-deposit-display';
 import { StaffPage } from '../staff-page';
+import { useBusyIds } from '../busy-ids';
 import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
 
 type Action = 'approve' | 'reject' | 'mature' | 'close';
@@ -53,24 +54,17 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
   const stack = useNavigator();
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { busy, whileBusy } = useBusyIds();
   const live = useLive('getAllFixedDeposits', {});
 
-  const run = async (fdId: string, work: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(fdId));
-    try {
-      await work();
-    } catch (err) {
-      if (stillShown()) snack.error(errorText(err), { radius: 10 });
-    } finally {
-      if (stillShown())
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(fdId);
-          return next;
-        });
-    }
-  };
+  const run = (fdId: string, work: () => Promise<void>) =>
+    whileBusy(fdId, async () => {
+      try {
+        await work();
+      } catch (err) {
+        if (stillShown()) snack.error(errorText(err), { radius: 10 });
+      }
+    });
 
   const _handleAction = async (fdId: string, action: Action) => {
     if (busy.has(fdId)) return;
