@@ -11,7 +11,6 @@ import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -28,7 +27,8 @@ import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, StatusBadge } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
-import { StaffPage, StaffTabs } from '../staff-page';
+import { AdminTabs, errorText, Loading } from '../console-kit';
+import { StaffPage } from '../staff-page';
 import { _LoanDetailSheet } from './loan-detail-sheet';
 import { amountText, applicantName, includeLoan, LOAN_FILTERS, type LoanFilter, orDash, shortLoanId } from './loan-view';
 
@@ -49,7 +49,7 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
         if (status === 'Approved') snack.success(`Loan ${word} successfully.`);
         else snack.error(`Loan ${word} successfully.`);
       } catch (err) {
-        if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+        if (stillShown()) snack.error(errorText(err));
       }
     });
 
@@ -66,7 +66,7 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
       title="Loan Applications"
       embedded={embedded}
       bottom={
-        <StaffTabs value={tab} onChange={setTab} label="Loan tabs" tabs={LOAN_FILTERS} />
+        <AdminTabs name="Loan tabs" labels={LOAN_FILTERS} value={tab} onChange={setTab} />
       }
     >
       <_LoanList
@@ -82,13 +82,7 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
 }
 
 function _LoanList(props: { filter: LoanFilter; loading: boolean; loans: Loan[]; deciding: ReadonlySet<string>; onAction: (loanId: string, status: LoanDecision) => void }) {
-  if (props.loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
-      </Box>
-    );
-  }
+  if (props.loading) return <Loading />;
   const shown = props.loans.filter((l) => includeLoan(props.filter, l.status));
   if (!shown.length) return <EmptyState icon={Inbox} message="No loan applications here." />;
   return (

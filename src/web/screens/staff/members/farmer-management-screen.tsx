@@ -20,7 +20,8 @@ import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType } from '../../../widgets';
 import { CountPill, SearchedList } from '../searched-list';
-import { StaffPage, StaffTabs } from '../staff-page';
+import { AdminTabs } from '../console-kit';
+import { StaffPage } from '../staff-page';
 import { MemberDetailScreen } from './member-detail-screen';
 import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, memberCounts, secondLine, shownName, textOf } from './member-view';
 
@@ -44,7 +45,7 @@ export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
       title="Member Management"
       embedded={embedded}
       bottom={
-        <StaffTabs value={tab} onChange={setTab} label="Member tabs" tabs={MEMBER_TABS.map((t) => t.label)} />
+        <AdminTabs name="Member tabs" labels={MEMBER_TABS.map((t) => t.label)} value={tab} onChange={setTab} />
       }
     >
       <SearchedList

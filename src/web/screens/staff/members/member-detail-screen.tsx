@@ -46,6 +46,7 @@ import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { type IconType, InfoRow } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
+import { errorText } from '../console-kit';
 import { _ImageViewerScreen } from './image-viewer-screen';
 import { initialOf, joinedText, KYC_COLORS, type KycKind, kycKind, PAGE_KYC_LABELS, shownName } from './member-view';
 
@@ -81,7 +82,7 @@ export function MemberDetailScreen({ uid, data }: { uid: string; data: MemberPro
         else snack.error('KYC rejected. Member notified via SMS.');
       }
     } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      if (stillShown()) snack.error(errorText(err));
     } finally {
       if (stillShown()) setBusy(false);
     }

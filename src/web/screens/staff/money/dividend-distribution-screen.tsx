@@ -25,7 +25,7 @@ import { PrimaryButton } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
 import { StaffPage } from '../staff-page';
-import { errorText } from './money-admin-kit';
+import { errorText } from '../console-kit';
 
 const DECIMAL_START = /^\d*\.?\d*/;
 

@@ -31,7 +31,7 @@ import { DialogChoice } from '../../common/dialog-choice';
 import { maturityDateText, rateText } from '../../member/fixed-deposits/fixed-deposit-display';
 import { StaffPage } from '../staff-page';
 import { useBusyIds } from '../busy-ids';
-import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
+import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
 
 type Action = 'approve' | 'reject' | 'mature' | 'close';
 

@@ -21,7 +21,7 @@ import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { StaffPage } from '../staff-page';
 import { useBusyIds } from '../busy-ids';
-import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
+import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
 
 export function savingsBadge(t: AdminSavingsTransaction): { label: string; colour: string } {
   const status = t.status ?? 'Pending';

@@ -29,7 +29,8 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType, SectionHeader, StatCard, StatusBadge } from '../../../widgets';
-import { StaffPage, StaffTabs } from '../staff-page';
+import { AdminTabs, errorText } from '../console-kit';
+import { StaffPage } from '../staff-page';
 
 const LoanStatusChart = lazy(() => import('./loan-status-chart'));
 
@@ -56,7 +57,7 @@ export function ReportsScreen({ embedded }: { embedded: boolean }) {
       if (stillShown()) setReports(next);
     } catch (err) {
       // The figures shown before stay; the staff member is told they are not fresh.
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      if (stillShown()) snack.error(errorText(err));
     }
   }, [stillShown]);
 
@@ -77,7 +78,7 @@ export function ReportsScreen({ embedded }: { embedded: boolean }) {
         </Tooltip>
       }
       bottom={
-        <StaffTabs value={tab} onChange={setTab} label="Report tabs" tabs={TABS} />
+        <AdminTabs name="Report tabs" labels={TABS} value={tab} onChange={setTab} />
       }
     >
       {tab === 0 && <_OverviewTab figures={figures} />}

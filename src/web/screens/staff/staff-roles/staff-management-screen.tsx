@@ -23,6 +23,7 @@ import { EmptyState } from '../../../widgets';
 import { QuestionDialog } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { CountPill, SearchedList } from '../searched-list';
+import { errorText } from '../console-kit';
 import { StaffPage } from '../staff-page';
 import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
 
@@ -44,7 +45,7 @@ export function StaffManagementScreen() {
         await FirebaseService.updateUserRole({ memberId: user.id, role });
         if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
       } catch (err) {
-        if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+        if (stillShown()) snack.error(errorText(err));
       }
     });
   };
