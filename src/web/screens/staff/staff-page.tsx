@@ -35,3 +35,4 @@ export function StaffPage({ title, embedded, actions, bottom, children }: { titl
     </Box>
   );
 }
+

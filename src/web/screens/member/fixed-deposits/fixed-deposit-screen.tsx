@@ -5,96 +5,45 @@
  */
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FixedDepositRecord } from '../../../../shared/records/fixed-deposits';
 import { formatUGX } from '../../../format/format';
-import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
+import { AccountTabsPage, SummaryCard, useAccountLoad } from '../account-page';
 import { EmptyState, SectionHeader } from '../../../widgets';
-import { FarmerScaffold } from '../home/farmer-scaffold';
 import { maturityDateText, rateText } from './fixed-deposit-display';
 import { _NewDepositTab } from './new-deposit-tab';
 
 const TABS = ['My Deposits', 'New Deposit'] as const;
 
 export function FixedDepositScreen() {
-  const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
   const [deposits, setDeposits] = useState<FixedDepositRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
   // One attempt; a failure keeps the list shown before and tells nothing.
-  const load = useCallback(async () => {
-    if (!FirebaseService.sessionUid) {
-      if (stillShown()) setLoading(false);
-      return;
-    }
-    setLoading(true);
-    try {
-      const list = await FirebaseService.getFixedDeposits();
-      if (!stillShown()) return;
-      setDeposits(list);
-      setLoading(false);
-    } catch {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { loading, reload } = useAccountLoad(() => FirebaseService.getFixedDeposits(), setDeposits);
 
   const totalPrincipal = deposits.reduce((sum, d) => sum + d.principal, 0);
   const totalInterest = deposits.reduce((sum, d) => sum + d.interestEarned, 0);
   const activeCount = deposits.filter((d) => d.status === 'Active').length;
   const maturedCount = deposits.filter((d) => d.status === 'Matured').length;
 
-  const body = loading ? (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 10 }}>
-      <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
-    </Box>
-  ) : tab === 0 ? (
-    <_DepositsTab deposits={deposits} totalPrincipal={totalPrincipal} totalInterest={totalInterest} activeCount={activeCount} maturedCount={maturedCount} />
-  ) : (
-    <_NewDepositTab
-      onSubmitted={() => {
-        void load();
-        setTab(0);
-      }}
-    />
-  );
-
   return (
-    <FarmerScaffold
-      title="Fixed Deposits"
-      showBack={false}
-      actions={
-        <IconButton aria-label="Refresh" onClick={() => void load()} sx={{ color: AppColors.white }}>
-          <RefreshIcon />
-        </IconButton>
-      }
-      bottom={
-        <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} aria-label="Fixed deposit tabs">
-          {TABS.map((label) => (
-            <Tab key={label} label={label} />
-          ))}
-        </Tabs>
-      }
-      body={
-        <Box role="tabpanel" aria-label={TABS[tab]} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          {body}
-        </Box>
-      }
-    />
+    <AccountTabsPage title="Fixed Deposits" tabs={TABS} tabsLabel="Fixed deposit tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading}>
+      {tab === 0 ? (
+        <_DepositsTab deposits={deposits} totalPrincipal={totalPrincipal} totalInterest={totalInterest} activeCount={activeCount} maturedCount={maturedCount} />
+      ) : (
+        <_NewDepositTab
+          onSubmitted={() => {
+            reload();
+            setTab(0);
+          }}
+        />
+      )}
+    </AccountTabsPage>
   );
 }
 
@@ -102,25 +51,19 @@ function _DepositsTab(props: { deposits: FixedDepositRecord[]; totalPrincipal: n
   const { deposits, totalPrincipal, totalInterest } = props;
   return (
     <Box sx={{ p: 2, pb: 5, overflowY: 'auto' }}>
-      <Box
-        aria-label="Fixed Deposit Portfolio"
-        role="region"
-        sx={{ borderRadius: '20px', p: 2.5, color: AppColors.white, background: `linear-gradient(135deg, ${AppColors.darkNavy}, ${AppColors.navy})`, boxShadow: `0 8px 20px ${alpha(AppColors.navy, 0.3)}` }}
+      <SummaryCard
+        tone="navy"
+        label="Fixed Deposit Portfolio"
+        icon={AccountBalance}
+        figure={formatUGX(totalPrincipal + totalInterest)}
+        figureSize={{ fontSize: 28, my: 1.5 }}
+        line={`Principal: ${formatUGX(totalPrincipal)}  •  Interest: ${formatUGX(totalInterest)}`}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <AccountBalance sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13, opacity: 0.85 }}>Fixed Deposit Portfolio</Typography>
-        </Box>
-        <Typography sx={{ fontSize: 28, fontWeight: 800, my: 1.5 }}>{formatUGX(totalPrincipal + totalInterest)}</Typography>
-        {/* Two spaces either side of the bullet, kept on screen. */}
-        <Typography sx={{ fontSize: 12, opacity: 0.85, whiteSpace: 'pre-wrap' }}>
-          {`Principal: ${formatUGX(totalPrincipal)}  •  Interest: ${formatUGX(totalInterest)}`}
-        </Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
           {_pill(`${props.activeCount} Active`, AppColors.green)}
           {_pill(`${props.maturedCount} Matured`, AppColors.orange)}
         </Box>
-      </Box>
+      </SummaryCard>
       {deposits.length === 0 ? (
         <EmptyState icon={AccountBalanceOutlined} message={'No fixed deposits yet.\nTap "New Deposit" to open your first fixed deposit account.'} />
       ) : (

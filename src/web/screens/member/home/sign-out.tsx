@@ -1,10 +1,9 @@
 /**
- * The sign-out confirmation every member screen shares (both drawers, settings, the profile).
- * The screen is cleared only once the server has ended the session: a member who taps "Sign Out"
- * on a broken connection must not be left on a sign-in page while the session still lives.
+ * The sign-out confirmation every screen shares (both member drawers, settings, the profile and
+ * the staff console's drawer). The screen is cleared only once the server has ended the session:
+ * a member who taps "Sign Out" on a broken connection must not be left on a sign-in page while the
+ * session still lives.
  */
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
@@ -14,18 +13,28 @@ import { type ScreenStack, showAppDialog, useCloseSelf, useStillShown } from '..
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { LoginScreen } from '../../auth/login-screen';
+import { DialogChoice } from '../../common/dialog-choice';
 
 export const SIGN_OUT_FAILED = 'Could not sign out. Check your connection and try again.';
+
+/** How the dialog reads: the member screens ask in full, the staff console briefly. */
+export interface SignOutWording {
+  question: string;
+  titleWeight: number;
+}
+
+const MEMBER_WORDING: SignOutWording = { question: 'Are you sure you want to sign out?', titleWeight: 700 };
+export const STAFF_SIGN_OUT: SignOutWording = { question: 'Are you sure?', titleWeight: 600 };
 
 /**
  * Shows the dialog over the current page. `stillShown` is the opening screen's own check: when
  * that screen has gone by the time the server answers, nothing changes.
  */
-export function confirmSignOut(stack: ScreenStack, stillShown: () => boolean): void {
-  void showAppDialog(<SignOutDialog stack={stack} openerShown={stillShown} />, stack);
+export function confirmSignOut(stack: ScreenStack, stillShown: () => boolean, wording: SignOutWording = MEMBER_WORDING): void {
+  void showAppDialog(<SignOutDialog stack={stack} openerShown={stillShown} wording={wording} />, stack);
 }
 
-function SignOutDialog({ stack, openerShown }: { stack: ScreenStack; openerShown: () => boolean }) {
+function SignOutDialog({ stack, openerShown, wording }: { stack: ScreenStack; openerShown: () => boolean; wording: SignOutWording }) {
   const close = useCloseSelf();
   const dialogShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -35,6 +44,7 @@ function SignOutDialog({ stack, openerShown }: { stack: ScreenStack; openerShown
     try {
       await FirebaseService.signOut();
     } catch {
+      // The session still lives on the server: stay here rather than show sign-in.
       if (!dialogShown()) return;
       setBusy(false);
       snack.error(SIGN_OUT_FAILED);
@@ -47,23 +57,11 @@ function SignOutDialog({ stack, openerShown }: { stack: ScreenStack; openerShown
 
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700 }}>Sign Out</DialogTitle>
+      <DialogTitle sx={{ fontWeight: wording.titleWeight }}>Sign Out</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>Are you sure you want to sign out?</Typography>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{wording.question}</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          onClick={() => void signOut()}
-          sx={{ bgcolor: AppColors.red, py: 1, '&:hover': { bgcolor: AppColors.red } }}
-        >
-          Sign Out
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Sign Out" color={AppColors.red} disabled={busy} onCancel={() => close()} onConfirm={() => void signOut()} />
     </>
   );
 }

@@ -11,7 +11,6 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Send from '@mui/icons-material/Send';
 import Shield from '@mui/icons-material/Shield';
 import Sms from '@mui/icons-material/Sms';
-import Verified from '@mui/icons-material/Verified';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -27,6 +26,7 @@ import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { PrimaryButton } from '../../../widgets';
+import { GuarantorLines } from './guarantor-lines';
 import { initialOf } from './loan-display';
 
 const LIGHT_NAVY = '#1A3F8F';
@@ -162,16 +162,7 @@ function _GuarantorCard({ guarantor }: { guarantor: GuarantorSummary }) {
       <Box sx={{ flex: 'none', width: 46, height: 46, borderRadius: '12px', bgcolor: alpha(AppColors.navy, 0.1), color: AppColors.navy, fontWeight: 700, fontSize: 18, display: 'grid', placeItems: 'center' }}>
         {initialOf(guarantor.name)}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy }}>
-            {name}
-          </Typography>
-          {guarantor.idStatus === 'approved' && <Verified aria-label="Verified" sx={{ fontSize: 16, color: AppColors.green }} />}
-        </Box>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{guarantor.phone}</Typography>
-        {guarantor.memberNumber !== '' && <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{`Member #${guarantor.memberNumber}`}</Typography>}
-      </Box>
+      <GuarantorLines guarantor={guarantor} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: '20px', bgcolor: alpha(AppColors.green, 0.12), color: AppColors.green }}>
         <Shield sx={{ fontSize: 14 }} />
         <Typography sx={{ fontSize: 12, fontWeight: 600 }}>Guarantor</Typography>

@@ -9,7 +9,6 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import PeopleOutline from '@mui/icons-material/PeopleOutline';
 import Search from '@mui/icons-material/Search';
-import Verified from '@mui/icons-material/Verified';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +27,7 @@ import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton } from '../../../widgets';
+import { GuarantorLines } from './guarantor-lines';
 import { initialOf } from './loan-display';
 
 /** The summaries whose name, phone or member number holds the query, in the order loaded. */
@@ -162,16 +162,7 @@ function _MemberTile({ member, selected, onTap }: { member: GuarantorSummary; se
         <Box sx={{ flex: 'none', width: 46, height: 46, borderRadius: '12px', display: 'grid', placeItems: 'center', fontWeight: 700, fontSize: 18, bgcolor: selected ? AppColors.navy : alpha(AppColors.navy, 0.1), color: selected ? AppColors.white : AppColors.navy, transition: 'all 200ms' }}>
           {initialOf(name)}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy }}>
-              {name}
-            </Typography>
-            {member.idStatus === 'approved' && <Verified aria-label="Verified" sx={{ fontSize: 16, color: AppColors.green }} />}
-          </Box>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{member.phone}</Typography>
-          {member.memberNumber !== '' && <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{`Member #${member.memberNumber}`}</Typography>}
-        </Box>
+        <GuarantorLines guarantor={member} />
         <Box sx={{ flex: 'none', width: 26, height: 26, borderRadius: '8px', display: 'grid', placeItems: 'center', bgcolor: selected ? AppColors.navy : 'transparent', border: selected ? 'none' : `2px solid ${AppColors.border}`, transition: 'all 200ms' }}>
           {selected && <Check sx={{ fontSize: 18, color: AppColors.white }} />}
         </Box>

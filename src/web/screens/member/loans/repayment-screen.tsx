@@ -40,7 +40,7 @@ import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { ReceiptScreen } from '../history/receipt-screen';
-import { ConfirmationIds, gotNoAnswer, readAmount, wait } from '../wallet/wallet-sheet-kit';
+import { ConfirmationIds, gotNoAnswer, isFinalStatus, readAmount, wait } from '../wallet/wallet-sheet-kit';
 import { activeLoansText, dateStrOf, networkName, providerLine, textOr, wholeAmount } from './loan-display';
 
 type ShownRepayment = RepaymentRecord & { dateStr: string };
@@ -181,8 +181,8 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
     if (!stillShown()) return;
 
     let status = started.status === 'pending' ? 'processing' : started.status;
-    if (!isFinal(status)) waiting.open(nav, <_WaitingDialog handle={waiting} />);
-    for (let i = 0; i < POLLS && !isFinal(status); i += 1) {
+    if (!isFinalStatus(status)) waiting.open(nav, <_WaitingDialog handle={waiting} />);
+    for (let i = 0; i < POLLS && !isFinalStatus(status); i += 1) {
       await wait(POLL_MS);
       if (!stillShown()) return;
       try {
@@ -212,7 +212,7 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
       if (stillShown()) void nav.push(<ReceiptScreen record={receipt} memberName={memberName()} />);
       return;
     }
-    void showAppDialog(<_ResultDialog outcome={isFinal(status) ? 'failure' : 'unconfirmed'} amount={started.amount} />, nav);
+    void showAppDialog(<_ResultDialog outcome={isFinalStatus(status) ? 'failure' : 'unconfirmed'} amount={started.amount} />, nav);
   } catch (error) {
     if (!stillShown()) return;
     waiting.close();
@@ -236,10 +236,6 @@ async function startOnce(ids: ConfirmationIds, order: { loanId: string; amount: 
     if (!starting && !gotNoAnswer(error)) ids.answered();
     throw error;
   }
-}
-
-function isFinal(status: string): boolean {
-  return status === 'completed' || status === 'failed' || status === 'cancelled';
 }
 
 /** What the member reads when the repayment could not be started or followed. */

@@ -13,7 +13,7 @@ import SignalCellularOff from '@mui/icons-material/SignalCellularOff';
 import Wifi from '@mui/icons-material/Wifi';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Slide, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { BundleEntry, ProductCode } from '../../../../shared/payments';
 import { MIN_AIRTIME } from '../../../../shared/payments';
 import { formatCurrency } from '../../../../shared/money';
@@ -341,7 +341,7 @@ function _DataTab() {
   // Quick network taps start several loads; only the latest one's answer is shown.
   const loads = useRef(0);
 
-  const _loadBundles = async (n: _Network) => {
+  const _loadBundles = useCallback(async (n: _Network) => {
     if (!n.internetCode) return;
     const mine = ++loads.current;
     setLoading(true);
@@ -358,12 +358,12 @@ function _DataTab() {
       setError(withoutFirstException(e));
       setLoading(false);
     }
-  };
+  }, [stillShown]);
 
   useEffect(() => {
-    // Loaded once, right after the tab's first frame.
+    // Loaded once, right after the tab's first frame: the load keeps its identity while the tab is shown.
     void _loadBundles(NETWORKS[0]);
-  }, []);
+  }, [_loadBundles]);
 
   const tapNetwork = (n: _Network) => {
     setNetwork(n);

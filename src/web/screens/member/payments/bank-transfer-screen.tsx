@@ -10,7 +10,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Box, Button, CircularProgress, IconButton, MenuItem, OutlinedInput, Select, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatCurrency } from '../../../../shared/money';
 import type { BankAccountCheck, BankTransferSummary, ProxyObject } from '../../../../shared/payments';
 import { bankTransferAvailable, minTransferAmount } from '../../../../shared/payments';
@@ -80,7 +80,19 @@ export function BankTransferScreen() {
   // A holder check started before the bank or the number changed answers for another account.
   const checkRun = useRef(0);
 
-  const _loadData = async () => {
+  // The bank chosen when the lists arrive, which a refresh checks the new list against.
+  const chosenBank = useRef(bank);
+  chosenBank.current = bank;
+  // Only a screen opened without the lists in the cache asks for them on opening.
+  const openedEmpty = useRef(loading);
+
+  const dropVerification = useCallback(() => {
+    checkRun.current += 1;
+    setVerified(null);
+    setHolderName('');
+  }, []);
+
+  const _loadData = useCallback(async () => {
     const [list, found] = await Promise.allSettled([FirebaseService.getBankList(), FirebaseService.getBankTransferSettings()]);
     if (!stillShown()) return;
     if (list.status === 'fulfilled' && found.status === 'fulfilled') {
@@ -90,7 +102,8 @@ export function BankTransferScreen() {
       setSettings(found.value);
       setLoading(false);
       // A refreshed list that no longer has the chosen bank: the choice (and its check) goes.
-      if (bank !== null && !list.value.some((b) => String(b.name ?? '') === bank)) {
+      const chosen = chosenBank.current;
+      if (chosen !== null && !list.value.some((b) => String(b.name ?? '') === chosen)) {
         setBank(null);
         dropVerification();
       }
@@ -99,11 +112,11 @@ export function BankTransferScreen() {
     setLoading(false);
     const failure = list.status === 'rejected' ? list.reason : found.status === 'rejected' ? found.reason : '';
     paySnack.error(`Could not load banks: ${String(failure)}`);
-  };
+  }, [stillShown, dropVerification]);
 
   useEffect(() => {
-    if (loading) void _loadData();
-  }, []);
+    if (openedEmpty.current) void _loadData();
+  }, [_loadData]);
 
   const refresh = () => {
     cache.banks = null;
@@ -114,12 +127,6 @@ export function BankTransferScreen() {
 
   const _minAmount = minTransferAmount(settings);
   const _amount = intOf(amountText) ?? 0;
-
-  const dropVerification = () => {
-    checkRun.current += 1;
-    setVerified(null);
-    setHolderName('');
-  };
 
   const _validateAccount = async () => {
     const number = accountNumber.trim();

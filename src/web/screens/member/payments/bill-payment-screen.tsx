@@ -17,7 +17,7 @@ import TvRounded from '@mui/icons-material/TvRounded';
 import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, MenuItem, OutlinedInput, Select, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { formatCurrency } from '../../../../shared/money';
 import type { BillPaymentSummary, ProxyObject, UtilityCode } from '../../../../shared/payments';
 import { BILL_CHARGE, isPayTv, MIN_BILL_PAYMENT } from '../../../../shared/payments';
@@ -134,7 +134,7 @@ export function billProcessingText(s: BillPaymentSummary, number: string): strin
 function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void }) {
   const stillShown = useStillShown();
   const mounted = useRef(true);
-  const open = () => mounted.current && stillShown();
+  const open = useCallback(() => mounted.current && stillShown(), [stillShown]);
   const [number, setNumber] = useState('');
   const [amountText, setAmountText] = useState('');
   const [altPhone, setAltPhone] = useState('');
@@ -167,7 +167,8 @@ function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void 
     return () => {
       mounted.current = false;
     };
-  }, []);
+    // Every pick draws a new form, so its utility stays for the form's life: this runs once, as it opens.
+  }, [code, tv, open]);
 
   const changeNumber = (text: string) => {
     run.current += 1;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { clearSnackBars, currentSnack, SNACK_COLORS } from '../../../feedback/snack-bar';
 import { FirebaseService } from '../../../services/firebase-service';
@@ -51,5 +51,22 @@ it('a mobile-money withdrawal the payment service has not confirmed is not shown
   const [first, second] = server.named('withdrawFromSavings').map((c) => c.input);
   expect(first).toMatchObject({ amount: 10_000, destination: 'mobile_money', savingsType: 'Voluntary', pin: '2468', otp: '123456' });
   expect(second.requestId).toBe(first.requestId);
+  stack.dispose();
+});
+
+it('in the sandbox the verification box says where the codes are', async () => {
+  fakeServer({
+    getServerMode: () => ({ sandbox: true }),
+    getUserProfile: () => ({ uid: 'phone_256700000001', phone: '256700000001' }),
+    sendOtp: () => null,
+  });
+  FirebaseService.setSession('token', 'phone_256700000001', { phone: '256700000001' });
+  const { stack } = showScreen(<_WithdrawTab balances={BALANCES} onReload={() => undefined} />);
+
+  fireEvent.click(screen.getByRole('radio', { name: 'Mobile Money' }));
+  fireEvent.change(screen.getByLabelText('Amount (UGX)'), { target: { value: '10000' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send OTP & Continue' }));
+  const box = await screen.findByRole('group', { name: 'Security Verification' });
+  await waitFor(() => expect(within(box).getByRole('link', { name: '/sandbox/sms/outbox' })).toBeTruthy());
   stack.dispose();
 });

@@ -17,6 +17,7 @@ import { snack } from '../../../feedback/snack-bar';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
+import { SandboxCodeNote } from '../../common/sandbox-mark';
 import { ConfirmationIds } from '../wallet/wallet-sheet-kit';
 
 /** Where the three forms word things differently. */
@@ -134,6 +135,7 @@ export function SecurityVerification({ pin, otp, onPin, onOtp }: { pin: string; 
       <_Field label="4-Digit PIN" hint="••••" value={pin} onChange={(v) => onPin(digitsOnly(v, 4))} icon={<LockOutlined />} hidden />
       <Box sx={{ height: 12 }} />
       <_Field label="6-Digit OTP" hint="123456" value={otp} onChange={(v) => onOtp(digitsOnly(v, 6))} icon={<SmsOutlined />} />
+      <SandboxCodeNote />
     </Box>
   );
 }

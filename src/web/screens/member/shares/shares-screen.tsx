@@ -6,30 +6,22 @@
 import Addchart from '@mui/icons-material/Addchart';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
 import DonutLarge from '@mui/icons-material/DonutLarge';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import PieChart from '@mui/icons-material/PieChart';
 import PieChartOutline from '@mui/icons-material/PieChartOutline';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { SHARE_PRICE } from '../../../../shared/charges';
 import { formatCurrency } from '../../../../shared/money';
 import type { SharePurchase } from '../../../../shared/records/shares';
 import { formatStoredDate, MISSING } from '../../../format/format';
-import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { EmptyState } from '../../../widgets';
-import { FarmerScaffold } from '../home/farmer-scaffold';
+import { AccountTabsPage, InfoNote, type Movement, MovementList, SummaryCard, useAccountLoad } from '../account-page';
 import { _BuySharesTab } from './buy-shares-tab';
 
 const TABS = ['Overview', 'History', 'Buy Shares'] as const;
@@ -55,37 +47,20 @@ function whole(value: number | undefined): number {
 }
 
 export function SharesScreen() {
-  const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
   const [stats, setStats] = useState<ShareStats>(START);
   const [history, setHistory] = useState<ShownSharePurchase[]>([]);
 
-  const load = useCallback(async () => {
-    if (!FirebaseService.sessionUid) {
-      if (stillShown()) setLoading(false);
-      return;
-    }
-    setLoading(true);
-    try {
-      const holdings = await FirebaseService.getShareHoldings();
-      const dividends = await FirebaseService.getDividendsEarned();
+  const { loading, reload } = useAccountLoad(
+    async () => ({ holdings: await FirebaseService.getShareHoldings(), dividends: await FirebaseService.getDividendsEarned() }),
+    ({ holdings, dividends }) => {
       const totalShares = whole(holdings.totalShares);
-      if (!stillShown()) return;
       // The fixed price, whatever the member record stores as its share value.
       setStats({ totalShares, shareValue: SHARE_PRICE, totalValue: totalShares * SHARE_PRICE, dividendsEarned: dividends, ownershipPercent: 0 });
       setHistory(holdings.transactions.map((p) => ({ ...p, dateStr: formatStoredDate(p.timestamp) })));
-      setLoading(false);
-    } catch {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
+    },
+  );
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => void load();
   const views: Record<(typeof TABS)[number], ReactNode> = {
     Overview: <_OverviewTab stats={stats} />,
     History: <_HistoryTab history={history} />,
@@ -93,33 +68,9 @@ export function SharesScreen() {
   };
 
   return (
-    <FarmerScaffold
-      title="My Shares"
-      showBack={false}
-      actions={
-        <IconButton aria-label="Refresh" onClick={reload} sx={{ color: AppColors.white }}>
-          <RefreshIcon />
-        </IconButton>
-      }
-      bottom={
-        <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} aria-label="Shares tabs">
-          {TABS.map((label) => (
-            <Tab key={label} label={label} />
-          ))}
-        </Tabs>
-      }
-      body={
-        <Box role="tabpanel" aria-label={TABS[tab]} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          {loading ? (
-            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 10 }}>
-              <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
-            </Box>
-          ) : (
-            views[TABS[tab]]
-          )}
-        </Box>
-      }
-    />
+    <AccountTabsPage title="My Shares" tabs={TABS} tabsLabel="Shares tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading}>
+      {views[TABS[tab]]}
+    </AccountTabsPage>
   );
 }
 
@@ -127,19 +78,13 @@ function _OverviewTab({ stats }: { stats: ShareStats }) {
   const percent = stats.ownershipPercent.toFixed(2);
   return (
     <Box sx={{ p: 2, pb: 5, overflowY: 'auto' }}>
-      <Box
-        role="region"
-        aria-label="Share Portfolio"
-        sx={{ borderRadius: '20px', p: 2.5, color: AppColors.white, background: `linear-gradient(135deg, ${AppColors.darkNavy}, ${AppColors.navy})`, boxShadow: `0 8px 20px ${alpha(AppColors.navy, 0.3)}` }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PieChart sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13, opacity: 0.85 }}>Share Portfolio</Typography>
-        </Box>
-        <Typography sx={{ fontSize: 30, fontWeight: 800, my: 1.25 }}>{`UGX ${formatCurrency(stats.totalValue)}`}</Typography>
-        {/* Two spaces either side of the bullet, kept on screen. */}
-        <Typography sx={{ fontSize: 12, opacity: 0.85, whiteSpace: 'pre-wrap' }}>{`${stats.totalShares} shares  •  UGX ${formatCurrency(stats.shareValue)} per share`}</Typography>
-      </Box>
+      <SummaryCard
+        tone="navy"
+        label="Share Portfolio"
+        icon={PieChart}
+        figure={`UGX ${formatCurrency(stats.totalValue)}`}
+        line={`${stats.totalShares} shares  •  UGX ${formatCurrency(stats.shareValue)} per share`}
+      />
 
       <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
         <_StatBox label="Total Shares" value={String(stats.totalShares)} icon={<ConfirmationNumber />} color={AppColors.navy} />
@@ -161,10 +106,7 @@ function _OverviewTab({ stats }: { stats: ShareStats }) {
         <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: 1 }}>{`You own ${percent}% of the SACCO`}</Typography>
       </Box>
 
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mt: 2, p: 2, borderRadius: '14px', bgcolor: alpha(AppColors.navy, 0.06) }}>
-        <InfoOutlined sx={{ color: AppColors.navy, fontSize: 20 }} />
-        <Typography sx={{ fontSize: 12, color: AppColors.navy }}>Dividends are declared annually by the SACCO board based on profits.</Typography>
-      </Box>
+      <InfoNote>Dividends are declared annually by the SACCO board based on profits.</InfoNote>
     </Box>
   );
 }
@@ -182,27 +124,18 @@ function _StatBox({ label, value, icon, color }: { label: string; value: string;
 }
 
 function _HistoryTab({ history }: { history: ShownSharePurchase[] }) {
-  if (history.length === 0) return <EmptyState message={'No share transactions yet.\nPurchase shares to get started.'} icon={PieChartOutline} />;
-  return (
-    <Box component="ul" aria-label="Share purchases" sx={{ listStyle: 'none', m: 0, p: 2, pb: 5, overflowY: 'auto' }}>
-      {history.map((p, i) => {
-        const title = p.type ?? 'Purchase';
-        // Only the exact word takes the navy style; stored purchases say "purchase".
-        const navy = title === 'Purchase';
-        const color = navy ? AppColors.navy : AppColors.orange;
-        return (
-          <Box component="li" key={p.id ?? i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75, mb: 1.25, borderRadius: '16px', bgcolor: AppColors.white, border: `1px solid ${AppColors.border}` }}>
-            <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', bgcolor: alpha(color, 0.1), color, display: 'grid', placeItems: 'center' }}>
-              {navy ? <Addchart /> : <MonetizationOn />}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkNavy }}>{title}</Typography>
-              <Typography sx={{ fontSize: 11, color: AppColors.grey, whiteSpace: 'pre-wrap' }}>{`${whole(p.numberOfShares)} shares  •  ${p.dateStr || MISSING}`}</Typography>
-            </Box>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{`UGX ${formatCurrency(whole(p.totalAmount))}`}</Typography>
-          </Box>
-        );
-      })}
-    </Box>
-  );
+  const movements = history.map((p, i): Movement => {
+    const title = p.type ?? 'Purchase';
+    // Only the exact word takes the navy style; stored purchases say "purchase".
+    const navy = title === 'Purchase';
+    return {
+      key: p.id ?? i,
+      icon: navy ? <Addchart /> : <MonetizationOn />,
+      color: navy ? AppColors.navy : AppColors.orange,
+      title,
+      subtitle: `${whole(p.numberOfShares)} shares  •  ${p.dateStr || MISSING}`,
+      amount: `UGX ${formatCurrency(whole(p.totalAmount))}`,
+    };
+  });
+  return <MovementList label="Share purchases" movements={movements} empty={'No share transactions yet.\nPurchase shares to get started.'} emptyIcon={PieChartOutline} />;
 }

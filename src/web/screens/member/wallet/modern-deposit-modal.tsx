@@ -19,7 +19,7 @@ import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, isFinalStatus, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
 type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout' | 'pending';
@@ -46,11 +46,6 @@ interface Held {
   charge: number;
   totalCollected: number;
 }
-
-function isFinal(status: string): boolean {
-  return status === 'completed' || status === 'failed' || status === 'cancelled';
-}
-
 
 function startingPhone(): string {
   const phone = FirebaseService.sessionProfile?.phone;
@@ -113,7 +108,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       try {
         const status = await checkStatus(h);
         console.debug(`DEBUG: Background poll ${n}/${BACKGROUND_POLLS}, Status: ${status}`);
-        if (!isFinal(status)) continue;
+        if (!isFinalStatus(status)) continue;
         const settled = await settle(h);
         if (!stillShown()) return;
         if (settled === 'completed') return succeed(creditedMessage(h));
@@ -145,9 +140,9 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
         }
         if (!stillShown()) return;
         last = status;
-        if (isFinal(status)) break;
+        if (isFinalStatus(status)) break;
       }
-      if (!isFinal(last)) {
+      if (!isFinalStatus(last)) {
         console.debug('DEBUG: Initial polling timeout, continuing background checks...');
         void continueBackgroundPolling(h);
         return;

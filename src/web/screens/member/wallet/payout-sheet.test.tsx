@@ -87,3 +87,15 @@ it('the code view names the phone the server sent the code to', async () => {
   expect(screen.getByText(/A 6-digit code was sent to\s+256700000999/)).toBeTruthy();
   stack.dispose();
 });
+
+it('in the sandbox the code view says where the codes are', async () => {
+  vi.stubGlobal('fetch', async (url: string) => {
+    if (url.endsWith('/sendPayoutCode')) return json({ sent: true, phone: PHONE });
+    if (url.endsWith('/getServerMode')) return json({ sandbox: true });
+    throw new Error(`unexpected ${url}`);
+  });
+  const stack = openWithdrawSheet();
+  await screen.findByRole('heading', { name: 'Security Verification' });
+  expect(await screen.findByRole('link', { name: '/sandbox/sms/outbox' })).toBeTruthy();
+  stack.dispose();
+});

@@ -20,6 +20,7 @@ import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
+import { SandboxCodeNote } from '../../common/sandbox-mark';
 import { ConfirmationIds, errorCode, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutSheetKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 /** Everything in which the two sheets differ. */
@@ -256,14 +257,16 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         {t.codeTitle}
       </Typography>
       <Typography sx={{ fontSize: 14, color: AppColors.grey, whiteSpace: 'pre-line', mb: 2.5 }}>{t.codeText(codePhone)}</Typography>
-      <OutlinedInput
-        fullWidth
-        value={codeText}
-        onChange={(e) => setCodeText(e.target.value.slice(0, 6))}
-        placeholder="------"
-        inputProps={{ inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code', 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
-        sx={{ mb: 2.5 }}
-      />
+      <Box sx={{ width: '100%', mb: 2.5 }}>
+        <OutlinedInput
+          fullWidth
+          value={codeText}
+          onChange={(e) => setCodeText(e.target.value.slice(0, 6))}
+          placeholder="------"
+          inputProps={{ inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code', 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
+        />
+        <SandboxCodeNote />
+      </Box>
       <Button fullWidth variant="contained" onClick={confirmOtp} sx={{ bgcolor: secondary, '&:hover': { bgcolor: secondary } }}>
         {t.confirm}
       </Button>

@@ -15,22 +15,18 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { isStaffRole } from '../../../../shared/roles';
-import { snack } from '../../../feedback/snack-bar';
-import { openDrawer, type ScreenStack, showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { openDrawer, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import type { IconType } from '../../../widgets';
 import { PrimaryButton } from '../../../widgets';
 import { LoginScreen } from '../../auth/login-screen';
 import { endSession } from '../../common/session';
-import { SIGN_OUT_FAILED } from '../../member/home/sign-out';
+import { confirmSignOut, STAFF_SIGN_OUT } from '../../member/home/sign-out';
 import { type StaffDestinationKey, staffDestinations, staffPage } from '../staff-destinations';
 import { _AdminHomeTab } from './admin-home-tab';
 
@@ -57,7 +53,7 @@ function Console() {
       <_AdminDrawer
         onTab={(n) => closeThen(() => setTab(n))()}
         onOpen={(key) => closeThen(() => navigate(key))()}
-        onLogout={closeThen(() => confirmLogout(stack, stillShown))}
+        onLogout={closeThen(() => confirmSignOut(stack, stillShown, STAFF_SIGN_OUT))}
       />,
       {},
       stack,
@@ -214,50 +210,6 @@ function _drawerItem({ icon: Icon, label, onTap, color }: DrawerEntry) {
       <Icon sx={{ fontSize: 22, color: color ?? AppColors.grey }} />
       <Typography sx={{ fontSize: 14, fontWeight: 500, color: color ?? AppColors.darkNavy }}>{label}</Typography>
     </ButtonBase>
-  );
-}
-
-/** The drawer is closed by then; the dashboard's own check decides whether the answer still counts. */
-function confirmLogout(stack: ScreenStack, dashboardShown: () => boolean): void {
-  void showAppDialog(<SignOutDialog stack={stack} dashboardShown={dashboardShown} />, stack);
-}
-
-function SignOutDialog({ stack, dashboardShown }: { stack: ScreenStack; dashboardShown: () => boolean }) {
-  const close = useCloseSelf();
-  const dialogShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await FirebaseService.signOut();
-    } catch {
-      // The session still lives on the server: stay here rather than show sign-in.
-      if (!dialogShown()) return;
-      setBusy(false);
-      snack.error(SIGN_OUT_FAILED);
-      return;
-    }
-    FirebaseService.clearSession();
-    if (!dashboardShown()) return;
-    void stack.replaceAll(<LoginScreen />);
-  };
-
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 600 }}>Sign Out</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>Are you sure?</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void signOut()} sx={{ py: 1, bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Sign Out
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 

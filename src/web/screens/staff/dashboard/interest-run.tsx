@@ -4,17 +4,15 @@
  * and it reports a failure by throwing: a failed run is shown as a failure, never as success.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { snack } from '../../../feedback/snack-bar';
-import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { showAppDialog, useNavigator, useStillShown } from '../../../nav';
 import { AppColors } from '../../../theme/app-theme';
+import { QuestionDialog } from '../../common/dialog-choice';
 
 export const INTEREST_DONE = 'Monthly interest calculated and applied successfully!';
 
@@ -25,7 +23,7 @@ export function useInterestRun(run: () => Promise<void>): { start: () => void; p
   const [running, setRunning] = useState(false);
 
   const start = async () => {
-    const yes = await showAppDialog<boolean>(<ConfirmInterest />, stack);
+    const yes = await showAppDialog<boolean>(<QuestionDialog title="Calculate Monthly Interest" question="This will calculate and apply monthly interest to all savings accounts. Continue?" label="Calculate" color={AppColors.navy} />, stack);
     if (yes !== true || !stillShown()) return;
     setRunning(true);
     try {
@@ -52,24 +50,4 @@ export function useInterestRun(run: () => Promise<void>): { start: () => void; p
   );
 
   return { start: () => void start(), progress };
-}
-
-function ConfirmInterest() {
-  const close = useCloseSelf();
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 600 }}>Calculate Monthly Interest</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>This will calculate and apply monthly interest to all savings accounts. Continue?</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ py: 1, bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
-          Calculate
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

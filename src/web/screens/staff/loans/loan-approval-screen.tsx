@@ -11,12 +11,8 @@ import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -29,6 +25,9 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, StatusBadge } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
+import { useBusyIds } from '../busy-ids';
+import { AdminTabs, errorText, Loading } from '../console-kit';
 import { StaffPage } from '../staff-page';
 import { _LoanDetailSheet } from './loan-detail-sheet';
 import { amountText, applicantName, includeLoan, LOAN_FILTERS, type LoanFilter, orDash, shortLoanId } from './loan-view';
@@ -38,29 +37,21 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
   // Loans whose decision is on its way: their buttons wait for the answer.
-  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  const { busy: deciding, whileBusy } = useBusyIds();
   const live = useLive('getAllLoans', {});
 
-  const doUpdate = async (loanId: string, status: LoanDecision, note?: string) => {
-    setDeciding((s) => new Set(s).add(loanId));
-    try {
-      await FirebaseService.updateLoanStatus({ loanId, status, ...(note !== undefined && { adminNote: note }) });
-      if (!stillShown()) return;
-      const word = status.toLowerCase();
-      if (status === 'Approved') snack.success(`Loan ${word} successfully.`);
-      else snack.error(`Loan ${word} successfully.`);
-    } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      if (stillShown()) {
-        setDeciding((s) => {
-          const next = new Set(s);
-          next.delete(loanId);
-          return next;
-        });
+  const doUpdate = (loanId: string, status: LoanDecision, note?: string) =>
+    whileBusy(loanId, async () => {
+      try {
+        await FirebaseService.updateLoanStatus({ loanId, status, ...(note !== undefined && { adminNote: note }) });
+        if (!stillShown()) return;
+        const word = status.toLowerCase();
+        if (status === 'Approved') snack.success(`Loan ${word} successfully.`);
+        else snack.error(`Loan ${word} successfully.`);
+      } catch (err) {
+        if (stillShown()) snack.error(errorText(err));
       }
-    }
-  };
+    });
 
   const handleAction = async (loanId: string, status: LoanDecision) => {
     if (status === 'Approved') return doUpdate(loanId, 'Approved');
@@ -75,18 +66,7 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
       title="Loan Applications"
       embedded={embedded}
       bottom={
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          aria-label="Loan tabs"
-          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
-          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
-        >
-          {LOAN_FILTERS.map((f) => (
-            <Tab key={f} label={f} />
-          ))}
-        </Tabs>
+        <AdminTabs name="Loan tabs" labels={LOAN_FILTERS} value={tab} onChange={setTab} />
       }
     >
       <_LoanList
@@ -102,13 +82,7 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
 }
 
 function _LoanList(props: { filter: LoanFilter; loading: boolean; loans: Loan[]; deciding: ReadonlySet<string>; onAction: (loanId: string, status: LoanDecision) => void }) {
-  if (props.loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
-      </Box>
-    );
-  }
+  if (props.loading) return <Loading />;
   const shown = props.loans.filter((l) => includeLoan(props.filter, l.status));
   if (!shown.length) return <EmptyState icon={Inbox} message="No loan applications here." />;
   return (
@@ -211,14 +185,7 @@ function RejectDialog() {
       <DialogContent>
         <TextField label="Reason for rejection" value={reason} onChange={(e) => setReason(e.target.value)} multiline maxRows={3} fullWidth sx={{ mt: 1 }} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(reason)} sx={{ py: 1, bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Reject
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Reject" color={AppColors.red} onCancel={() => close()} onConfirm={() => close(reason)} />
     </>
   );
 }

@@ -4,21 +4,13 @@
  * without a new read. A card opens the member's page.
  */
 import Cancel from '@mui/icons-material/Cancel';
-import Clear from '@mui/icons-material/Clear';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import Schedule from '@mui/icons-material/Schedule';
-import Search from '@mui/icons-material/Search';
 import Verified from '@mui/icons-material/Verified';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputBase from '@mui/material/InputBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
@@ -27,6 +19,8 @@ import { useNavigator } from '../../../nav';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType } from '../../../widgets';
+import { CountPill, SearchedList } from '../searched-list';
+import { AdminTabs } from '../console-kit';
 import { StaffPage } from '../staff-page';
 import { MemberDetailScreen } from './member-detail-screen';
 import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, memberCounts, secondLine, shownName, textOf } from './member-view';
@@ -51,80 +45,31 @@ export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
       title="Member Management"
       embedded={embedded}
       bottom={
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          aria-label="Member tabs"
-          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
-          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
-        >
-          {MEMBER_TABS.map((t) => (
-            <Tab key={t.label} label={t.label} />
-          ))}
-        </Tabs>
+        <AdminTabs name="Member tabs" labels={MEMBER_TABS.map((t) => t.label)} value={tab} onChange={setTab} />
       }
     >
-      {live.loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: 'none', bgcolor: AppColors.navy, px: 2, pt: 1, pb: 2 }}>
-            <InputBase
-              value={field}
-              onChange={(e) => setField(e.target.value)}
-              placeholder="Search name, phone, location…"
-              inputProps={{ 'aria-label': 'Search name, phone, location…' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
-                </InputAdornment>
-              }
-              endAdornment={
-                field.trim() !== '' && (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => setField('')} sx={{ color: alpha(AppColors.white, 0.7) }}>
-                      <Clear fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                )
-              }
-              sx={{
-                width: '100%',
-                px: 1.5,
-                py: 0.5,
-                borderRadius: '12px',
-                bgcolor: alpha(AppColors.white, 0.12),
-                color: AppColors.white,
-                fontSize: 14,
-                '& input::placeholder': { color: alpha(AppColors.white, 0.6), opacity: 1 },
-              }}
-            />
-            <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {_pill('Total', counts.total, AppColors.white)}
-              {_pill('KYC Pending', counts.pending, AppColors.amber)}
-              {_pill('Verified', counts.verified, AppColors.green)}
-            </Box>
+      <SearchedList
+        loading={live.loading}
+        value={field}
+        onChange={setField}
+        hint="Search name, phone, location…"
+        clearable
+        counts={
+          <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {_pill('Total', counts.total, AppColors.white)}
+            {_pill('KYC Pending', counts.pending, AppColors.amber)}
+            {_pill('Verified', counts.verified, AppColors.green)}
           </Box>
-          <_MemberList members={filterMembers(members, shownTab.status, search)} onOpen={_open} emptyText={shownTab.emptyText} label={`${shownTab.label} members`} />
-        </Box>
-      )}
+        }
+      >
+        <_MemberList members={filterMembers(members, shownTab.status, search)} onOpen={_open} emptyText={shownTab.emptyText} label={`${shownTab.label} members`} />
+      </SearchedList>
     </StaffPage>
   );
 }
 
 function _pill(label: string, value: number, color: string) {
-  return (
-    <Box
-      component="span"
-      data-counter={label}
-      sx={{ px: 1.5, py: 0.5, borderRadius: '20px', bgcolor: alpha(color, 0.2), border: `1px solid ${alpha(color, 0.5)}`, color: AppColors.white, fontSize: 12, fontWeight: 600 }}
-    >
-      {`${label}: ${value}`}
-    </Box>
-  );
+  return <CountPill text={`${label}: ${value}`} color={color} data={{ 'data-counter': label }} />;
 }
 
 function _MemberList({ members, onOpen, emptyText, label }: { members: MemberEntry[]; onOpen: (id: string, data: MemberEntry['data']) => void; emptyText: string; label: string }) {

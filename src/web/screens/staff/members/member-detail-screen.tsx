@@ -30,7 +30,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -46,6 +45,8 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { type IconType, InfoRow } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
+import { errorText } from '../console-kit';
 import { _ImageViewerScreen } from './image-viewer-screen';
 import { initialOf, joinedText, KYC_COLORS, type KycKind, kycKind, PAGE_KYC_LABELS, shownName } from './member-view';
 
@@ -81,7 +82,7 @@ export function MemberDetailScreen({ uid, data }: { uid: string; data: MemberPro
         else snack.error('KYC rejected. Member notified via SMS.');
       }
     } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      if (stillShown()) snack.error(errorText(err));
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -383,14 +384,7 @@ function RejectKycDialog() {
           fullWidth
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(reason)} sx={{ py: 1, bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Reject
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Reject" color={AppColors.red} onCancel={() => close()} onConfirm={() => close(reason)} />
     </>
   );
 }

@@ -9,8 +9,6 @@ import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import Share from '@mui/icons-material/Share';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -24,9 +22,10 @@ import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { PrimaryButton } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
 import { StaffPage } from '../staff-page';
-import { errorText } from './money-admin-kit';
+import { errorText } from '../console-kit';
 
 const DECIMAL_START = /^\d*\.?\d*/;
 
@@ -123,14 +122,7 @@ function ConfirmDistribution({ description, perShare }: { description: string; p
         </Box>
         <Typography sx={{ fontSize: 13, color: AppColors.amber }}>This action cannot be undone. Continue?</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
-          Distribute
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Distribute" color={AppColors.navy} compact onCancel={() => close(false)} onConfirm={() => close(true)} />
     </>
   );
 }

@@ -12,7 +12,6 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -28,9 +27,11 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { DialogChoice } from '../../common/dialog-choice';
 import { maturityDateText, rateText } from '../../member/fixed-deposits/fixed-deposit-display';
 import { StaffPage } from '../staff-page';
-import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
+import { useBusyIds } from '../busy-ids';
+import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
 
 type Action = 'approve' | 'reject' | 'mature' | 'close';
 
@@ -53,24 +54,17 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
   const stack = useNavigator();
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { busy, whileBusy } = useBusyIds();
   const live = useLive('getAllFixedDeposits', {});
 
-  const run = async (fdId: string, work: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(fdId));
-    try {
-      await work();
-    } catch (err) {
-      if (stillShown()) snack.error(errorText(err), { radius: 10 });
-    } finally {
-      if (stillShown())
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(fdId);
-          return next;
-        });
-    }
-  };
+  const run = (fdId: string, work: () => Promise<void>) =>
+    whileBusy(fdId, async () => {
+      try {
+        await work();
+      } catch (err) {
+        if (stillShown()) snack.error(errorText(err), { radius: 10 });
+      }
+    });
 
   const _handleAction = async (fdId: string, action: Action) => {
     if (busy.has(fdId)) return;
@@ -188,14 +182,7 @@ function RejectDialog() {
         <Typography sx={{ fontSize: 14, mb: 1.5 }}>Please provide a reason for rejection:</Typography>
         <TextField fullWidth multiline rows={3} placeholder="e.g. Insufficient documentation" slotProps={{ htmlInput: { 'aria-label': 'Reason for rejection' } }} value={reason} onChange={(e) => setReason(e.target.value)} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(undefined)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(reason.trim())} sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
-          Reject
-        </Button>
-      </DialogActions>
+      <DialogChoice label="Reject" color={AppColors.red} compact onCancel={() => close(undefined)} onConfirm={() => close(reason.trim())} />
     </>
   );
 }

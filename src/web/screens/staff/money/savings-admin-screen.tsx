@@ -20,7 +20,8 @@ import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { StaffPage } from '../staff-page';
-import { AdminTabs, cardSx, errorText, listSx, Loading } from './money-admin-kit';
+import { useBusyIds } from '../busy-ids';
+import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
 
 export function savingsBadge(t: AdminSavingsTransaction): { label: string; colour: string } {
   const status = t.status ?? 'Pending';
@@ -38,27 +39,21 @@ export function savingsMemberName(t: AdminSavingsTransaction): string {
 export function SavingsAdminScreen() {
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { busy, whileBusy } = useBusyIds();
   const live = useLive('getAllSavingsTransactions', {});
 
   const _handleAction = async (txnId: string, action: 'approve' | 'reject') => {
     if (busy.has(txnId)) return;
-    setBusy((s) => new Set(s).add(txnId));
-    try {
-      await FirebaseService.decideSavingsTransaction({ txnId, action });
-      if (!stillShown()) return;
-      if (action === 'approve') snack.success('Deposit approved and credited.', { radius: 10 });
-      else snack.error('Deposit rejected.', { radius: 10 });
-    } catch (err) {
-      if (stillShown()) snack.error(errorText(err), { radius: 10 });
-    } finally {
-      if (stillShown())
-        setBusy((s) => {
-          const next = new Set(s);
-          next.delete(txnId);
-          return next;
-        });
-    }
+    await whileBusy(txnId, async () => {
+      try {
+        await FirebaseService.decideSavingsTransaction({ txnId, action });
+        if (!stillShown()) return;
+        if (action === 'approve') snack.success('Deposit approved and credited.', { radius: 10 });
+        else snack.error('Deposit rejected.', { radius: 10 });
+      } catch (err) {
+        if (stillShown()) snack.error(errorText(err), { radius: 10 });
+      }
+    });
   };
 
   const all = live.error ? [] : (live.data ?? []);

@@ -33,7 +33,7 @@ import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
 import { StaffPage } from '../staff-page';
-import { AdminTabs, errorText, listSx, Loading } from './money-admin-kit';
+import { AdminTabs, errorText, listSx, Loading } from '../console-kit';
 
 const SHARE_PRICE_SHOWN = 1_000;
 

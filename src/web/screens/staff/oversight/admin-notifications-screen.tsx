@@ -25,6 +25,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
+import { errorText } from '../console-kit';
 import { StaffPage } from '../staff-page';
 
 /** How a broadcast went, in one message: green only when every member was reached. */
@@ -60,7 +61,7 @@ export function AdminNotificationsScreen() {
       const { kind, text } = broadcastOutcome(result);
       snack[kind](text);
     } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      if (stillShown()) snack.error(errorText(err));
     } finally {
       if (stillShown()) setSending(false);
     }

@@ -17,8 +17,6 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -31,6 +29,7 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType, SectionHeader, StatCard, StatusBadge } from '../../../widgets';
+import { AdminTabs, errorText } from '../console-kit';
 import { StaffPage } from '../staff-page';
 
 const LoanStatusChart = lazy(() => import('./loan-status-chart'));
@@ -58,7 +57,7 @@ export function ReportsScreen({ embedded }: { embedded: boolean }) {
       if (stillShown()) setReports(next);
     } catch (err) {
       // The figures shown before stay; the staff member is told they are not fresh.
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      if (stillShown()) snack.error(errorText(err));
     }
   }, [stillShown]);
 
@@ -79,18 +78,7 @@ export function ReportsScreen({ embedded }: { embedded: boolean }) {
         </Tooltip>
       }
       bottom={
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          aria-label="Report tabs"
-          slotProps={{ indicator: { sx: { bgcolor: AppColors.orange, height: 3 } } }}
-          sx={{ '& .MuiTab-root': { color: alpha(AppColors.white, 0.6), fontWeight: 600, textTransform: 'none' }, '& .MuiTab-root.Mui-selected': { color: AppColors.white } }}
-        >
-          {TABS.map((t) => (
-            <Tab key={t} label={t} />
-          ))}
-        </Tabs>
+        <AdminTabs name="Report tabs" labels={TABS} value={tab} onChange={setTab} />
       }
     >
       {tab === 0 && <_OverviewTab figures={figures} />}

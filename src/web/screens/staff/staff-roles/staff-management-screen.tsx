@@ -5,16 +5,8 @@
  */
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import Search from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
@@ -23,11 +15,15 @@ import { useState } from 'react';
 import type { RoleHolder } from '../../../../shared/records/members';
 import type { Role } from '../../../../shared/roles';
 import { snack } from '../../../feedback/snack-bar';
-import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
+import { showAppDialog, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { QuestionDialog } from '../../common/dialog-choice';
+import { useBusyIds } from '../busy-ids';
+import { CountPill, SearchedList } from '../searched-list';
+import { errorText } from '../console-kit';
 import { StaffPage } from '../staff-page';
 import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
 
@@ -36,86 +32,50 @@ export function StaffManagementScreen() {
   const stillShown = useStillShown();
   const [field, setField] = useState('');
   // Users whose change is on its way: their menus wait for the answer.
-  const [changing, setChanging] = useState<ReadonlySet<string>>(new Set());
+  const { busy: changing, whileBusy } = useBusyIds();
   const live = useLive('getAllUsers', {});
   const users = live.error ? [] : (live.data ?? []);
 
   const _changeRole = async (user: RoleHolder, role: Role) => {
     if (role === roleOf(user)) return;
-    const yes = await showAppDialog<boolean>(<ChangeRoleDialog question={changeQuestion(user, role)} />, stack);
+    const yes = await showAppDialog<boolean>(<QuestionDialog title="Change Role" question={changeQuestion(user, role)} label="Confirm" color={AppColors.navy} />, stack);
     if (yes !== true || !stillShown()) return;
-    setChanging((s) => new Set(s).add(user.id));
-    try {
-      await FirebaseService.updateUserRole({ memberId: user.id, role });
-      if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
-    } catch (err) {
-      if (stillShown()) snack.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      if (stillShown()) {
-        setChanging((s) => {
-          const next = new Set(s);
-          next.delete(user.id);
-          return next;
-        });
+    await whileBusy(user.id, async () => {
+      try {
+        await FirebaseService.updateUserRole({ memberId: user.id, role });
+        if (stillShown()) snack.success(`Role updated to ${roleLabel(role)}`);
+      } catch (err) {
+        if (stillShown()) snack.error(errorText(err));
       }
-    }
+    });
   };
 
   const shown = searchUsers(users, field);
   return (
     <StaffPage title="Staff & Roles" embedded={false}>
-      {live.loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: AppColors.navy }} />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: 'none', bgcolor: AppColors.navy, px: 2, pt: 1, pb: 2 }}>
-            <InputBase
-              value={field}
-              onChange={(e) => setField(e.target.value)}
-              placeholder="Search by name, phone or role…"
-              inputProps={{ 'aria-label': 'Search by name, phone or role…' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <Search sx={{ color: alpha(AppColors.white, 0.7) }} />
-                </InputAdornment>
-              }
-              sx={{
-                width: '100%',
-                px: 1.5,
-                py: 0.5,
-                borderRadius: '12px',
-                bgcolor: alpha(AppColors.white, 0.12),
-                color: AppColors.white,
-                fontSize: 14,
-                '& input::placeholder': { color: alpha(AppColors.white, 0.6), opacity: 1 },
-              }}
-            />
-            <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
-              {roleChips(users).map((c) => (
-                <Box
-                  key={c.role}
-                  component="span"
-                  data-role-count={c.role}
-                  sx={{ flex: 'none', px: 1.5, py: 0.5, borderRadius: '20px', bgcolor: alpha(c.color, 0.2), border: `1px solid ${alpha(c.color, 0.5)}`, color: AppColors.white, fontSize: 12, fontWeight: 600 }}
-                >
-                  {`${c.label}: ${c.count}`}
-                </Box>
-              ))}
-            </Box>
+      <SearchedList
+        loading={live.loading}
+        value={field}
+        onChange={setField}
+        hint="Search by name, phone or role…"
+        counts={
+          <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
+            {roleChips(users).map((c) => (
+              <CountPill key={c.role} text={`${c.label}: ${c.count}`} color={c.color} data={{ 'data-role-count': c.role }} keepWidth />
+            ))}
           </Box>
-          {shown.length === 0 ? (
-            <EmptyState icon={PeopleRounded} message="No users found." />
-          ) : (
-            <Box component="ul" aria-label="Users" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              {shown.map((user) => (
-                <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
-              ))}
-            </Box>
-          )}
-        </Box>
-      )}
+        }
+      >
+        {shown.length === 0 ? (
+          <EmptyState icon={PeopleRounded} message="No users found." />
+        ) : (
+          <Box component="ul" aria-label="Users" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {shown.map((user) => (
+              <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
+            ))}
+          </Box>
+        )}
+      </SearchedList>
     </StaffPage>
   );
 }
@@ -180,26 +140,5 @@ function _StaffTile({ data, busy, onRoleChanged }: { data: RoleHolder; busy: boo
         ))}
       </Select>
     </Box>
-  );
-}
-
-/** Closes with true on "Confirm", false on "Cancel", nothing on a tap outside. */
-function ChangeRoleDialog({ question }: { question: string }) {
-  const close = useCloseSelf();
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 600 }}>Change Role</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{question}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: AppColors.grey }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ py: 1, bgcolor: AppColors.navy, '&:hover': { bgcolor: AppColors.navy } }}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </>
   );
 }

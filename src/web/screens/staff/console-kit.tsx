@@ -1,10 +1,10 @@
-/** Pieces the console's money pages share: their tab bar, the first-load spinner and the failure text. */
+/** Pieces the console's pages share: their tab bar, the first-load spinner, the failure text, the card and list styles. */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { alpha } from '@mui/material/styles';
-import { AppColors } from '../../../theme/app-theme';
+import { AppColors } from '../../theme/app-theme';
 
 export function AdminTabs({ labels, value, onChange, name }: { labels: readonly string[]; value: number; onChange: (tab: number) => void; name: string }) {
   return (
