@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assertBooksBalance, books, seedWallet } from '../testing/books.js';
 import { FieldValue, openSqliteStore, type Store } from './index.js';
+import type { SqliteStoreOptions } from './sqlite-store.js';
 
 let store: Store;
 let now = 1_000;
@@ -16,6 +17,19 @@ beforeEach(() => {
 afterEach(() => store.close());
 
 // The behaviour both backends share is in testing/store-cases.ts (store.test.ts); what is here is the embedded one's own.
+
+/** A store on a file of its own, closed and removed afterwards: what a test of syncing needs. */
+async function withFileStore(options: Omit<SqliteStoreOptions, 'path'>, work: (file: Store, path: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-file-'));
+  const path = join(dir, 'kivora.db');
+  const file = openSqliteStore({ ...options, path });
+  try {
+    await work(file, path);
+  } finally {
+    await file.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 describe('indexes', () => {
   it('are the declared ones only, per collection; an earlier index is dropped', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivora-store-'));
@@ -69,10 +83,8 @@ describe('group commit', () => {
     expect((await store.get('kivora-wallets', 'w'))?.balance).toBe(20);
   });
 
-  it('answers a member only once its group is on disk; until then plain reads see the records before it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivora-group-'));
-    const file = openSqliteStore({ path: join(dir, 'kivora.db') });
-    try {
+  it('answers a member only once its group is on disk; until then plain reads see the records before it', () =>
+    withFileStore({}, async (file) => {
       await file.set('c', 'a', { v: 1 });
       let release = () => {};
       const gate = new Promise<void>((r) => (release = r));
@@ -91,23 +103,15 @@ describe('group commit', () => {
       await Promise.all([first, second]);
       expect(await file.get('c', 'a')).toEqual({ v: 2 });
       expect(await file.get('c', 'b')).toEqual({ seen: 2 });
-    } finally {
-      await file.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  it('answers, tells watchers and shows a group to plain reads only after the log is synced; a failed sync answers failure and takes no more writes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivora-sync-'));
+  it('answers, tells watchers and shows a group to plain reads only after the log is synced; a failed sync answers failure and takes no more writes', () => {
     const syncs: Array<{ done: () => void; fail: (err: Error) => void }> = [];
-    const file = openSqliteStore({
-      path: join(dir, 'kivora.db'),
-      syncLog: () => new Promise<void>((done, fail) => syncs.push({ done, fail })),
-    });
+    const syncLog = () => new Promise<void>((done, fail) => syncs.push({ done, fail }));
     const settle = async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     };
-    try {
+    return withFileStore({ syncLog }, async (file) => {
       const told: string[] = [];
       file.watch('c', (changes) => told.push(...changes.map((c) => c.id)));
       let answered = false;
@@ -125,17 +129,11 @@ describe('group commit', () => {
       await expect(second).rejects.toThrow('fdatasync');
       await expect(file.set('c', 'c', { v: 3 })).rejects.toThrow('fdatasync');
       expect(told).toEqual(['a']);
-    } finally {
-      await file.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
-  it('copies the log into the database file from its own thread soon after commits', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivora-checkpoint-'));
-    const path = join(dir, 'kivora.db');
-    const file = openSqliteStore({ path, checkpointMs: 10 });
-    try {
+  it('copies the log into the database file from its own thread soon after commits', () =>
+    withFileStore({ checkpointMs: 10 }, async (file, path) => {
       const empty = statSync(path).size;
       await Promise.all(Array.from({ length: 300 }, (_, i) => file.set('c', `r${i}`, { text: 'x'.repeat(200), i })));
       const deadline = Date.now() + 5_000;
@@ -143,11 +141,7 @@ describe('group commit', () => {
       // Far below the 1000 pages at which SQLite would copy by itself.
       expect(statSync(path).size).toBeGreaterThan(empty + 300 * 200);
       expect((await file.query('c')).length).toBe(300);
-    } finally {
-      await file.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   it('loses no answered transaction when the process is killed mid-burst; the books balance after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
