@@ -17,7 +17,6 @@
  */
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { closeSync, fdatasync, openSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { startCheckpoints } from './sqlite-checkpoints.js';
@@ -57,8 +56,6 @@ export interface SqliteStoreOptions {
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
-/** A group's members run in slices no longer than this, with the requests that came meanwhile served in between. */
-const SLICE_MS = 4;
 const CHECKPOINT_MS = 250;
 
 const syncFile = (fd: number) => new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
@@ -358,7 +355,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     const done: Array<{ job: Job; result: unknown }> = [];
     const changes: Change[] = [];
     const started = Date.now();
-    let slice = performance.now();
     try {
       if (broken) throw broken;
       begin.run();
@@ -369,12 +365,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     try {
       while (queue.length > 0 && done.length < maxGroup && Date.now() - started < MAX_GROUP_MS) {
-        // The members' work is all promises: without a pause the whole group would run as one task.
-        if (performance.now() - slice > SLICE_MS) {
-          await new Promise((r) => setImmediate(r));
-          slice = performance.now();
-          continue;
-        }
         const job = queue.shift();
         if (!job) break;
         let outcome: { writes: PendingWrite[]; result: unknown };
