@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.js';
@@ -32,12 +33,25 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * The page's splash names the logo by its source path (../../assets/images/, outside the Vite
+ * root); the build gives it its hashed address, and in development it is served from the file.
+ */
+function pageAssetsInDev(): Plugin {
+  return {
+    name: 'kivora-page-assets-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replaceAll('"../../assets/images/', `"/@fs${resolve('assets/images')}/`),
+  };
+}
+
 export default defineConfig({
   root: 'src/web',
   publicDir: '../../public',
   plugins: [
     react(),
     preloadApp(),
+    pageAssetsInDev(),
     // Our own worker (src/web/sw.ts) with the build's file list injected; the manifest and the
     // registration are ours too (public/manifest.webmanifest, platform/service-worker.ts).
     VitePWA({
