@@ -1,13 +1,57 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.js';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The entry waits for the page's first paint before it imports the app (src/web/app-start.tsx);
+ * the page preloads the app's chunks, so they download while the splash shows instead of after,
+ * at low priority: the page's stylesheet, faces and logo come first, they make that paint.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'kivora-preload-app',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/web/app-start.tsx'));
+      if (!app) throw new Error('No chunk for src/web/app-start.tsx');
+      const files = new Set<string>();
+      const add = (file: string) => {
+        if (files.has(file) || file === ctx.chunk?.fileName) return;
+        files.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+      };
+      // The app's own steps too (React, the app's code), not the screens those load later.
+      [app.fileName, ...app.dynamicImports].forEach(add);
+      return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` }, injectTo: 'head' as const }));
+    },
+  };
+}
+
+/**
+ * The page's splash names the logo by its source path (../../assets/images/, outside the Vite
+ * root); the build gives it its hashed address, and in development it is served from the file.
+ */
+function pageAssetsInDev(): Plugin {
+  return {
+    name: 'kivora-page-assets-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replaceAll('"../../assets/images/', `"/@fs${resolve('assets/images')}/`),
+  };
+}
 
 export default defineConfig({
   root: 'src/web',
   publicDir: '../../public',
   plugins: [
     react(),
+    preloadApp(),
+    pageAssetsInDev(),
     // Our own worker (src/web/sw.ts) with the build's file list injected; the manifest and the
     // registration are ours too (public/manifest.webmanifest, platform/service-worker.ts).
     VitePWA({

@@ -178,6 +178,14 @@ export interface BrowserEnv {
 }
 
 /**
+ * Until the app has taken over the splash the page draws by itself, which it does only after the
+ * page has painted: tests drive the app (its splash counts the 8 seconds), not the page's copy.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#root .splash, #root main') !== null && !document.querySelector('.shell-static'), undefined, { polling: 50 });
+}
+
+/**
  * Registers the hooks of one file: a server and a browser for the file, a new context per test
  * (closed after it). Call it at the top of a describeBrowser block.
  */
@@ -229,6 +237,7 @@ export function useBrowserEnv(serverEnv: Record<string, string> = {}): BrowserEn
       const page = await context.newPage();
       if (options.clock !== false) await page.clock.install();
       await page.goto(need(server, 'the server').origin + (options.path ?? '/'));
+      await appStarted(page);
       return page;
     },
     async seed(collection, id, data) {

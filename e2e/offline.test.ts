@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeBrowser, useBrowserEnv } from './harness';
+import { appStarted, describeBrowser, useBrowserEnv } from './harness';
 
 // A copy of the built app that this file may change under the running server.
 const webDir = join(mkdtempSync(join(tmpdir(), 'kivora-web-')), 'web');
@@ -25,6 +25,8 @@ describeBrowser('the app offline and across updates in chromium', () => {
   const env = useBrowserEnv({ KIVORA_WEB_DIR: webDir });
 
   const atSignIn = async (page: Page) => {
+    // After a reload too: the splash's 8 seconds start when the app has taken over the page's.
+    await appStarted(page);
     await page.clock.runFor(9_000);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
   };

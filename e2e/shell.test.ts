@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeBrowser, useBrowserEnv } from './harness';
+import { describeBrowser, PHONE_VIEWPORT, useBrowserEnv } from './harness';
 
 describeBrowser('the web shell in chromium', () => {
   const env = useBrowserEnv();
@@ -65,6 +65,41 @@ describeBrowser('the web shell in chromium', () => {
       return { height: el.getBoundingClientRect().height, left: style.paddingLeft };
     });
     expect(bar).toEqual({ height: 56, left: '16px' });
+  });
+
+  it('paints the splash before the app has run, and the app takes it over where it stood', async () => {
+    const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // The app's code held back, as on a slow line.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/kivora-app-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(env.server.origin);
+      await page.getByRole('heading', { name: 'KIVORA Pro' }).waitFor();
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const starts = (selector: string) =>
+        page.evaluate(
+          (s) => document.querySelector(s)?.getAnimations({ subtree: true }).map((a) => [(a as CSSAnimation).animationName, a.startTime]) ?? [],
+          selector,
+        );
+      const drawn = await starts('.shell-static .splash');
+      expect(await page.locator('.shell-static').count()).toBe(1);
+      // The page's bar waits empty: the 8 seconds start with the app.
+      expect(drawn.find(([name]) => name === 'splash-fill')).toEqual(['splash-fill', null]);
+
+      release();
+      await page.waitForFunction(() => !document.querySelector('.shell-static') && document.querySelector('.splash'));
+      const taken = await starts('.splash');
+      // Every animation goes on from the page's start; only the bar starts now.
+      expect(taken.filter(([name]) => name !== 'splash-fill')).toEqual(drawn.filter(([name]) => name !== 'splash-fill'));
+      await expect.poll(async () => (await starts('.splash')).find(([name]) => name === 'splash-fill')?.[1]).toEqual(expect.any(Number));
+    } finally {
+      await context.close();
+    }
   });
 
   it('gives the browser a first and a largest contentful paint on the splash', async () => {

@@ -1,5 +1,6 @@
 // Builds the web app and prints the gzipped size of the JavaScript the first screen loads: the
-// entry script of index.html and every module it preloads. Screens loaded on demand do not count.
+// entry script of index.html and every module the page preloads (the app's chunks, which the
+// entry imports after the first paint). Screens loaded on demand do not count.
 // It also fails when any bundle carries zod: the operation table's schemas stay on the server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';

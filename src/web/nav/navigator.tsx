@@ -92,9 +92,11 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   const [entering, setEntering] = useState<number | null>(null);
   // The component library hides the siblings of its modal container from screen readers; given
   // an empty container it hides nothing, and `inert` on covered pages does that job instead.
-  // Only overlays wait for it: pages render in the first pass, since the container's arrival
-  // re-renders synchronously, and the first page built there was one long task for a slow phone.
-  const [modalRoot, setModalRoot] = useState<HTMLElement | null>(null);
+  // The container is read from a ref when an overlay opens (after the commit that mounted it),
+  // not kept in state: its arrival would re-render the whole stack synchronously inside the
+  // first commit, one long task for a slow phone.
+  const modalRoot = useRef<HTMLDivElement>(null);
+  const container = useCallback(() => modalRoot.current, []);
   const indexes = useRef(new Map<number, number>());
 
   useEffect(() => {
@@ -148,7 +150,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   entries.forEach((entry, i) => {
     const z = i * 2 + 2;
     if (entry.presentation !== 'page') {
-      if (modalRoot) layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} top={entry.id === topEntry?.id} container={modalRoot} />);
+      layers.push(<Overlay key={entry.id} stack={stack} entry={entry} open z={z} top={entry.id === topEntry?.id} container={container} />);
       return;
     }
     const shown = i >= topPageIndex || (i === topPageIndex - 1 && (entering === topPage?.id || poppedPageLeaving));
@@ -159,7 +161,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   for (const l of leaving) {
     if (live.has(l.entry.id)) continue;
     if (l.entry.presentation !== 'page') {
-      if (modalRoot) layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} top={false} container={modalRoot} />);
+      layers.push(<Overlay key={l.entry.id} stack={stack} entry={l.entry} open={false} z={l.z} top={false} container={container} />);
       continue;
     }
     // A covered page stays just under the one replacing it; a popped page goes out on top.
@@ -170,7 +172,7 @@ export function NavigatorHost({ stack }: { stack: ScreenStack }) {
   return (
     <StackContext.Provider value={stack}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <div ref={setModalRoot} hidden />
+        <div ref={modalRoot} hidden />
         {layers}
       </Box>
     </StackContext.Provider>
@@ -213,7 +215,7 @@ interface OverlayProps {
   z: number;
   /** Only the top entry keeps the keyboard focus inside itself. */
   top: boolean;
-  container: HTMLElement | null;
+  container: () => HTMLElement | null;
 }
 
 function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
