@@ -1,30 +1,28 @@
 /**
- * A child process for the store's crash test: it runs wallet-to-wallet transfers (a debit and a
- * credit record and both balances, in one transaction) many at once, without end, and prints
- * "answered <id>" the moment each transaction's promise settles, until it is killed.
+ * A child process for the store's crash test: it runs wallet-to-wallet transfers through the
+ * ledger (a debit and a credit record and both balances, in one transaction) many at once,
+ * without end, and prints "answered <id>" the moment each transaction's promise settles, until
+ * it is killed.
  * Run: node --import tsx transfer-burst.ts <database file> <members>
  */
-import { FieldValue, openSqliteStore } from '../index.js';
+import { ugx } from '../../../shared/money.js';
+import { credit, debit, findWallet } from '../../ledger/index.js';
+import { openSqliteStore } from '../index.js';
 
 const [path, membersText] = process.argv.slice(2);
 const members = Number(membersText);
 const store = openSqliteStore({ path });
-const AMOUNT = 7;
+const AMOUNT = ugx(7);
 let next = 0;
 
 async function transfer(): Promise<void> {
   const n = next++;
-  const from = `m${n % members}`;
-  const to = `m${(n + 1) % members}`;
   const id = `t${n}`;
   await store.transaction(async (tx) => {
-    const wallet = await tx.get('kivora-wallets', from);
-    if (typeof wallet?.balance !== 'number' || wallet.balance < AMOUNT) throw new Error('Insufficient wallet balance');
-    await tx.get('kivora-wallets', to);
-    tx.update('kivora-wallets', from, { balance: FieldValue.increment(-AMOUNT) });
-    tx.update('kivora-wallets', to, { balance: FieldValue.increment(AMOUNT) });
-    tx.create('kivora-wallet-transactions', `${id}-out`, { uid: from, type: 'transfer', amount: AMOUNT, totalDeducted: AMOUNT, status: 'completed', createdAt: FieldValue.serverTimestamp() });
-    tx.create('kivora-wallet-transactions', `${id}-in`, { uid: to, type: 'transfer', amount: AMOUNT, netAmount: AMOUNT, status: 'completed', createdAt: FieldValue.serverTimestamp() });
+    const from = await findWallet(tx, `m${n % members}`);
+    const to = await findWallet(tx, `m${(n + 1) % members}`);
+    debit(tx, from, { type: 'transfer', amount: AMOUNT, txnId: `${id}-out` });
+    credit(tx, to, { type: 'transfer', amount: AMOUNT, txnId: `${id}-in` });
   });
   process.stdout.write(`answered ${id}\n`);
 }
