@@ -143,6 +143,21 @@ describe('group commit', () => {
       expect((await file.query('c')).length).toBe(300);
     }));
 
+  it("waits for another process's write lock without holding up this process, then commits", () =>
+    withFileStore({}, async (file, path) => {
+      await file.set('c', 'a', { v: 1 });
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      const write = file.set('c', 'a', { v: 2 });
+      // A wait on the calling thread would hold this timer (and every request) until the lock is free.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await file.get('c', 'a')).toEqual({ v: 1 });
+      other.exec('COMMIT');
+      other.close();
+      await write;
+      expect(await file.get('c', 'a')).toEqual({ v: 2 });
+    }));
+
   it('loses no answered transaction when the process is killed mid-burst; the books balance after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
     const path = join(dir, 'kivora.db');

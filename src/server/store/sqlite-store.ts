@@ -57,6 +57,15 @@ export interface SqliteStoreOptions {
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
 const CHECKPOINT_MS = 250;
+/**
+ * Another process on the same file may hold the write lock. SQLite's own wait for it sleeps on the
+ * calling thread, which would stop this whole process while the other writes; the writer asks
+ * without waiting and tries again on a timer instead, for at most LOCK_WAIT_MS.
+ */
+const LOCK_WAIT_MS = 5_000;
+const LOCK_RETRY_MS = 1;
+
+const isBusy = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
 
 const syncFile = (fd: number) => new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
@@ -316,6 +325,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       });
   if (checkpoints) db.pragma('wal_autocheckpoint = 0');
 
+  // Set up under SQLite's own wait (two servers may start at once); from here on the writer waits by timer.
+  db.pragma('busy_timeout = 0');
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
@@ -351,18 +362,31 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     return changes;
   }
 
+  async function beginGroup(): Promise<void> {
+    const since = Date.now();
+    for (;;) {
+      if (broken) throw broken;
+      try {
+        begin.run();
+        return;
+      } catch (err) {
+        if (!isBusy(err) || Date.now() - since >= LOCK_WAIT_MS) throw err;
+      }
+      await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+    }
+  }
+
   async function runGroup(): Promise<void> {
     const done: Array<{ job: Job; result: unknown }> = [];
     const changes: Change[] = [];
-    const started = Date.now();
     try {
-      if (broken) throw broken;
-      begin.run();
+      await beginGroup();
     } catch (err) {
-      // The database refused the group (locked past the busy time-out): every waiting member hears so.
+      // The database refused the group (locked past the wait): every waiting member hears so.
       for (const job of queue.splice(0)) job.reject(err);
       return;
     }
+    const started = Date.now();
     try {
       while (queue.length > 0 && done.length < maxGroup && Date.now() - started < MAX_GROUP_MS) {
         const job = queue.shift();
