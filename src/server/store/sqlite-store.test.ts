@@ -143,6 +143,27 @@ describe('group commit', () => {
       expect((await file.query('c')).length).toBe(300);
     }));
 
+  it('empties the log between groups once it is long, though writes never stop', () =>
+    withFileStore({ checkpointMs: 5, emptyLogPastPages: 20 }, async (file, path) => {
+      // Writers that never pause: without the emptying the log only grows.
+      let writing = true;
+      let n = 0;
+      const lanes = Array.from({ length: 8 }, async () => {
+        while (writing) await file.set('c', `r${n++ % 500}`, { text: 'x'.repeat(500), n });
+      });
+      const sizes: number[] = [];
+      const deadline = Date.now() + 1_500;
+      while (Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+        sizes.push(statSync(`${path}-wal`).size);
+      }
+      writing = false;
+      await Promise.all(lanes);
+      expect(n).toBeGreaterThan(500);
+      // Emptied at least once after it had grown.
+      expect(sizes.some((size, i) => i > 0 && size < Math.max(...sizes.slice(0, i)))).toBe(true);
+    }));
+
   it("waits for another process's write lock without holding up this process, then commits", () =>
     withFileStore({}, async (file, path) => {
       await file.set('c', 'a', { v: 1 });

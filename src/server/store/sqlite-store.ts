@@ -51,6 +51,8 @@ export interface SqliteStoreOptions {
   syncLog?: (fd: number) => Promise<void>;
   /** Most time between a commit and the checkpoint that copies it into the database file. */
   checkpointMs?: number;
+  /** The log's length, in pages, past which it is emptied between two groups; a test sets a small one. */
+  emptyLogPastPages?: number;
 }
 
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
@@ -319,7 +321,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   const checkpoints = memory
     ? null
-    : startCheckpoints(options.path, options.checkpointMs ?? CHECKPOINT_MS, (reason) => {
+    : startCheckpoints(options.path, { everyMs: options.checkpointMs ?? CHECKPOINT_MS, emptyPastFrames: options.emptyLogPastPages }, (reason) => {
         console.error(`SQLite checkpoints are back inside commits: ${reason}`);
         if (db.open) db.pragma('wal_autocheckpoint = 1000');
       });
@@ -439,6 +441,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     if (changes.length > 0) checkpoints?.committed();
     watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
+    // Before the next group, as that group would hold the write lock the emptying needs.
+    await checkpoints?.emptyLogIfLong();
   }
 
   /**
