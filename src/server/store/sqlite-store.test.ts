@@ -132,36 +132,15 @@ describe('group commit', () => {
     });
   });
 
-  it('copies the log into the database file from its own thread soon after commits', () =>
-    withFileStore({ checkpointMs: 10 }, async (file, path) => {
-      const empty = statSync(path).size;
-      await Promise.all(Array.from({ length: 300 }, (_, i) => file.set('c', `r${i}`, { text: 'x'.repeat(200), i })));
-      const deadline = Date.now() + 5_000;
-      while (statSync(path).size <= empty && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      // Far below the 1000 pages at which SQLite would copy by itself.
-      expect(statSync(path).size).toBeGreaterThan(empty + 300 * 200);
-      expect((await file.query('c')).length).toBe(300);
-    }));
-
-  it('empties the log between groups once it is long, though writes never stop', () =>
-    withFileStore({ checkpointMs: 5, emptyLogPastPages: 20 }, async (file, path) => {
-      // Writers that never pause: without the emptying the log only grows.
-      let writing = true;
+  it('keeps the log short under writers that never pause', () =>
+    withFileStore({}, async (file, path) => {
       let n = 0;
       const lanes = Array.from({ length: 8 }, async () => {
-        while (writing) await file.set('c', `r${n++ % 500}`, { text: 'x'.repeat(500), n });
+        while (n < 3_000) await file.set('c', `r${n++}`, { text: 'x'.repeat(1_000) });
       });
-      const sizes: number[] = [];
-      const deadline = Date.now() + 1_500;
-      while (Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 20));
-        sizes.push(statSync(`${path}-wal`).size);
-      }
-      writing = false;
       await Promise.all(lanes);
-      expect(n).toBeGreaterThan(500);
-      // Emptied at least once after it had grown.
-      expect(sizes.some((size, i) => i > 0 && size < Math.max(...sizes.slice(0, i)))).toBe(true);
+      // Many times the limit was written through it; without the checkpoint after the sync it only grew.
+      expect(statSync(`${path}-wal`).size).toBeLessThan(8 * 2 ** 20);
     }));
 
   it("waits for another process's write lock without holding up this process, then commits", () =>

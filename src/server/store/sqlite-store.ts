@@ -16,10 +16,9 @@
  * from before the group until the sync is done, so no answer shows what a power cut could undo.
  */
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
-import { closeSync, fdatasync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fstatSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
-import { startCheckpoints } from './sqlite-checkpoints.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
 import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
 import {
@@ -49,16 +48,11 @@ export interface SqliteStoreOptions {
   maxGroup?: number;
   /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
   syncLog?: (fd: number) => Promise<void>;
-  /** Most time between a commit and the checkpoint that copies it into the database file. */
-  checkpointMs?: number;
-  /** The log's length, in pages, past which it is emptied between two groups; a test sets a small one. */
-  emptyLogPastPages?: number;
 }
 
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 25;
-const CHECKPOINT_MS = 250;
 /**
  * Another process on the same file may hold the write lock. SQLite's own wait for it sleeps on the
  * calling thread, which would stop this whole process while the other writes; the writer asks
@@ -319,13 +313,19 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   /** Set when a sync failed: what the disk holds is then unknown, and nothing more is answered as durable. */
   let broken: unknown = null;
 
-  const checkpoints = memory
-    ? null
-    : startCheckpoints(options.path, { everyMs: options.checkpointMs ?? CHECKPOINT_MS, emptyPastFrames: options.emptyLogPastPages }, (reason) => {
-        console.error(`SQLite checkpoints are back inside commits: ${reason}`);
-        if (db.open) db.pragma('wal_autocheckpoint = 1000');
-      });
-  if (checkpoints) db.pragma('wal_autocheckpoint = 0');
+  // SQLite's own checkpoint runs inside COMMIT, while the plain reads still hold the snapshot from
+  // before the group: it could never copy the group's pages, the log never started over, and it
+  // grew by a gigabyte a minute under load. The store checkpoints instead right after a group's
+  // sync, once no reader needs the old log: all of it is copied and the file emptied (TRUNCATE),
+  // which keeps the log's length readable as its file size.
+  if (!memory) db.pragma('wal_autocheckpoint = 0');
+  const LOG_LIMIT_BYTES = 1000 * 4096;
+  const checkpointIfLong = () => {
+    if (logFd === null || fstatSync(logFd).size < LOG_LIMIT_BYTES) return;
+    // Another server's reader may still use the log: then this copies what it can, and a later group tries again.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  };
+
 
   // Set up under SQLite's own wait (two servers may start at once); from here on the writer waits by timer.
   db.pragma('busy_timeout = 0');
@@ -438,11 +438,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     // Whoever is answered next reads what was just committed.
     snapshot?.release();
-    if (changes.length > 0) checkpoints?.committed();
+    if (snapshot && changes.length > 0) checkpointIfLong();
     watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
-    // Before the next group, as that group would hold the write lock the emptying needs.
-    await checkpoints?.emptyLogIfLong();
   }
 
   /**
@@ -524,7 +522,6 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       }
       closed = true;
       snapshot?.release();
-      await checkpoints?.close();
       if (logFd !== null) closeSync(logFd);
       if (readDb !== db) readDb.close();
       db.close();
