@@ -322,10 +322,14 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const LOG_LIMIT_BYTES = 1000 * 4096;
   const checkpointIfLong = () => {
     if (logFd === null || fstatSync(logFd).size < LOG_LIMIT_BYTES) return;
-    // Another server's reader may still use the log: then this copies what it can, and a later group tries again.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      // Another server's reader may still use the log: then this copies what it can, and a later group tries again.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      // What was answered is on disk already; a failed copy is tried again after the next group.
+      console.error('SQLite checkpoint failed', err instanceof Error ? err.message : err);
+    }
   };
-
 
   // Set up under SQLite's own wait (two servers may start at once); from here on the writer waits by timer.
   db.pragma('busy_timeout = 0');
@@ -424,7 +428,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       for (const { job } of done) job.reject(err);
       return;
     }
-    if (snapshot && changes.length > 0) {
+    const synced = snapshot !== null && changes.length > 0;
+    if (synced) {
       try {
         await syncLog(logFile());
       } catch (err) {
@@ -438,7 +443,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     }
     // Whoever is answered next reads what was just committed.
     snapshot?.release();
-    if (snapshot && changes.length > 0) checkpointIfLong();
+    if (synced) checkpointIfLong();
     watchers.tell(changes);
     for (const { job, result } of done) job.resolve(result);
   }
