@@ -154,7 +154,7 @@ export async function callOperation<T>(name: string, input: unknown = {}): Promi
 }
 
 /** The pauses between attempts to reach a live query's server: doubled after each failure, up to the longest. */
-export const LIVE_RETRY_MS = { first: 1_000, longest: 30_000 };
+const LIVE_RETRY_MS = { first: 1_000, longest: 30_000 };
 
 /**
  * Follows a live query: `onData` gets the whole answer first and again after every change.
