@@ -63,7 +63,7 @@ export const ErrorCodes = [
   // Savings and shares: the PIN-and-code money requests ('wrong_pin' and 'locked' as at sign-in)
   'no_phone',
   'no_wallet',
-  // Web-only: the server was not reached, or answered something that was not ours
+  // Web-only: the server was not reached or did not answer in time, or answered something that was not ours
   'network',
   'server',
 ] as const;

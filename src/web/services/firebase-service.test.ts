@@ -9,7 +9,7 @@ import type { Handlers } from '../../server/common/handlers';
 import { bindHandlers } from '../../server/api/registry';
 import { handlerMaps } from '../../server/api/operations';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
-import { FirebaseService, follow, ServiceError } from './firebase-service';
+import { CALL_TIMEOUT_MS, FirebaseService, follow, MONEY_TIMEOUT_MS, NO_ANSWER_IN_TIME, ServiceError } from './firebase-service';
 
 // A small table of its own, to show the client against the real HTTP boundary.
 const probeOps = {
@@ -94,6 +94,25 @@ describe('FirebaseService', () => {
       .finally(() => vi.stubGlobal('fetch', toServer));
     expect(String(err)).toMatch(/^Exception: Could not reach the server/);
   });
+
+  it.each([
+    ['a read', () => FirebaseService.getWallet(), CALL_TIMEOUT_MS],
+    ['a money request', () => FirebaseService.walletDeposit({ amount: 5_000, phone: '+256700000001', requestId: 'request-0001' }), MONEY_TIMEOUT_MS],
+  ])('gives up on %s that gets no answer, as a network failure, once its time is up', async (_label, call, ms) => {
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let failure: unknown = null;
+      void call().catch((e: unknown) => (failure = e));
+      await vi.advanceTimersByTimeAsync(ms - 1_000);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(failure).toMatchObject({ code: 'network', status: 0, message: `Exception: ${NO_ANSWER_IN_TIME}` });
+    } finally {
+      vi.useRealTimers();
+      vi.stubGlobal('fetch', toServer);
+    }
+  });
 });
 
 describe('follow', () => {
@@ -112,6 +131,40 @@ describe('follow', () => {
     await next();
     expect(seen.at(-1)).toEqual(['Loan approved']);
     expect(errors).toEqual([]);
+  });
+
+  it('with the server unreachable, tells the screen at once and keeps trying behind it, each pause twice the last up to 30 s', async () => {
+    await server.seedMember('phone_256700000004', { name: 'Achan' });
+    FirebaseService.setSession(await server.signInAs('phone_256700000004'), 'phone_256700000004', {});
+    const tries: number[] = [];
+    let reachable = false;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      tries.push(Date.now());
+      return reachable ? toServer(url, init) : Promise.reject(new TypeError('Failed to fetch'));
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const errors: string[] = [];
+    const seen: string[][] = [];
+    const stop = follow('notesLive' as never, {} as never, (d: { notes: string[] }) => seen.push(d.notes), (e) => errors.push(e.code));
+    try {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors).toEqual(['network']);
+      await vi.advanceTimersByTimeAsync(100_000);
+      const pauses = tries.slice(1).map((t, i) => t - tries[i]);
+      expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+      // One outage, one report: the tries behind it do not repeat it.
+      expect(errors).toEqual(['network']);
+
+      reachable = true;
+      await vi.advanceTimersByTimeAsync(30_000);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(errors).toEqual(['network']);
+    } finally {
+      stop();
+      vi.useRealTimers();
+      vi.stubGlobal('fetch', toServer);
+    }
   });
 
   it('reports a refused query as "Exception: " + the text', async () => {

@@ -5,7 +5,8 @@
  * memory only: a reload signs out, as an app restart did.
  *
  * Failures are thrown as `ServiceError`, whose message (and string form) is "Exception: " + the
- * server's text; screens remove "Exception: " before they show it.
+ * server's text; screens remove "Exception: " before they show it. Every call has a time-out
+ * (`timeoutFor`): a call with no answer by then fails as `network`, like a dropped connection.
  */
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
 import { decodeJson } from '../../shared/timestamp';
@@ -24,10 +25,13 @@ type CallMethods = { [K in CallNames]: Method<Contract[K]> };
 export class ServiceError extends Error {
   /** The server's stable code for the refusal; screens decide on it, never on the wording. */
   readonly code: ErrorCode;
-  constructor(message: string, code: ErrorCode = 'failed') {
+  /** The answer's HTTP status; 0 when no answer came (no connection, a time-out). */
+  readonly status: number;
+  constructor(message: string, code: ErrorCode = 'failed', status = 0) {
     super(`Exception: ${message}`);
     this.name = 'Exception';
     this.code = code;
+    this.status = status;
   }
   /** The same text as `message`, so `String(e)` reads like the screens expect. */
   override toString(): string {
@@ -36,6 +40,43 @@ export class ServiceError extends Error {
 }
 
 export const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
+export const NO_ANSWER_IN_TIME = 'The server did not answer in time. Check your connection and try again.';
+
+/**
+ * How long a call waits for its whole answer. The server waits up to 30 s on an outside service
+ * (the payment service, the SMS gateway, the assistant), so a working server's own answer, failure
+ * texts included, always comes first; a money request then still writes its outcome. A body
+ * is also given the time a slow phone link (about 200 kbit/s) takes to send it, for pictures.
+ */
+export const CALL_TIMEOUT_MS = 35_000;
+export const MONEY_TIMEOUT_MS = 45_000;
+const SENT_BYTES_PER_MS = 25;
+
+/** A money request is the one input that carries a request id. */
+function timeoutFor(input: unknown, body: string): number {
+  const money = typeof input === 'object' && input !== null && 'requestId' in input;
+  return (money ? MONEY_TIMEOUT_MS : CALL_TIMEOUT_MS) + Math.ceil(body.length / SENT_BYTES_PER_MS);
+}
+
+/**
+ * Runs `work` until `ms` have passed, then aborts it and fails as `network`. Raced rather than
+ * left to the abort alone, so a time-out fails the call whatever the fetch in use does with it.
+ */
+async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new ServiceError(NO_ANSWER_IN_TIME, 'network'));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 interface Session {
   token: string;
@@ -68,54 +109,60 @@ function headers(): Record<string, string> {
 }
 
 /** Our `{error, code}` answer as a ServiceError, or null for anything else. */
-function refusalOf(body: unknown): ServiceError | null {
+function refusalOf(body: unknown, status = 0): ServiceError | null {
   if (body === null || typeof body !== 'object' || !('error' in body) || typeof body.error !== 'string') return null;
   const code = 'code' in body && isErrorCode(body.code) ? body.code : 'failed';
-  return new ServiceError(body.error, code);
+  return new ServiceError(body.error, code, status);
 }
 
 async function failureOf(res: Response): Promise<ServiceError> {
   const text = await res.text().catch(() => '');
   try {
     const body: unknown = JSON.parse(text);
-    const failure = refusalOf(body);
+    const failure = refusalOf(body, res.status);
     if (failure) return failure;
   } catch {
     // Not our JSON (a proxy's error page): fall through to the status.
   }
-  return new ServiceError(`Server error (${res.status})`, 'server');
+  return new ServiceError(`Server error (${res.status})`, 'server', res.status);
 }
 
 /** One request of the operation table; the answer's timestamps come back as `Timestamp`. */
 export async function callOperation<T>(name: string, input: unknown = {}): Promise<T> {
   const sentToken = session?.token;
-  let res: Response;
-  try {
-    res = await fetch(`/api/${encodeURIComponent(name)}`, { method: 'POST', headers: headers(), body: JSON.stringify(input ?? {}) });
-  } catch {
-    throw new ServiceError(NETWORK_FAILURE, 'network');
-  }
-  if (!res.ok) {
-    const failure = await failureOf(res);
-    // Before the caller hears of it: the screen that asked is gone by then, so it offers no retry.
-    noticeRefusal(failure, sentToken);
-    throw failure;
-  }
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    throw new ServiceError(NETWORK_FAILURE, 'network');
-  }
+  const body = JSON.stringify(input ?? {});
+  const text = await withinTime(timeoutFor(input, body), async (signal) => {
+    let res: Response;
+    try {
+      res = await fetch(`/api/${encodeURIComponent(name)}`, { method: 'POST', headers: headers(), body, signal });
+    } catch {
+      throw new ServiceError(NETWORK_FAILURE, 'network');
+    }
+    if (!res.ok) {
+      const failure = await failureOf(res);
+      // Before the caller hears of it: the screen that asked is gone by then, so it offers no retry.
+      noticeRefusal(failure, sentToken);
+      throw failure;
+    }
+    try {
+      return await res.text();
+    } catch {
+      throw new ServiceError(NETWORK_FAILURE, 'network');
+    }
+  });
   return decodeJson<T>(text);
 }
 
-const RETRY_MS = 3000;
+/** The pauses between attempts to reach a live query's server: doubled after each failure, up to the longest. */
+const LIVE_RETRY_MS = { first: 1_000, longest: 30_000 };
 
 /**
  * Follows a live query: `onData` gets the whole answer first and again after every change.
- * A refusal (not signed in, bad input, a failed read) goes to `onError`; a dropped connection
- * is opened again after a pause. Returns the function that stops following.
+ * A refusal (not signed in, bad input, a failed read) goes to `onError`. A connection that cannot
+ * be made (offline, a time-out, a gateway or a server answering 5xx) goes to `onError` at once,
+ * so the screen shows its empty or failed state rather than waiting, and is tried again behind it,
+ * after 1 s, then 2, 4, … up to 30 s; a dropped connection is opened again the same way. The
+ * pause starts again from 1 s once a connection delivers. Returns the function that stops following.
  */
 export function follow<N extends LiveNames>(
   name: N,
@@ -126,26 +173,48 @@ export function follow<N extends LiveNames>(
   let stopped = false;
   let controller: AbortController | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  let pause = LIVE_RETRY_MS.first;
+  // Told to the screen once per outage; the next answer that arrives ends the outage.
+  let toldFailure = false;
 
   let sentToken: string | undefined;
 
+  // Aborted by the connection's timer, not by stopping.
+  const timedOut = (c: AbortController) => c.signal.aborted && !stopped;
+
+  const failed = (failure: ServiceError) => {
+    if (stopped) return;
+    if (!toldFailure) {
+      toldFailure = true;
+      onError(failure);
+    }
+    again();
+  };
+
   const connect = async () => {
-    controller = new AbortController();
+    const current = new AbortController();
+    controller = current;
     sentToken = session?.token;
     let res: Response;
+    // Only the connection waits on a timer: an open stream may stay quiet for as long as nothing changes.
+    const timer = setTimeout(() => current.abort(), CALL_TIMEOUT_MS);
     try {
       res = await fetch(`/api/live/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { ...headers(), Accept: 'text/event-stream' },
         body: JSON.stringify(input ?? {}),
-        signal: controller.signal,
+        signal: current.signal,
       });
     } catch {
-      return again();
+      return failed(new ServiceError(timedOut(current) ? NO_ANSWER_IN_TIME : NETWORK_FAILURE, 'network'));
+    } finally {
+      clearTimeout(timer);
     }
     if (!res.ok || !res.body) {
       const err = await failureOf(res);
       noticeRefusal(err, sentToken);
+      // A gateway's page or a server failing for now: it may answer later. A refusal will not.
+      if (err.code === 'server' || err.status >= 500) return failed(err);
       if (!stopped) onError(err);
       return;
     }
@@ -193,12 +262,15 @@ export function follow<N extends LiveNames>(
       onError(failure);
       return;
     }
+    toldFailure = false;
+    pause = LIVE_RETRY_MS.first;
     onData(decodeJson<OutputOf<Contract[N]>>(text));
   };
 
   const again = () => {
     if (stopped) return;
-    retry = setTimeout(() => void connect(), RETRY_MS);
+    retry = setTimeout(() => void connect(), pause);
+    pause = Math.min(pause * 2, LIVE_RETRY_MS.longest);
   };
 
   void connect();

@@ -1,7 +1,8 @@
 /**
  * What "My Savings", "My Shares" and "Fixed Deposits" are made of: the framed page with its refresh
  * button and tab bar, where one spinner stands for every tab while a load runs (so a tab's form
- * starts afresh after each load); the load behind it; the coloured card at the top of the first
+ * starts afresh after each load) and a failed load's notice with "Retry" for every tab after one
+ * (no tab shows figures it was not given); the load behind it; the coloured card at the top of the first
  * tab; the info note; and the list of movements.
  */
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -17,7 +18,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
-import { EmptyState, type IconType } from '../../widgets';
+import { EmptyState, type IconType, LoadFailed } from '../../widgets';
 import { FarmerScaffold } from './home/farmer-scaffold';
 
 export function AccountTabsPage(props: {
@@ -29,6 +30,9 @@ export function AccountTabsPage(props: {
   onTab: (tab: number) => void;
   onRefresh: () => void;
   loading: boolean;
+  /** The last load's failure, or null; `failedTitle` says what could not be loaded. */
+  failure: unknown;
+  failedTitle: string;
   /** The selected tab's content, shown once the load is over. */
   children: ReactNode;
 }) {
@@ -54,6 +58,8 @@ export function AccountTabsPage(props: {
             <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 10 }}>
               <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
             </Box>
+          ) : props.failure !== null ? (
+            <LoadFailed title={props.failedTitle} error={props.failure} onRetry={props.onRefresh} />
           ) : (
             props.children
           )}
@@ -66,11 +72,13 @@ export function AccountTabsPage(props: {
 /**
  * The page's one read, at opening and on every `reload`: `read` asks the server, `show` puts the
  * answer on the page while it is still shown. Without a session nothing is asked. A failed read
- * keeps what was shown before and goes to `failed`, if given.
+ * is answered as `failure` (null again after a read that works) and goes to `failed`, if given;
+ * what was shown before is kept for when a read works again.
  */
-export function useAccountLoad<T>(read: () => Promise<T>, show: (answer: T) => void, failed?: (err: unknown) => void): { loading: boolean; reload: () => void } {
+export function useAccountLoad<T>(read: () => Promise<T>, show: (answer: T) => void, failed?: (err: unknown) => void): { loading: boolean; failure: unknown; reload: () => void } {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<unknown>(null);
   // The latest render's functions: the load itself keeps its identity, so it runs once at opening.
   const latest = useRef({ read, show, failed });
   latest.current = { read, show, failed };
@@ -85,10 +93,13 @@ export function useAccountLoad<T>(read: () => Promise<T>, show: (answer: T) => v
       const answer = await latest.current.read();
       if (!stillShown()) return;
       latest.current.show(answer);
+      setFailure(null);
       setLoading(false);
     } catch (err) {
       latest.current.failed?.(err);
-      if (stillShown()) setLoading(false);
+      if (!stillShown()) return;
+      setFailure(err);
+      setLoading(false);
     }
   }, [stillShown]);
 
@@ -96,7 +107,7 @@ export function useAccountLoad<T>(read: () => Promise<T>, show: (answer: T) => v
     void load();
   }, [load]);
 
-  return { loading, reload: () => void load() };
+  return { loading, failure, reload: () => void load() };
 }
 
 const CARD_TONES = {

@@ -23,8 +23,8 @@ const TABS = ['My Deposits', 'New Deposit'] as const;
 export function FixedDepositScreen() {
   const [tab, setTab] = useState(0);
   const [deposits, setDeposits] = useState<FixedDepositRecord[]>([]);
-  // One attempt; a failure keeps the list shown before and tells nothing.
-  const { loading, reload } = useAccountLoad(() => FirebaseService.getFixedDeposits(), setDeposits);
+  // One attempt; a failure is shown, with "Retry", in place of both tabs.
+  const { loading, failure, reload } = useAccountLoad(() => FirebaseService.getFixedDeposits(), setDeposits);
 
   const totalPrincipal = deposits.reduce((sum, d) => sum + d.principal, 0);
   const totalInterest = deposits.reduce((sum, d) => sum + d.interestEarned, 0);
@@ -32,7 +32,7 @@ export function FixedDepositScreen() {
   const maturedCount = deposits.filter((d) => d.status === 'Matured').length;
 
   return (
-    <AccountTabsPage title="Fixed Deposits" tabs={TABS} tabsLabel="Fixed deposit tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading}>
+    <AccountTabsPage title="Fixed Deposits" tabs={TABS} tabsLabel="Fixed deposit tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading} failure={failure} failedTitle="Could not load your fixed deposits.">
       {tab === 0 ? (
         <_DepositsTab deposits={deposits} totalPrincipal={totalPrincipal} totalInterest={totalInterest} activeCount={activeCount} maturedCount={maturedCount} />
       ) : (

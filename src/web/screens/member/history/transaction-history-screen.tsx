@@ -34,6 +34,7 @@ import { showModalSheet, useNavigator, useStillShown } from '../../../nav';
 import { bytesOfBase64, handover } from '../../../platform/share';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
+import { LoadFailed } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { DetailRow } from './detail-row';
 
@@ -70,6 +71,7 @@ export function TransactionHistoryScreen() {
   const [tab, setTab] = useState(0);
   const [records, setRecords] = useState<HistoryRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<unknown>(null);
   const [exporting, setExporting] = useState(false);
   const [search, setSearch] = useState('');
   // A second tap before the page redraws must not start a second export.
@@ -81,8 +83,10 @@ export function TransactionHistoryScreen() {
       const list = await FirebaseService.getTransactionHistory();
       if (!stillShown()) return;
       setRecords(list);
-    } catch {
-      // The earlier list stays; the member can refresh.
+      setFailure(null);
+    } catch (err) {
+      // Shown with "Retry" in place of the list, never as "No transactions found".
+      if (stillShown()) setFailure(err);
     }
     if (stillShown()) setLoading(false);
   }, [stillShown]);
@@ -144,6 +148,8 @@ export function TransactionHistoryScreen() {
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 10 }}>
       <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
     </Box>
+  ) : failure !== null ? (
+    <LoadFailed title="Could not load your transactions." error={failure} onRetry={() => void load()} />
   ) : (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box sx={{ p: 2, pb: 1 }}>

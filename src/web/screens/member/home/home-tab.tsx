@@ -24,7 +24,7 @@ import { formatCurrency, formatStoredDate } from '../../../format/format';
 import { useStillShown } from '../../../nav';
 import { FirebaseService, type MemberRecord } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { EmptyState, LoanListTile } from '../../../widgets';
+import { EmptyState, LoadFailed, LoanListTile } from '../../../widgets';
 import { destination, HOME_TILES, memberDestinations } from '../destinations';
 
 export interface HomeTabActions {
@@ -100,6 +100,8 @@ export function _HomeTab(props: HomeTabActions) {
   const [profile, setProfile] = useState<MemberRecord | null>(() => FirebaseService.sessionProfile);
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
   const [loading, setLoading] = useState(true);
+  // The last load's failure: the figures then give way to it, never to zeros.
+  const [failure, setFailure] = useState<unknown>(null);
   const [hidden, setHidden] = useState(false);
   const [collapsed, setCollapsed] = useState(false);
   // Loads may overlap (a refresh during a slow load): only the one started last may set figures.
@@ -116,9 +118,11 @@ export function _HomeTab(props: HomeTabActions) {
       if (!stillShown() || mine !== latestLoad.current) return;
       if (result.profile) setProfile(result.profile);
       setFigures(result.figures);
+      setFailure(null);
       setLoading(false);
-    } catch {
+    } catch (err) {
       if (!stillShown() || mine !== latestLoad.current) return;
+      setFailure(err);
       setLoading(false);
     }
   }, [memberId, stillShown]);
@@ -136,6 +140,10 @@ export function _HomeTab(props: HomeTabActions) {
     return tile && page ? [{ icon: tile.icon ?? icon, label: tile.label, color: tile.color, isNew: tile.isNew, onTap: () => props.navigate(page()) }] : [];
   });
   const openWallet = () => props.navigate(memberDestinations.wallet.page());
+  const retry = () => {
+    setLoading(true);
+    void load();
+  };
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }} onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 100)}>
@@ -159,48 +167,54 @@ export function _HomeTab(props: HomeTabActions) {
       </Box>
 
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box component="section" aria-label="Financial overview" sx={{ bgcolor: AppColors.white, borderRadius: '16px', p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.06)}`, ...fade(0) }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppColors.orange, letterSpacing: 1.5 }}>FINANCIAL OVERVIEW</Typography>
-          <Typography data-figure="total" sx={{ fontSize: 20, fontWeight: 300, color: AppColors.darkNavy, mb: 1 }}>
-            {loading ? '...' : `UGX ${formatCurrency(figures.totalBorrowed + figures.balance)}`}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <OverviewSide label="MY DEPOSITS" percent={shares.depositsPercent} amount={money(figures.balance)} color={AppColors.orange} onTap={openWallet} figure="deposits" />
-            <_DonutRing deposits={shares.depositsFraction} loans={shares.loansFraction} loading={loading} />
-            <OverviewSide label="MY LOANS" percent={shares.loansPercent} amount={money(figures.outstanding)} color={AppColors.navy} onTap={props.onMyLoans} figure="loans" end />
-          </Box>
-          <Box sx={{ textAlign: 'center', mt: 0.5 }}>
-            <Typography sx={{ fontSize: 9, color: AppColors.grey, lineHeight: 1.3 }}>AT</Typography>
-            <Typography sx={{ fontSize: 9, color: AppColors.grey, lineHeight: 1.3 }}>100 %</Typography>
-          </Box>
-        </Box>
-
-        <Box sx={{ position: 'relative', ...fade(80) }}>
-          {/* Named by what it shows: "Wallet Balance" and the amount (or the dots while hidden). */}
-          <ButtonBase
-            onClick={openWallet}
-            sx={{ width: '100%', borderRadius: '16px', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
-          >
-            <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: alpha(AppColors.white, 0.15), display: 'grid', placeItems: 'center', color: AppColors.white }}>
-              <AccountBalanceWallet />
-            </Box>
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 12, color: alpha(AppColors.white, 0.7) }}>Wallet Balance</Typography>
-              <Typography data-figure="wallet" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.white }}>
-                {hidden ? '••••••' : `UGX ${formatCurrency(figures.balance)}`}
+        {failure !== null ? (
+          <LoadFailed title="Could not load your figures." error={failure} onRetry={retry} />
+        ) : (
+          <>
+            <Box component="section" aria-label="Financial overview" sx={{ bgcolor: AppColors.white, borderRadius: '16px', p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.06)}`, ...fade(0) }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppColors.orange, letterSpacing: 1.5 }}>FINANCIAL OVERVIEW</Typography>
+              <Typography data-figure="total" sx={{ fontSize: 20, fontWeight: 300, color: AppColors.darkNavy, mb: 1 }}>
+                {loading ? '...' : `UGX ${formatCurrency(figures.totalBorrowed + figures.balance)}`}
               </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <OverviewSide label="MY DEPOSITS" percent={shares.depositsPercent} amount={money(figures.balance)} color={AppColors.orange} onTap={openWallet} figure="deposits" />
+                <_DonutRing deposits={shares.depositsFraction} loans={shares.loansFraction} loading={loading} />
+                <OverviewSide label="MY LOANS" percent={shares.loansPercent} amount={money(figures.outstanding)} color={AppColors.navy} onTap={props.onMyLoans} figure="loans" end />
+              </Box>
+              <Box sx={{ textAlign: 'center', mt: 0.5 }}>
+                <Typography sx={{ fontSize: 9, color: AppColors.grey, lineHeight: 1.3 }}>AT</Typography>
+                <Typography sx={{ fontSize: 9, color: AppColors.grey, lineHeight: 1.3 }}>100 %</Typography>
+              </Box>
             </Box>
-            <Box sx={{ width: 40 }} />
-            <ChevronRightRounded sx={{ color: AppColors.white }} />
-          </ButtonBase>
-          <IconButton
-            aria-label={hidden ? 'Show balance' : 'Hide balance'}
-            onClick={() => setHidden((h) => !h)}
-            sx={{ position: 'absolute', right: 44, top: '50%', transform: 'translateY(-50%)', color: AppColors.white }}
-          >
-            {hidden ? <VisibilityOff /> : <Visibility />}
-          </IconButton>
-        </Box>
+
+            <Box sx={{ position: 'relative', ...fade(80) }}>
+              {/* Named by what it shows: "Wallet Balance" and the amount (or the dots while hidden). */}
+              <ButtonBase
+                onClick={openWallet}
+                sx={{ width: '100%', borderRadius: '16px', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}
+              >
+                <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: alpha(AppColors.white, 0.15), display: 'grid', placeItems: 'center', color: AppColors.white }}>
+                  <AccountBalanceWallet />
+                </Box>
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontSize: 12, color: alpha(AppColors.white, 0.7) }}>Wallet Balance</Typography>
+                  <Typography data-figure="wallet" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.white }}>
+                    {hidden ? '••••••' : `UGX ${formatCurrency(figures.balance)}`}
+                  </Typography>
+                </Box>
+                <Box sx={{ width: 40 }} />
+                <ChevronRightRounded sx={{ color: AppColors.white }} />
+              </ButtonBase>
+              <IconButton
+                aria-label={hidden ? 'Show balance' : 'Hide balance'}
+                onClick={() => setHidden((h) => !h)}
+                sx={{ position: 'absolute', right: 44, top: '50%', transform: 'translateY(-50%)', color: AppColors.white }}
+              >
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </Box>
+          </>
+        )}
 
         <Box component="section" aria-label="Services" sx={fade(150)}>
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.darkNavy, mb: 1.5 }}>
@@ -213,37 +227,41 @@ export function _HomeTab(props: HomeTabActions) {
           </Box>
         </Box>
 
-        <Box sx={{ display: 'flex', gap: 1.25, ...fade(200) }}>
-          <_SummaryChip label="Active" value={String(figures.activeLoans)} color={AppColors.green} onTap={props.onMyLoans} />
-          <_SummaryChip label="Pending" value={String(figures.pendingLoans)} color={AppColors.amber} onTap={props.onMyLoans} />
-          <_SummaryChip label="Repaid" value={`UGX ${shortNum(figures.totalRepaid)}`} color={AppColors.navy} onTap={props.onRepay} />
-        </Box>
+        {failure === null && (
+          <>
+            <Box sx={{ display: 'flex', gap: 1.25, ...fade(200) }}>
+              <_SummaryChip label="Active" value={String(figures.activeLoans)} color={AppColors.green} onTap={props.onMyLoans} />
+              <_SummaryChip label="Pending" value={String(figures.pendingLoans)} color={AppColors.amber} onTap={props.onMyLoans} />
+              <_SummaryChip label="Repaid" value={`UGX ${shortNum(figures.totalRepaid)}`} color={AppColors.navy} onTap={props.onRepay} />
+            </Box>
 
-        <Box component="section" aria-label="Recent Activity">
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.darkNavy }}>
-              Recent Activity
-            </Typography>
-            <ButtonBase onClick={props.onMyLoans} sx={{ color: AppColors.orange, fontSize: 13, fontWeight: 600, px: 1, py: 0.5, borderRadius: '4px' }}>
-              See All
-            </ButtonBase>
-          </Box>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-              <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
-            </Box>
-          ) : figures.recent.length > 0 ? (
-            figures.recent.map((loan, i) => (
-              <Box key={i} sx={{ animation: `${slideIn} 400ms ease-out ${300 + 80 * i}ms both` }}>
-                <LoanListTile amount={loan.amount} purpose={loan.purpose} date={loan.date} status={loan.status} />
+            <Box component="section" aria-label="Recent Activity">
+              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+                <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.darkNavy }}>
+                  Recent Activity
+                </Typography>
+                <ButtonBase onClick={props.onMyLoans} sx={{ color: AppColors.orange, fontSize: 13, fontWeight: 600, px: 1, py: 0.5, borderRadius: '4px' }}>
+                  See All
+                </ButtonBase>
               </Box>
-            ))
-          ) : (
-            <Box sx={{ whiteSpace: 'pre-line', py: 2 }}>
-              <EmptyState message={'No loan activity yet.\nTap Apply Loan to get started.'} icon={AccountBalanceWalletOutlined} />
+              {loading ? (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+                  <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
+                </Box>
+              ) : figures.recent.length > 0 ? (
+                figures.recent.map((loan, i) => (
+                  <Box key={i} sx={{ animation: `${slideIn} 400ms ease-out ${300 + 80 * i}ms both` }}>
+                    <LoanListTile amount={loan.amount} purpose={loan.purpose} date={loan.date} status={loan.status} />
+                  </Box>
+                ))
+              ) : (
+                <Box sx={{ whiteSpace: 'pre-line', py: 2 }}>
+                  <EmptyState message={'No loan activity yet.\nTap Apply Loan to get started.'} icon={AccountBalanceWalletOutlined} />
+                </Box>
+              )}
             </Box>
-          )}
-        </Box>
+          </>
+        )}
         <Box sx={{ height: 90 }} />
       </Box>
     </Box>

@@ -52,6 +52,7 @@ import { AppColors } from '../../../theme/app-theme';
 import { PrimaryButton } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { ConfirmationIds } from '../wallet/wallet-sheet-kit';
+import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
 import { GuarantorConsentScreen, type LoanSummary } from './guarantor-consent-screen';
 import { GuarantorPickerScreen } from './guarantor-picker-screen';
 import { initialOf, readFormAmount } from './loan-display';
@@ -242,8 +243,11 @@ export function ApplyLoanScreen() {
       const done = await showAppDialog<boolean>(<_SuccessDialog />, nav, { dismissible: false });
       if (done === true) closePage();
     } catch (err) {
+      if (!stillShown()) return;
+      // Submitting again with the same form repeats this application's id: one loan per id.
+      if (answerLost(err)) snack.warning(UNCONFIRMED_REQUEST);
       // These screens show the whole failure text, "Exception: " included.
-      if (stillShown()) snack.error(`Error: ${String(err)}`);
+      else snack.error(`Error: ${String(err)}`);
     } finally {
       if (stillShown()) setSubmitting(false);
     }

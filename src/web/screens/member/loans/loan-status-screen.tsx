@@ -17,13 +17,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { LoanRecord } from '../../../../shared/loan-records';
 import { formatUGX } from '../../../format/format';
 import { showModalSheet, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { EmptyState, InfoRow, LoanListTile, StatusBadge } from '../../../widgets';
+import { EmptyState, InfoRow, LoadFailed, LoanListTile, StatusBadge } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { dateStrOf, textOr, wholeAmount } from './loan-display';
 
@@ -42,15 +42,26 @@ export function LoanStatusScreen({ embedded }: { embedded: boolean }) {
   const [tab, setTab] = useState(0);
   const [loans, setLoans] = useState<ShownLoan[]>([]);
   const [loading, setLoading] = useState(true);
+  // A failed read is shown with "Retry", never as "No loans found".
+  const [failure, setFailure] = useState<unknown>(null);
 
-  useEffect(() => {
-    void (async () => {
-      const list = await FirebaseService.getFarmerLoansOnce({ memberId: FirebaseService.sessionUid }).catch((): LoanRecord[] => []);
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await FirebaseService.getFarmerLoansOnce({ memberId: FirebaseService.sessionUid });
       if (!stillShown()) return;
       setLoans(list.map((loan) => ({ ...loan, dateStr: dateStrOf(loan.createdAt) })));
-      setLoading(false);
-    })();
+      setFailure(null);
+    } catch (err) {
+      if (!stillShown()) return;
+      setFailure(err);
+    }
+    setLoading(false);
   }, [stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
 
   const tabs = (
     <Tabs
@@ -76,6 +87,8 @@ export function LoanStatusScreen({ embedded }: { embedded: boolean }) {
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 10 }}>
       <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
     </Box>
+  ) : failure !== null ? (
+    <LoadFailed title="Could not load your loans." error={failure} onRetry={() => void load()} />
   ) : (
     <Box role="tabpanel" aria-label={TABS[tab].label} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <_LoanList loans={shown} />

@@ -37,10 +37,10 @@ import { formatDate } from '../../../format/format';
 import { type ScreenStack, showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService, NETWORK_FAILURE, ServiceError } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
+import { EmptyState, LoadFailed, PrimaryButton, SectionHeader } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { ReceiptScreen } from '../history/receipt-screen';
-import { ConfirmationIds, gotNoAnswer, isFinalStatus, readAmount, wait } from '../wallet/wallet-sheet-kit';
+import { ConfirmationIds, isFinalStatus, outcomeUnknown, readAmount, wait } from '../wallet/wallet-sheet-kit';
 import { activeLoansText, dateStrOf, networkName, providerLine, textOr, wholeAmount } from './loan-display';
 
 type ShownRepayment = RepaymentRecord & { dateStr: string };
@@ -66,6 +66,7 @@ export function RepaymentScreen({ embedded }: { embedded: boolean }) {
   const [loans, setLoans] = useState<LoanRecord[]>([]);
   const [repayments, setRepayments] = useState<ShownRepayment[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<unknown>(null);
   const [paying, setPaying] = useState(false);
   // Set from the tap on, so a second tap cannot open a second sheet before the screen redraws.
   const busy = useRef(false);
@@ -76,12 +77,19 @@ export function RepaymentScreen({ embedded }: { embedded: boolean }) {
     if (!stillShown()) return;
     setLoading(held.current.length === 0);
     const memberId = FirebaseService.sessionUid;
-    const loanList = await FirebaseService.getFarmerLoansOnce({ memberId }).catch((): LoanRecord[] => []);
-    const repaymentList = await FirebaseService.getFarmerRepaymentsOnce({ memberId }).catch((): RepaymentRecord[] => []);
-    if (!stillShown()) return;
-    held.current = loanList;
-    setLoans(loanList);
-    setRepayments(repaymentList.map((r) => ({ ...r, dateStr: dateStrOf(r.paidAt) })));
+    try {
+      const loanList = await FirebaseService.getFarmerLoansOnce({ memberId });
+      const repaymentList = await FirebaseService.getFarmerRepaymentsOnce({ memberId });
+      if (!stillShown()) return;
+      held.current = loanList;
+      setLoans(loanList);
+      setRepayments(repaymentList.map((r) => ({ ...r, dateStr: dateStrOf(r.paidAt) })));
+      setFailure(null);
+    } catch (err) {
+      if (!stillShown()) return;
+      // Shown with "Retry", never as a balance of UGX 0 or "No repayments yet".
+      setFailure(err);
+    }
     setLoading(false);
   }, [stillShown]);
 
@@ -110,6 +118,15 @@ export function RepaymentScreen({ embedded }: { embedded: boolean }) {
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 10 }}>
       <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
     </Box>
+  ) : failure !== null ? (
+    <LoadFailed
+      title="Could not load your repayments."
+      error={failure}
+      onRetry={() => {
+        setLoading(true);
+        void load();
+      }}
+    />
   ) : (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <Box
@@ -216,26 +233,18 @@ async function _collect(nav: ScreenStack, stillShown: () => boolean, ids: Confir
   } catch (error) {
     if (!stillShown()) return;
     waiting.close();
-    showSnackBar(paymentFailureText(error), { kind: 'error', durationMs: 6000 });
+    // The collection may have started: the server follows it by its reference, as after the checks.
+    if (outcomeUnknown(error)) void showAppDialog(<_ResultDialog outcome="unconfirmed" amount={order.amount} />, nav);
+    else showSnackBar(paymentFailureText(error), { kind: 'error', durationMs: 6000 });
   }
 }
 
 /**
- * Starts the collection under the confirmation's request id. The id is kept while the server's
- * answer is unknown, and also while it says the first try is still starting, so tapping again
- * repeats that request instead of collecting twice.
+ * Starts the collection under the confirmation's request id, which is kept until the server has
+ * decided the request (see `ConfirmationIds`), so tapping again repeats it instead of collecting twice.
  */
-async function startOnce(ids: ConfirmationIds, order: { loanId: string; amount: number; phone: string }): Promise<RepaymentStarted> {
-  const requestId = ids.idFor(`${order.loanId}|${order.amount}|${order.phone}`);
-  try {
-    const started = await FirebaseService.startLoanRepayment({ ...order, requestId });
-    ids.answered();
-    return started;
-  } catch (error) {
-    const starting = error instanceof ServiceError && error.code === 'repayment_starting';
-    if (!starting && !gotNoAnswer(error)) ids.answered();
-    throw error;
-  }
+function startOnce(ids: ConfirmationIds, order: { loanId: string; amount: number; phone: string }): Promise<RepaymentStarted> {
+  return ids.send(`${order.loanId}|${order.amount}|${order.phone}`, (requestId) => FirebaseService.startLoanRepayment({ ...order, requestId }));
 }
 
 /** What the member reads when the repayment could not be started or followed. */

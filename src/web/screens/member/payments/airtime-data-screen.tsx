@@ -19,6 +19,7 @@ import { MIN_AIRTIME } from '../../../../shared/payments';
 import { formatCurrency } from '../../../../shared/money';
 import { type ScreenStack, showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_PAYMENT } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
@@ -284,7 +285,7 @@ function _AirtimeTab() {
       setAmountText('');
     } catch (e) {
       if (!stillShown()) return;
-      setError(withoutFirstException(e));
+      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : withoutFirstException(e));
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -416,7 +417,7 @@ function _DataTab() {
       setSelected(null);
     } catch (e) {
       if (!stillShown()) return;
-      setError(withoutFirstException(e));
+      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : withoutFirstException(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

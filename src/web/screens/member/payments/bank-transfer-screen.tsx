@@ -16,6 +16,7 @@ import type { BankAccountCheck, BankTransferSummary, ProxyObject } from '../../.
 import { bankTransferAvailable, minTransferAmount } from '../../../../shared/payments';
 import { type ScreenStack, showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
@@ -188,7 +189,8 @@ export function BankTransferScreen() {
       }
     } catch (e) {
       if (!stillShown()) return;
-      _showErrorSheet(nav, friendlyTransferError(String(e).split('Exception: ').join('')));
+      if (answerLost(e)) _showErrorSheet(nav, UNCONFIRMED_PAYMENT, { title: UNCONFIRMED_TITLE, color: AppColors.amber });
+      else _showErrorSheet(nav, friendlyTransferError(String(e).split('Exception: ').join('')));
     } finally {
       if (stillShown()) setSubmitting(false);
     }
@@ -309,23 +311,24 @@ function _NotVerifiedDialog() {
   );
 }
 
-function _showErrorSheet(stack: ScreenStack, message: string) {
-  void showAppDialog(<_ErrorDialog message={message} />, stack);
+/** The failure dialog; a transfer whose outcome is open says so under its own title and colour. */
+function _showErrorSheet(stack: ScreenStack, message: string, look: { title: string; color: string } = { title: 'Transfer Failed', color: AppColors.red }) {
+  void showAppDialog(<_ErrorDialog message={message} {...look} />, stack);
 }
 
-function _ErrorDialog({ message }: { message: string }) {
+function _ErrorDialog({ message, title, color }: { message: string; title: string; color: string }) {
   const close = useCloseSelf();
   return (
     <Box sx={{ overflow: 'hidden', borderRadius: '24px' }}>
-      <Box sx={{ bgcolor: AppColors.red, color: AppColors.white, py: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ bgcolor: color, color: AppColors.white, py: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <ErrorOutlineRounded sx={{ fontSize: 40 }} />
         <Typography role="heading" aria-level={2} sx={{ fontSize: 18, fontWeight: 700 }}>
-          Transfer Failed
+          {title}
         </Typography>
       </Box>
       <Box sx={{ p: 3 }}>
         <Typography sx={{ fontSize: 14, color: AppColors.darkNavy, textAlign: 'center', whiteSpace: 'pre-line', mb: 3 }}>{message}</Typography>
-        <Button fullWidth variant="contained" onClick={() => close()} sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
+        <Button fullWidth variant="contained" onClick={() => close()} sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}>
           OK, Got It
         </Button>
       </Box>

@@ -23,6 +23,7 @@ import type { BillPaymentSummary, ProxyObject, UtilityCode } from '../../../../s
 import { BILL_CHARGE, isPayTv, MIN_BILL_PAYMENT } from '../../../../shared/payments';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { Caption, ConfirmationIds, NoteBox, paySnack, readAmount, withoutExceptions } from './payments-kit';
@@ -44,7 +45,7 @@ const UTILITIES: _Utility[] = [
 
 const QUICK_BILLS = [5_000, 10_000, 20_000, 50_000];
 
-type _FormState = 'idle' | 'verifying' | 'verified' | 'paying' | 'success' | 'processing' | 'error';
+type _FormState = 'idle' | 'verifying' | 'verified' | 'paying' | 'success' | 'processing' | 'unconfirmed' | 'error';
 
 export function BillPaymentScreen() {
   const [selected, setSelected] = useState<_Utility | null>(null);
@@ -231,6 +232,7 @@ function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void 
       }
     } catch (e) {
       if (!open()) return;
+      if (answerLost(e)) return setState('unconfirmed');
       setErrorText(withoutExceptions(e));
       setState('error');
     }
@@ -247,11 +249,11 @@ function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void 
   };
 
   if (state === 'paying') return <_Processing color={utility.color} />;
-  if (state === 'success' || state === 'processing' || state === 'error') {
+  if (state === 'success' || state === 'processing' || state === 'unconfirmed' || state === 'error') {
     return (
       <_Result
         kind={state}
-        text={state === 'error' ? errorText : resultText}
+        text={state === 'error' ? errorText : state === 'unconfirmed' ? UNCONFIRMED_PAYMENT : resultText}
         onPayAnother={payAnother}
         onBack={onBack}
         onTryAgain={() => {
@@ -458,13 +460,16 @@ function _Processing({ color }: { color: string }) {
   );
 }
 
-function _Result(props: { kind: 'success' | 'processing' | 'error'; text: string; onPayAnother: () => void; onBack: () => void; onTryAgain: () => void }) {
+function _Result(props: { kind: 'success' | 'processing' | 'unconfirmed' | 'error'; text: string; onPayAnother: () => void; onBack: () => void; onTryAgain: () => void }) {
   const { kind } = props;
   const look = {
     success: { color: AppColors.green, icon: <CheckCircleRounded />, title: 'Payment Successful!' },
     processing: { color: AppColors.amber, icon: <HourglassTopRounded />, title: 'Payment Processing' },
+    // "Try Again" keeps the details, so the payment is repeated under its id, not made twice.
+    unconfirmed: { color: AppColors.amber, icon: <HourglassTopRounded />, title: UNCONFIRMED_TITLE },
     error: { color: AppColors.red, icon: <CancelRounded />, title: 'Payment Failed' },
   }[kind];
+  const retry = kind === 'error' || kind === 'unconfirmed';
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: alpha(look.color, 0.12), color: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 2, '& svg': { fontSize: 52 } }}>{look.icon}</Box>
@@ -472,8 +477,8 @@ function _Result(props: { kind: 'success' | 'processing' | 'error'; text: string
         {look.title}
       </Typography>
       <Typography sx={{ fontSize: 14, color: AppColors.grey, whiteSpace: 'pre-line', lineHeight: 1.6, mb: 3 }}>{props.text}</Typography>
-      {kind === 'error' ? (
-        <Button fullWidth variant="contained" onClick={props.onTryAgain} sx={{ bgcolor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
+      {retry ? (
+        <Button fullWidth variant="contained" onClick={props.onTryAgain} sx={{ bgcolor: look.color, '&:hover': { bgcolor: look.color } }}>
           Try Again
         </Button>
       ) : (

@@ -48,7 +48,7 @@ export function SavingsScreen() {
   const [balances, setBalances] = useState<SavingsBalances>(ZERO);
   const [transactions, setTransactions] = useState<ShownSavingsTransaction[]>([]);
 
-  const { loading, reload } = useAccountLoad(
+  const { loading, failure, reload } = useAccountLoad(
     async () => ({ account: await FirebaseService.getSavingsAccount(), list: await FirebaseService.getSavingsTransactions() }),
     ({ account, list }) => {
       setBalances({
@@ -72,7 +72,7 @@ export function SavingsScreen() {
   };
 
   return (
-    <AccountTabsPage title="My Savings" tabs={TABS} tabsLabel="Savings tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading}>
+    <AccountTabsPage title="My Savings" tabs={TABS} tabsLabel="Savings tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading} failure={failure} failedTitle="Could not load your savings.">
       {views[TABS[tab]]}
     </AccountTabsPage>
   );

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, expect, it, vi } from 'vitest';
 import { clearSnackBars, currentSnack, SNACK_COLORS } from '../../../feedback/snack-bar';
 import { FirebaseService } from '../../../services/firebase-service';
+import { UNCONFIRMED_PAYMENT } from '../../../services/request-ids';
 import { fakeServer, showScreen } from '../../testing/fake-server';
 import { _WithdrawTab } from './savings-tabs';
 
@@ -42,7 +43,8 @@ it('a mobile-money withdrawal the payment service has not confirmed is not shown
     await waitFor(() => expect(currentSnack()).not.toBeNull());
     return currentSnack();
   };
-  expect((await complete())?.color).toBe(SNACK_COLORS.error);
+  // Not a failure: the money may have moved.
+  expect(await complete()).toMatchObject({ message: UNCONFIRMED_PAYMENT, color: SNACK_COLORS.warning });
   const shown = await complete();
   expect(shown?.message).toBe('UGX 8,800 to mobile money is being processed (charge: UGX 1,200). Your savings will show the final result once the payment service confirms it.');
   expect(shown?.color).toBe(SNACK_COLORS.warning);

@@ -16,6 +16,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { snack } from '../../../feedback/snack-bar';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_PAYMENT } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { SandboxCodeNote } from '../../common/sandbox-mark';
 import { ConfirmationIds } from '../wallet/wallet-sheet-kit';
@@ -45,7 +46,7 @@ export function digitsOnly(text: string, max = Number.POSITIVE_INFINITY): string
 
 /**
  * The stage of one form: the code-sent flag, the PIN and code fields, the busy flag, and the
- * request id of the money request (kept only while a request got no answer, so a retry after a
+ * request id of the money request (kept until the request got a final answer, so a retry after a
  * lost answer repeats it rather than moving money twice).
  */
 export function useTwoStage(texts: StageTexts) {
@@ -103,7 +104,10 @@ export function useTwoStage(texts: StageTexts) {
       const answer = await ids.current.send(key, request);
       if (stillShown()) done(answer);
     } catch (err) {
-      if (stillShown()) snack.error(`Error: ${String(err)}`);
+      if (!stillShown()) return;
+      // The money may have moved: completing again with the same details repeats this request's id.
+      if (answerLost(err)) snack.warning(UNCONFIRMED_PAYMENT);
+      else snack.error(`Error: ${String(err)}`);
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -51,7 +51,7 @@ export function SharesScreen() {
   const [stats, setStats] = useState<ShareStats>(START);
   const [history, setHistory] = useState<ShownSharePurchase[]>([]);
 
-  const { loading, reload } = useAccountLoad(
+  const { loading, failure, reload } = useAccountLoad(
     async () => ({ holdings: await FirebaseService.getShareHoldings(), dividends: await FirebaseService.getDividendsEarned() }),
     ({ holdings, dividends }) => {
       const totalShares = whole(holdings.totalShares);
@@ -68,7 +68,7 @@ export function SharesScreen() {
   };
 
   return (
-    <AccountTabsPage title="My Shares" tabs={TABS} tabsLabel="Shares tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading}>
+    <AccountTabsPage title="My Shares" tabs={TABS} tabsLabel="Shares tabs" tab={tab} onTab={setTab} onRefresh={reload} loading={loading} failure={failure} failedTitle="Could not load your shares.">
       {views[TABS[tab]]}
     </AccountTabsPage>
   );

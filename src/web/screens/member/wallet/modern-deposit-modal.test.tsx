@@ -57,3 +57,41 @@ it.each([
   if (!uuid) expect(asked).not.toContain('marzPayCheckStatus');
   stack.dispose();
 });
+
+it('a deposit start whose answer was lost is said to be confirming, not failed, and "Check Again" repeats it under its request id', async () => {
+  const starts: string[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const name = url.split('/').at(-1) ?? '';
+    if (name === 'walletDeposit') {
+      starts.push((JSON.parse(String(init.body)) as { requestId: string }).requestId);
+      // The server took the first start; its answer never came back.
+      if (starts.length === 1) throw new TypeError('Failed to fetch');
+      return json({ ...STARTED, uuid: 'u1' });
+    }
+    if (name === 'marzPayCheckStatus') return json('completed');
+    if (name === 'confirmWalletDeposit') return json({ txnId: 't1', status: 'completed', credited: true, amount: 5_000, charge: 200, totalCollected: 5_200 });
+    throw new Error(`unexpected ${url}`);
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  FirebaseService.setSession('token', 'phone_256700000001', { name: 'Amina', phone: '256700000001' });
+  const stack = new ScreenStack(<p>Wallet</p>, { history: false });
+  render(<NavigatorHost stack={stack} />);
+  act(() => void showModalSheet(<ModernDepositModal onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  fireEvent.click(screen.getByRole('button', { name: '5,000' }));
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Deposit UGX 5,000 via MTN' }));
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.getByRole('heading', { name: 'No Response Yet' })).toBeTruthy();
+  expect(screen.getByText((_c, node) => node?.tagName === 'P' && node.textContent === 'Your payment is still being confirmed.\n\nYour wallet will be credited once the payment service reports it.')).toBeTruthy();
+  expect(screen.queryByText(/Deposit Failed|Could not reach the server/)).toBeNull();
+
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Check Again' }));
+    await vi.advanceTimersByTimeAsync(5_000);
+  });
+  expect(screen.getByRole('heading', { name: 'Deposit Successful!' })).toBeTruthy();
+  expect(starts).toHaveLength(2);
+  expect(starts[1]).toBe(starts[0]);
+  stack.dispose();
+});

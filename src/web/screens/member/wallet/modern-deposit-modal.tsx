@@ -19,7 +19,7 @@ import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, isFinalStatus, NumberField, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
+import { ConfirmationIds, errorText, FieldLabel, isFinalStatus, NumberField, outcomeUnknown, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
 type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout' | 'pending';
@@ -122,6 +122,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
 
   const doDeposit = async (phone: string) => {
     setState('processing');
+    held.current = null;
     try {
       const started = await ids.current.send(`${amount}|${phone}`, (requestId) => FirebaseService.walletDeposit({ amount, phone, requestId }));
       if (!stillShown()) return;
@@ -154,7 +155,11 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       // The service said final but the server's own question found it still open: keep following it.
       void continueBackgroundPolling(h);
     } catch (error) {
-      if (stillShown()) fail(errorText(error));
+      if (!stillShown()) return;
+      // The answer was lost on the way (or the server failed meanwhile): the money may be on its way,
+      // so the sheet says it is being confirmed, and "Check Again" asks once more under the same id.
+      if (outcomeUnknown(error)) return setState('pending');
+      fail(errorText(error));
     }
   };
 
@@ -167,7 +172,8 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
 
   const recheck = async () => {
     const h = held.current;
-    if (!h) return;
+    // The start's answer never came: asking again repeats the start, which the server answers once.
+    if (!h) return void doDeposit(phoneText.trim());
     setState('processing');
     try {
       const status = await checkStatus(h);

@@ -42,7 +42,8 @@ it('a payout whose answer was lost is repeated under the same request id, even w
 
   fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '10000' } });
   await confirmWith('111111');
-  await screen.findByRole('heading', { name: 'Withdrawal Failed' });
+  // Not a failure: the money may have gone out.
+  await screen.findByRole('heading', { name: 'Payment Not Yet Confirmed' });
   fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
   await confirmWith('222222');
   await screen.findByRole('heading', { name: 'Withdrawal Successful!' });

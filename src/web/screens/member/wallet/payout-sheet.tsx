@@ -18,6 +18,7 @@ import type { PayoutKind } from '../../../../shared/wallet';
 import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
 import { SandboxCodeNote } from '../../common/sandbox-mark';
@@ -69,7 +70,7 @@ export interface PayoutTexts {
   fallbackRecipient: (typedNumber: string) => string;
 }
 
-type PayoutState = 'form' | 'otp' | 'processing' | 'success' | 'pending' | 'error';
+type PayoutState = 'form' | 'otp' | 'processing' | 'success' | 'pending' | 'unconfirmed' | 'error';
 
 export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }: { texts: PayoutTexts; balance: number; phone: string; startingNumber: string; onSuccess: () => void }) {
   const stillShown = useStillShown();
@@ -156,6 +157,12 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
       if (errorCode(error) === 'wrong_code') {
         setState('otp');
         snack(t.wrongCode, AppColors.red);
+        return;
+      }
+      // The server may have paid out: "Try Again" with the same details repeats this payout's id.
+      if (answerLost(error)) {
+        setState('unconfirmed');
+        onSuccess();
         return;
       }
       setErrorMessage(friendlyPayoutError(errorCode(error), errorText(error), t.kind));
@@ -295,6 +302,17 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
     processing,
     success: <ResultView handleWidth={t.handleWidth} color={AppColors.green} icon={<CheckCircleIcon />} title={t.successTitle} body={successMessage} primary={{ label: 'Done', onClick: () => close() }} />,
     pending: <ResultView handleWidth={t.handleWidth} color={AppColors.amber} icon={<HourglassTopIcon />} title={t.pendingTitle} body={successMessage} primary={{ label: 'Done', onClick: () => close() }} />,
+    unconfirmed: (
+      <ResultView
+        handleWidth={t.handleWidth}
+        color={AppColors.amber}
+        icon={<HourglassTopIcon />}
+        title={UNCONFIRMED_TITLE}
+        body={UNCONFIRMED_PAYMENT}
+        primary={{ label: 'Close', onClick: () => close() }}
+        text={{ label: 'Try Again', onClick: tryAgain, color: secondary }}
+      />
+    ),
     error: (
       <ResultView
         handleWidth={t.handleWidth}

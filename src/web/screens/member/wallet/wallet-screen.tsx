@@ -22,7 +22,7 @@ import { MISSING } from '../../../format/format';
 import { showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { EmptyState, SectionHeader } from '../../../widgets';
+import { EmptyState, LoadFailed, SectionHeader } from '../../../widgets';
 import { ModernDepositModal } from './modern-deposit-modal';
 import { ModernSendMoneyModal } from './modern-send-money-modal';
 import { ModernWithdrawModal } from './modern-withdraw-modal';
@@ -62,6 +62,8 @@ export function WalletScreen() {
   const [wallet, setWallet] = useState<WalletSummary>({ balance: 0, totalDeposited: 0, totalWithdrawn: 0 });
   const [transactions, setTransactions] = useState<ShownTransaction[]>([]);
   const [loading, setLoading] = useState(true);
+  // The last load's failure: the page then shows it in place of any figure.
+  const [failure, setFailure] = useState<unknown>(null);
   const [hidden, setHidden] = useState(false);
 
   const load = useCallback(async () => {
@@ -75,9 +77,12 @@ export function WalletScreen() {
       if (!stillShown()) return;
       setWallet(w);
       setTransactions(page.transactions.map(withDisplayDate));
+      setFailure(null);
       setLoading(false);
-    } catch {
-      if (stillShown()) setLoading(false);
+    } catch (err) {
+      if (!stillShown()) return;
+      setFailure(err);
+      setLoading(false);
     }
   }, [stillShown]);
 
@@ -87,6 +92,10 @@ export function WalletScreen() {
 
   const balance = wholeAmount(wallet.balance);
   const reload = () => void load();
+  const retry = () => {
+    setLoading(true);
+    void load();
+  };
 
   const showDeposit = () => showModalSheet(<ModernDepositModal onSuccess={reload} />, MONEY_SHEET, stack);
   const showWithdraw = () => showModalSheet(<ModernWithdrawModal balance={balance} phone={sessionText('phone')} onSuccess={reload} />, MONEY_SHEET, stack);
@@ -97,6 +106,8 @@ export function WalletScreen() {
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 10 }}>
       <CircularProgress sx={{ color: AppColors.navy }} aria-label="Loading" />
     </Box>
+  ) : failure !== null ? (
+    <LoadFailed title="Could not load your wallet." error={failure} onRetry={retry} />
   ) : (
     <Box sx={{ p: 2, pb: 5 }}>
       <BalanceCard wallet={wallet} balance={balance} hidden={hidden} onToggle={() => setHidden((h) => !h)} />

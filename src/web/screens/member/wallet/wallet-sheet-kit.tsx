@@ -1,7 +1,7 @@
 /**
  * Pieces the three wallet sheets share: how a typed amount and a typed number are read, the
  * handle, the header, the number field with its name check, the label/value row, the result view,
- * the payout error texts and the request ids that keep a retried money request from moving money twice.
+ * and the payout error texts.
  */
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -75,48 +75,8 @@ export function friendlyPayoutError(code: ErrorCode, text: string, kind: PayoutS
   }
 }
 
-/**
- * One id per confirmation. The id is kept only while the request it went with got no answer (the
- * server may have acted on it), so tapping again with the same inputs repeats that request rather
- * than making a second one; any answer from the server, or changed inputs, starts a fresh id.
- */
-export class ConfirmationIds {
-  private held: { key: string; id: string } | null = null;
-
-  idFor(key: string): string {
-    if (this.held?.key === key) return this.held.id;
-    const id = crypto.randomUUID();
-    this.held = { key, id };
-    return id;
-  }
-
-  /** The server answered (success or refusal): the next confirmation is a new request. */
-  answered(): void {
-    this.held = null;
-  }
-
-  /** Makes the money request under the id for `key`; any answer of the server frees the id. */
-  async send<T>(key: string, request: (requestId: string) => Promise<T>): Promise<T> {
-    const requestId = this.idFor(key);
-    try {
-      const answer = await request(requestId);
-      this.answered();
-      return answer;
-    } catch (error) {
-      if (!gotNoAnswer(error)) this.answered();
-      throw error;
-    }
-  }
-}
-
-/**
- * True when no answer of our server came back (no connection, or a gateway's error page in its
- * place), or the server was still at work on the first try, so it may or may not have acted on it.
- */
-export function gotNoAnswer(error: unknown): boolean {
-  const code = errorCode(error);
-  return code === 'network' || code === 'server' || code === 'deposit_starting';
-}
+// The request ids of the money requests, kept here too for the sheets and screens that take them with the other pieces.
+export { ConfirmationIds, outcomeUnknown } from '../../../services/request-ids';
 
 export const WALLET_COLORS = {
   depositGreen: '#16A34A',

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { snack } from '../../../feedback/snack-bar';
 import { showAppDialog, useNavigator, useStillShown } from '../../../nav';
+import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { QuestionDialog } from '../../common/dialog-choice';
 
@@ -34,7 +35,8 @@ export function useInterestRun(run: () => Promise<void>): { start: () => void; p
     } catch (err) {
       if (!stillShown()) return;
       setRunning(false);
-      snack.error(`Error calculating interest: ${err instanceof Error ? err.message : String(err)}`);
+      if (answerLost(err)) snack.warning(UNCONFIRMED_REQUEST, { radius: 10 });
+      else snack.error(`Error calculating interest: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
 

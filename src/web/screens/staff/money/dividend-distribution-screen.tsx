@@ -20,6 +20,7 @@ import { formatCurrency } from '../../../../shared/money';
 import { snack } from '../../../feedback/snack-bar';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
 import { AppColors } from '../../../theme/app-theme';
 import { PrimaryButton } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
@@ -60,7 +61,10 @@ export function DividendDistributionScreen() {
       setPerShare('');
       setDescription('');
     } catch (err) {
-      if (stillShown()) snack.error(errorText(err), { radius: 10 });
+      if (!stillShown()) return;
+      // Run again with the same figures, the distribution repeats its id: it is never paid twice.
+      if (answerLost(err)) snack.warning(UNCONFIRMED_REQUEST, { radius: 10 });
+      else snack.error(errorText(err), { radius: 10 });
     } finally {
       if (stillShown()) setBusy(false);
     }

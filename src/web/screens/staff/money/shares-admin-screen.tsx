@@ -28,6 +28,7 @@ import { snack } from '../../../feedback/snack-bar';
 import { formatStoredDate } from '../../../format/format';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
@@ -176,7 +177,8 @@ function ProcessDividendsDialog() {
     } catch (err) {
       if (!stillShown()) return;
       setProcessing(false);
-      snack.error(errorText(err), { radius: 10 });
+      if (answerLost(err)) snack.warning(UNCONFIRMED_REQUEST, { radius: 10 });
+      else snack.error(errorText(err), { radius: 10 });
     }
   };
 
