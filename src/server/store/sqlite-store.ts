@@ -51,7 +51,7 @@ export interface SqliteStoreOptions {
   syncLog?: (fd: number) => Promise<void>;
   /** How long a group waits for another process's write lock; a test sets a short one. */
   lockWaitMs?: number;
-  /** Where the store tells that it stopped taking writes. */
+  /** Where the store tells of trouble: that it stopped taking writes, a failed checkpoint. */
   log?: (line: string, err?: unknown) => void;
 }
 
