@@ -9,13 +9,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
+import { markStopping } from './api/health.js';
 import { sendOnlyFreshCopies } from './api/fresh-copies.js';
 import { SECURITY_HEADERS } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import { startStateSweep, stopStateSweep } from './common/server-state.js';
 import type { AppContext, Logger } from './context.js';
-import { appLogger } from './logging.js';
+import { appLogger, failureText } from './logging.js';
 import { type BackgroundWork, startBackgroundWork } from './background.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
@@ -57,7 +58,7 @@ export interface RunningServer {
 
 const consoleLog: Logger = {
   info: (line) => console.log(line),
-  error: (line, err) => console.error(line, err instanceof Error ? err.message : (err ?? '')),
+  error: (line, err) => console.error(line, failureText(err) ?? ''),
 };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -83,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app: AppContext = {
     store,
     settings,
-    sessions: new Sessions(store, now),
+    sessions: new Sessions(store, now, (line, err) => log.error(line, err)),
     now,
     log,
     sandbox,
@@ -146,6 +147,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     background,
     async close() {
+      markStopping(app);
       stopStateSweep(app);
       // The pollers stop and the lease is given up before the requests in flight end: another
       // server takes the work up meanwhile, and what this one still settles moves money once.

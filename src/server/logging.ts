@@ -7,6 +7,7 @@
  */
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Logger } from './context.js';
+import { StoreFailure } from './store/index.js';
 
 /** Fields whose values never appear, at any of the first levels of a logged object. */
 const SECRET_FIELDS = ['authorization', 'cookie', 'pin', 'pinHash', 'pinKey', 'newPin', 'code', 'proof', 'token', 'key', 'password', 'secret', 'x-proxy-key'];
@@ -43,6 +44,13 @@ export function loggerOptions(level: LogLevel, stream?: { write(line: string): v
 export function appLogger(log: FastifyBaseLogger): Logger {
   return {
     info: (line) => log.info(line),
-    error: (line, err) => log.error({ failure: err instanceof Error ? err.message : err === undefined ? undefined : String(err) }, line),
+    error: (line, err) => log.error({ failure: failureText(err) }, line),
   };
+}
+
+/** A failure as the log names it: its message; a store failure by its cause (its own text is the member's). */
+export function failureText(err: unknown): string | undefined {
+  if (err === undefined) return undefined;
+  if (err instanceof StoreFailure) return `the store failed: ${failureText(err.cause) ?? 'no cause given'}`;
+  return err instanceof Error ? err.message : String(err);
 }

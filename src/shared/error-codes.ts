@@ -14,6 +14,9 @@ export const ErrorCodes = [
   'too_large',
   'unavailable',
   'failed',
+  // The store could not read or write just now (a failing disk or database, a server holding the
+  // write lock): not a refusal of the request, so a retry under the same request id is safe
+  'store_unavailable',
   // History
   'receipt_not_found',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)

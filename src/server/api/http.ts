@@ -16,6 +16,8 @@ import { type Limit, RateLimiter } from './rate-limit.js';
 import type { Caller, LiveSource } from '../common/handlers.js';
 import type { Registered } from './registry.js';
 import { SECURITY_HEADERS } from './security-headers.js';
+import { StoreFailure } from '../store/index.js';
+import { checkHealth } from './health.js';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -39,8 +41,11 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
 
   server.get('/api/health', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    await app.store.get('kivora-saccos', 'config');
-    return { ok: true };
+    try {
+      return await checkHealth(app);
+    } catch (err) {
+      return sendError(reply, err, app, 'health');
+    }
   });
 
   // Read the role afresh each time: a demoted staff member loses access at the next call.
@@ -127,7 +132,7 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
         const data = await source.read();
         if (open) res.write(`data: ${encodeJson(data)}\n\n`);
       } catch (err) {
-        app.log.error(`live query ${op.name} failed`, err);
+        logFailure(app, `live query ${op.name} failed`, err);
         if (open) res.write(`event: error\ndata: ${JSON.stringify(failureOf(err))}\n\n`);
       }
     };
@@ -196,9 +201,15 @@ function sendFrameworkError(reply: FastifyReply, err: FastifyError, app: AppCont
   return reply.code(500).send({ error: GENERIC_FAILURE, code: 'failed' });
 }
 
+/** A store failure is logged with the operation it failed; a write refused because the store stopped is not: the store said so once. */
+function logFailure(app: AppContext, line: string, err: unknown): void {
+  if (!(err instanceof StoreFailure && err.kind === 'stopped')) app.log.error(line, err);
+}
+
 function sendError(reply: FastifyReply, err: unknown, app: AppContext, name: string) {
+  if (err instanceof StoreFailure) logFailure(app, `operation ${name} failed`, err);
   if (err instanceof AppError) return reply.code(err.status).send({ error: err.message, code: err.code });
   if (err instanceof ZodError) return reply.code(400).send({ error: inputMessage(err), code: 'invalid_input' });
-  app.log.error(`operation ${name} failed`, err);
+  logFailure(app, `operation ${name} failed`, err);
   return reply.code(500).send({ error: GENERIC_FAILURE, code: 'failed' });
 }

@@ -23,3 +23,5 @@ export const NOT_SIGNED_IN = 'Not signed in';
 export const NOT_ALLOWED = 'You are not allowed to do this.';
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
 export const TOO_LARGE = 'The request is too large.';
+export const STORE_FAILED = 'The server could not reach its records just now. Please try again in a moment.';
+export const STORE_BUSY = 'The server is busy with other work just now. Please try again in a moment.';

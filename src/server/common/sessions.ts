@@ -19,6 +19,8 @@ export const ABSOLUTE_MS = 12 * 60 * 60_000;
  * rule, at most a minute earlier, and only for a member who had been active in the minute before.
  */
 export const TOUCH_SLACK_MS = 60_000;
+/** A touch that fails, fails alike for every member while the store does: said at most this often. */
+const TOUCH_LOG_EVERY_MS = 5 * 60_000;
 
 export interface Session {
   token: string;
@@ -55,9 +57,15 @@ function readStored(data: Doc | null): Stored | null {
 }
 
 export class Sessions {
+  /** Sessions whose touch is under way: on a stuck disk one write each waits, not one per request. */
+  private readonly touching = new Set<string>();
+  private touchLoggedAt = Number.NEGATIVE_INFINITY;
+  private touchesFailed = 0;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    private readonly log: (line: string, err?: unknown) => void = () => undefined,
   ) {}
 
   async create(memberId: string, record: Doc): Promise<Session> {
@@ -69,7 +77,11 @@ export class Sessions {
     return { token, memberId, profile, createdAt: at, lastSeen: at };
   }
 
-  /** The live session for a token, touched (see TOUCH_SLACK_MS); null when unknown or expired. */
+  /**
+   * The live session for a token, touched (see TOUCH_SLACK_MS); null when unknown or expired. The
+   * touch is not waited for: a read needs no write, so a full or stuck disk neither fails nor holds
+   * it up (a session whose touches fail ends 30 minutes after the last one that stood).
+   */
   async resume(token: string | undefined): Promise<Session | null> {
     if (!token) return null;
     const key = keyOf(token);
@@ -77,15 +89,30 @@ export class Sessions {
     const at = this.now();
     if (!s || !live(s, at)) return null;
     if (at - s.lastSeen > TOUCH_SLACK_MS) {
-      await this.store.transaction(async (tx) => {
+      this.touch(key, at);
+      s.lastSeen = at;
+    }
+    return { token, ...s };
+  }
+
+  private touch(key: string, at: number): void {
+    if (this.touching.has(key)) return;
+    this.touching.add(key);
+    this.store
+      .transaction(async (tx) => {
         // Written only while the session still stands: a sign-out meanwhile stays a sign-out.
         const current = readStored(await tx.get(SESSIONS, key));
         if (!current || current.lastSeen >= at) return;
         tx.update(SESSIONS, key, { lastSeen: at, expiresAt: new Timestamp(expiryOf(current.createdAt, at)) });
-      });
-      s.lastSeen = at;
-    }
-    return { token, ...s };
+      })
+      .catch((err: unknown) => {
+        this.touchesFailed += 1;
+        if (Date.now() - this.touchLoggedAt < TOUCH_LOG_EVERY_MS) return;
+        this.touchLoggedAt = Date.now();
+        this.log(`session last-seen writes failed: ${this.touchesFailed} since this was last logged`, err);
+        this.touchesFailed = 0;
+      })
+      .finally(() => this.touching.delete(key));
   }
 
   /** Still valid, without counting as activity (live pushes are not the member acting). */

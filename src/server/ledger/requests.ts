@@ -9,7 +9,7 @@ import { readWalletRequest } from '../../shared/records/wallet-requests.js';
 import { C, SERVER_STATE } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
-import { type Doc, FieldValue, type Reader, type Transaction } from '../store/index.js';
+import { type Doc, FieldValue, type Reader, StoreFailure, type Transaction } from '../store/index.js';
 
 export const WALLET_REQUESTS = C.walletRequests;
 const SERVER_STATE_COLLECTIONS = new Set<string>(Object.values(SERVER_STATE));
@@ -62,7 +62,8 @@ export async function underRequestId(app: AppContext, request: MoneyRequest, wor
       tx.create(WALLET_REQUESTS, key, { ...base, txnId });
       return { txnId };
     } catch (err) {
-      if (!(err instanceof AppError) || watched.wrote()) throw err;
+      // A store failure is no answer to the request: a retry under the id must run it again.
+      if (!(err instanceof AppError) || err instanceof StoreFailure || watched.wrote()) throw err;
       tx.create(WALLET_REQUESTS, key, { ...base, error: err.message, code: err.code });
       return { refused: err };
     }

@@ -9,12 +9,12 @@ export type StoreSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'
 
 export interface OpenStoreOptions {
   now?: () => number;
-  /** Where a PostgreSQL store tells of connection trouble. */
+  /** Where the store tells of trouble: a PostgreSQL store's connections, an SQLite store that stopped taking writes. */
   log?: (line: string, err?: unknown) => void;
 }
 
 export async function openStore(setting: StoreSetting, options: OpenStoreOptions = {}): Promise<Store> {
-  if (setting.kind === 'sqlite') return openSqliteStore({ path: setting.path, now: options.now });
+  if (setting.kind === 'sqlite') return openSqliteStore({ path: setting.path, now: options.now, log: options.log });
   const { openPgStore } = await import('./pg-store.js');
   return openPgStore({ url: setting.url, schema: setting.schema, now: options.now, log: options.log });
 }

@@ -171,6 +171,29 @@ describePostgres('two processes on one database', (open) => {
     expect((await one.get('kivora-wallets', 'a'))?.balance).toBe(100);
     expect((await one.get('kivora-wallets', 'b'))?.balance).toBe(100);
   });
+
+  it("a record locked past the database's wait is the store's failure (busy), told apart from the work's own", async () => {
+    const impatient = new pg.Pool({ connectionString: TEST_PG_URL, options: '-c lock_timeout=100' });
+    const three = await openPgStore({ pool: impatient, schema: pgSchemaOf(one) });
+    let release = () => {};
+    let locked = false;
+    const holder = one.transaction(async (tx) => {
+      await tx.get('c', 'held');
+      locked = true;
+      await new Promise<void>((r) => (release = r));
+      tx.set('c', 'held', { v: 1 });
+    });
+    try {
+      await until(() => locked, 'the first to hold the record');
+      await expect(three.transaction(async (tx) => tx.get('c', 'held'))).rejects.toMatchObject({ name: 'StoreFailure', kind: 'busy', status: 503, cause: { code: '55P03' } });
+      await expect(three.transaction(async () => Promise.reject(new Error('the work refused')))).rejects.toThrow('the work refused');
+    } finally {
+      release();
+      await holder;
+      await three.close();
+      await impatient.end();
+    }
+  });
 });
 
 function listenChannel(store: Store): string {

@@ -23,7 +23,7 @@ import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
 import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
 import { checkSchema, lockKey, migrate } from './pg-migrations.js';
-import { type Change, type Doc, type Query, type Snapshot, type Store, StoreError, type Transaction, type Writer } from './store.js';
+import { type Change, type Doc, type Query, type Snapshot, type Store, StoreError, StoreFailure, type Transaction, type Writer } from './store.js';
 
 type Indexes = Readonly<Record<string, readonly string[]>>;
 type OrderedIndexes = Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
@@ -197,8 +197,22 @@ interface Notice {
 
 const closedError = () => new StoreError('invalid', 'The store is closed');
 
+/** The database's own code of a failure (SQLSTATE), under the store's failure too. */
 function errorCode(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
+  const inner = err instanceof StoreFailure ? err.cause : err;
+  return typeof inner === 'object' && inner !== null && 'code' in inner && typeof inner.code === 'string' ? inner.code : undefined;
+}
+
+/**
+ * A call to the database that fails is the store's failure (a lost connection, a full disk, a
+ * lock held past its wait), never the request's; the store's own refusals pass as they are.
+ */
+function sql<T>(call: Promise<T>): Promise<T> {
+  return call.catch((err: unknown) => {
+    if (err instanceof StoreError || err instanceof StoreFailure) throw err;
+    const code = errorCode(err);
+    throw new StoreFailure(code === DEADLOCK || code === SERIALIZATION || code === '55P03' ? 'busy' : 'failed', err);
+  });
 }
 
 /** The changes of one commit as NOTIFY payloads, each under the size limit. */
@@ -362,15 +376,15 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       throw new StoreError('invalid', 'Write through the transaction, not the store, inside a transaction');
     }
     for (let tries = 1; ; tries++) {
-      const client = await pool.connect();
+      const client = await sql(pool.connect());
       const ctx: TxContext = { client, done: false };
       let changes: Change[];
       let result: T;
       try {
-        await client.query('BEGIN');
+        await sql(client.query('BEGIN'));
         const outcome = await attempt(client, ctx);
-        changes = await commitWrites(client, outcome.writes);
-        await client.query('COMMIT');
+        changes = await sql(commitWrites(client, outcome.writes));
+        await sql(client.query('COMMIT'));
         result = outcome.result;
       } catch (err) {
         ctx.done = true;
@@ -495,8 +509,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
   }
 
   const store: Store & { listening(): Promise<void> } = {
-    get: (collection, id) => (closed ? Promise.reject(closedError()) : track(() => rows.get(readerNow(), collection, id))),
-    query: (collection, query) => (closed ? Promise.reject(closedError()) : track(() => rows.query(readerNow(), collection, query))),
+    get: (collection, id) => (closed ? Promise.reject(closedError()) : track(() => sql(rows.get(readerNow(), collection, id)))),
+    query: (collection, query) => (closed ? Promise.reject(closedError()) : track(() => sql(rows.query(readerNow(), collection, query)))),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),
@@ -521,19 +535,21 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
               guardRead();
               checkCollection(collection);
               checkId(id);
-              const res = await client.query<{ data: string | null }>({
-                name: `${quoted}.lock_get`,
-                text: `SELECT ${quoted}.lock_get($1, $2, $3) AS data`,
-                values: [recordKey(collection, id), collection, id],
-              });
+              const res = await sql(
+                client.query<{ data: string | null }>({
+                  name: `${quoted}.lock_get`,
+                  text: `SELECT ${quoted}.lock_get($1, $2, $3) AS data`,
+                  values: [recordKey(collection, id), collection, id],
+                }),
+              );
               const data = res.rows[0]?.data;
               return data == null ? null : decodeJson<Doc>(data);
             },
             query: async (collection, query) => {
               guardRead();
               checkCollection(collection);
-              await client.query('SELECT pg_advisory_xact_lock($1)', [collectionKey(collection)]);
-              return rows.query(client, collection, query);
+              await sql(client.query('SELECT pg_advisory_xact_lock($1)', [collectionKey(collection)]));
+              return sql(rows.query(client, collection, query));
             },
             ...collector(writes, () => {
               wrote = true;
@@ -548,6 +564,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       if (!closed) void listen().catch(() => undefined);
       return unwatch;
     },
+    // The database keeps its own writes durable: a failed one fails that write alone.
+    writesStopped: () => null,
     /** Settles once the listener hears other processes (tests wait for it before they write). */
     listening: () => listen(),
     close: async () => {

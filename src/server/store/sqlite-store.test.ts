@@ -105,13 +105,15 @@ describe('group commit', () => {
       expect(await file.get('c', 'b')).toEqual({ seen: 2 });
     }));
 
-  it('answers, tells watchers and shows a group to plain reads only after the log is synced; a failed sync answers failure and takes no more writes', () => {
+  it('answers, tells watchers and shows a group to plain reads only after the log is synced; a failed sync answers failure, says once that the store takes no more writes, and it takes none', () => {
     const syncs: Array<{ done: () => void; fail: (err: Error) => void }> = [];
     const syncLog = () => new Promise<void>((done, fail) => syncs.push({ done, fail }));
     const settle = async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     };
-    return withFileStore({ syncLog }, async (file) => {
+    const logged: string[] = [];
+    const log = (line: string, err?: unknown) => logged.push(`${line} | ${err instanceof Error ? err.message : ''}`);
+    return withFileStore({ syncLog, log }, async (file) => {
       const told: string[] = [];
       file.watch('c', (changes) => told.push(...changes.map((c) => c.id)));
       let answered = false;
@@ -125,10 +127,16 @@ describe('group commit', () => {
 
       const second = file.set('c', 'b', { v: 2 });
       await settle();
-      syncs[1].fail(new Error('EIO: i/o error, fdatasync'));
-      await expect(second).rejects.toThrow('fdatasync');
-      await expect(file.set('c', 'c', { v: 3 })).rejects.toThrow('fdatasync');
+      const eio = new Error('EIO: i/o error, fdatasync');
+      syncs[1].fail(eio);
+      await expect(second).rejects.toMatchObject({ name: 'StoreFailure', kind: 'failed', status: 503, code: 'store_unavailable', cause: eio });
+      for (const write of [file.set('c', 'c', { v: 3 }), file.transaction(async (tx) => tx.set('c', 'd', {}))]) {
+        await expect(write).rejects.toMatchObject({ kind: 'stopped', message: 'The server could not reach its records just now. Please try again in a moment.' });
+      }
+      expect(file.writesStopped()).toMatchObject({ cause: eio });
+      expect(logged).toEqual([expect.stringMatching(/^THE STORE HAS STOPPED TAKING WRITES: .* \| EIO: i\/o error, fdatasync$/)]);
       expect(told).toEqual(['a']);
+      expect(syncs).toHaveLength(2);
     });
   });
 

@@ -28,6 +28,7 @@ import {
   type Snapshot,
   type Store,
   StoreError,
+  StoreFailure,
   type Transaction,
   type Value,
 } from './store.js';
@@ -48,6 +49,10 @@ export interface SqliteStoreOptions {
   maxGroup?: number;
   /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
   syncLog?: (fd: number) => Promise<void>;
+  /** How long a group waits for another process's write lock; a test sets a short one. */
+  lockWaitMs?: number;
+  /** Where the store tells of trouble: that it stopped taking writes, a failed checkpoint. */
+  log?: (line: string, err?: unknown) => void;
 }
 
 /** Beyond either bound a group commits and the queue waits for the next one, so no answer waits long. */
@@ -62,6 +67,20 @@ const LOCK_WAIT_MS = 5_000;
 const LOCK_RETRY_MS = 1;
 
 const isBusy = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/** SQLite's own errors (the disk, another process's lock) are the store's failures, never the request's. */
+function failureOf(err: unknown): unknown {
+  if (!(err instanceof Database.SqliteError)) return err;
+  return new StoreFailure(/^SQLITE_(BUSY|LOCKED)/.test(err.code) ? 'busy' : 'failed', err);
+}
+
+function read<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return Promise.reject(failureOf(err));
+  }
+}
 
 const syncFile = (fd: number) => new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
@@ -293,6 +312,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   keepIndexes(db, indexes, ordered);
   const now = options.now ?? Date.now;
   const maxGroup = options.maxGroup ?? MAX_GROUP;
+  const lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+  const log = options.log ?? ((line: string, err?: unknown) => console.error(line, err instanceof Error ? err.message : (err ?? '')));
 
   // An in-memory database has no second connection; nothing of it outlives the process anyway.
   const readDb = memory ? db : new Database(options.path);
@@ -311,7 +332,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   let logFd: number | null = null;
   const logFile = () => (logFd ??= openSync(`${options.path}-wal`, 'r+'));
   /** Set when a sync failed: what the disk holds is then unknown, and nothing more is answered as durable. */
-  let broken: unknown = null;
+  let broken: StoreFailure | null = null;
 
   // SQLite's own checkpoint runs inside COMMIT, while the plain reads still hold the snapshot from
   // before the group: it could never copy the group's pages, the log never started over, and it
@@ -321,13 +342,13 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   if (!memory) db.pragma('wal_autocheckpoint = 0');
   const LOG_LIMIT_BYTES = 1000 * 4096;
   const checkpointIfLong = () => {
-    if (logFd === null || fstatSync(logFd).size < LOG_LIMIT_BYTES) return;
     try {
+      if (logFd === null || fstatSync(logFd).size < LOG_LIMIT_BYTES) return;
       // Another server's reader may still use the log: then this copies what it can, and a later group tries again.
       db.pragma('wal_checkpoint(TRUNCATE)');
     } catch (err) {
       // What was answered is on disk already; a failed copy is tried again after the next group.
-      console.error('SQLite checkpoint failed', err instanceof Error ? err.message : err);
+      log('SQLite checkpoint failed', err);
     }
   };
 
@@ -376,7 +397,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         begin.run();
         return;
       } catch (err) {
-        if (!isBusy(err) || Date.now() - since >= LOCK_WAIT_MS) throw err;
+        if (!isBusy(err) || Date.now() - since >= lockWaitMs) throw failureOf(err);
       }
       await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
     }
@@ -401,7 +422,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         try {
           outcome = await job.run(writerRows);
         } catch (err) {
-          job.reject(err);
+          job.reject(failureOf(err));
           continue;
         }
         if (outcome.writes.length === 0) {
@@ -416,7 +437,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         } catch (err) {
           rollbackToSavepoint.run();
           releaseSavepoint.run();
-          job.reject(err);
+          job.reject(failureOf(err));
         }
       }
       snapshot?.hold();
@@ -425,7 +446,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       // Nothing of this group reached the disk: nobody in it may hear otherwise.
       if (db.inTransaction) rollback.run();
       snapshot?.release();
-      for (const { job } of done) job.reject(err);
+      for (const { job } of done) job.reject(failureOf(err));
       return;
     }
     const synced = snapshot !== null && changes.length > 0;
@@ -434,10 +455,12 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         await syncLog(logFile());
       } catch (err) {
         // Committed, but perhaps not on disk: its members hear of the failure (a retry under the
-        // same request id finds whatever did stand), and the store takes no more writes.
-        broken = err;
+        // same request id finds whatever did stand), and the store takes no more writes. Said once,
+        // here: every write refused from now on says only that the store stopped.
+        broken = new StoreFailure('stopped', err);
+        log('THE STORE HAS STOPPED TAKING WRITES: the sync of its log to disk failed. Every write is refused and /api/health answers 503 until the server is restarted (see the README)', err);
         snapshot.release();
-        for (const { job } of done) job.reject(err);
+        for (const { job } of done) job.reject(new StoreFailure('failed', err));
         return;
       }
     }
@@ -482,8 +505,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   const single = (w: PendingWrite) => enqueue<void>(async () => ({ writes: [w], result: undefined }));
 
   return {
-    get: async (collection, id) => rowsNow().get(collection, id),
-    query: async (collection, query) => rowsNow().query(collection, query),
+    get: (collection, id) => read(() => rowsNow().get(collection, id)),
+    query: (collection, query) => read(() => rowsNow().query(collection, query)),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),
@@ -518,6 +541,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         return { writes, result };
       }),
     watch: (collection, onChange) => watchers.add(collection, onChange),
+    writesStopped: () => broken,
     close: async () => {
       if (closed) return;
       // What was queued before the close is still committed and answered.

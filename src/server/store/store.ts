@@ -4,6 +4,7 @@
  * on purpose: a backend for a database that scales past one machine implements the same methods.
  */
 import { Timestamp } from '../../shared/timestamp.js';
+import { AppError, STORE_BUSY, STORE_FAILED } from '../common/errors.js';
 
 export type Value =
   | string
@@ -113,9 +114,12 @@ export interface Store extends Reader {
    * Returns the unsubscribe function.
    */
   watch(collection: string, onChange: (changes: Change[]) => void): () => void;
+  /** Why the store takes no more writes (a sync to disk failed), or null while it takes them. */
+  writesStopped(): StoreFailure | null;
   close(): Promise<void>;
 }
 
+/** The store's refusal of a write or a call: the record is missing or there already, or the call is not allowed. */
 export class StoreError extends Error {
   constructor(
     readonly code: 'not-found' | 'already-exists' | 'invalid',
@@ -123,5 +127,24 @@ export class StoreError extends Error {
   ) {
     super(message);
     this.name = 'StoreError';
+  }
+}
+
+/**
+ * The store could not do what was asked: the disk or the database failed, the store stopped taking
+ * writes after a failed sync, or another process held the write lock past the wait. The backends
+ * throw it in place of their driver's error (kept as `cause`), so whoever meets it anywhere in an
+ * operation passes on a store failure instead of naming another cause (the payment service), and
+ * the member reads a text that says to try again. It is no refusal of the request: nothing about
+ * it is remembered under a request id, and a retry under the same id is safe.
+ */
+export class StoreFailure extends AppError {
+  constructor(
+    readonly kind: 'failed' | 'busy' | 'stopped',
+    cause: unknown,
+  ) {
+    super(kind === 'busy' ? STORE_BUSY : STORE_FAILED, 503, 'store_unavailable');
+    this.name = 'StoreFailure';
+    this.cause = cause;
   }
 }

@@ -38,6 +38,8 @@ export interface TestServerOptions {
   api?: ServerOptions['api'];
   /** The server's store, opened on the test clock; an in-memory SQLite store by default. */
   openStore?: (now: () => number) => Promise<Store>;
+  /** The services' log; quiet by default. */
+  log?: ServerOptions['log'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -69,7 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let running: RunningServer;
   try {
     const store = await options.openStore?.(() => clock.now);
-    running = await startServer({ settings, store, now: () => clock.now, log: options.logger ? undefined : quiet, logger: options.logger, api: options.api, ops: options.ops });
+    running = await startServer({ settings, store, now: () => clock.now, log: options.log ?? (options.logger ? undefined : quiet), logger: options.logger, api: options.api, ops: options.ops });
   } catch (err) {
     await peerHost?.close();
     throw err;
