@@ -12,10 +12,24 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../theme/app-theme';
 
+/** The file a failed dynamic import names in its message ("…module: https://…/x.js"). */
+function failedModuleUrl(err: unknown): string | null {
+  const url = err instanceof Error ? /(https?:\/\/\S+\.js)\b/.exec(err.message)?.[1] : undefined;
+  return url && new URL(url).origin === window.location.origin ? url : null;
+}
+
+/**
+ * Some browsers keep a failed dynamic import in their module map, so asking for the same file
+ * again replays the failure even once the phone is back online. After a failure the next try asks
+ * for the file the failure named under a new query, which the browser fetches afresh; its own
+ * imports resolve to the usual files, so nothing is loaded twice.
+ */
 function remembered<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
+  let failed: string | null = null;
   return () => {
-    loaded ??= load().catch((err: unknown) => {
+    loaded ??= (failed ? (import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<T>) : load()).catch((err: unknown) => {
+      failed = failedModuleUrl(err) ?? failed;
       loaded = null;
       throw err;
     });
