@@ -50,6 +50,8 @@ function dice(seed: number): (n: number) => number {
   };
 }
 
+/** Shares are on the member record too (the dividend run reads them there) and in the share account. */
+const sharesOf = (n: number) => 1 + (n % 40);
 const memberId = (shape: CooperativeShape, n: number) => `phone_${shape.phoneOf(n)}`;
 const localIso = (millis: number) => new Date(millis + 3 * 3_600_000).toISOString().slice(0, 19);
 
@@ -78,6 +80,8 @@ function writeMember(w: Writer, shape: CooperativeShape, n: number): number {
     occupation: 'Farmer',
     memberType: 'Individual',
     memberStatus: 'Active',
+    totalShares: sharesOf(n),
+    shareValue: sharesOf(n) * 10_000,
     mainCrop: CROPS[roll(CROPS.length)],
     profileImage: '',
     idStatus: ['pending', 'approved', 'approved', 'approved'][roll(4)],
@@ -130,13 +134,25 @@ function writeMember(w: Writer, shape: CooperativeShape, n: number): number {
     lastDeposit: compulsory, lastDepositDate: at(3), createdAt: at(2), lastUpdated: at(3),
   });
 
-  // Shares: the member's account and the purchase that made it.
-  const shares = 1 + roll(40);
+  // Shares: the member's account and the purchase that made it; one member in ten waits on a request.
+  const shares = sharesOf(n);
   put(C.shares, id, { memberId: id, totalShares: shares, lastUpdated: at(4) });
   put(C.shares, `seed-${n}-p`, {
     id: `seed-${n}-p`, uid: id, type: 'purchase', numberOfShares: shares, pricePerShare: 10_000, totalAmount: shares * 10_000,
     description: `Purchase of ${shares} shares`, status: 'completed', timestamp: at(4),
   });
+  if (n % 10 === 3) {
+    const requested = 1 + roll(5);
+    put(`${C.shares}/${id}/transactions`, `seed-${n}-pr`, { shares: requested, amount: requested * 10_000, memberName: name, status: 'Pending', createdAt: at(9) });
+  }
+  // One member in ten has a deposit waiting for staff approval: it moves nothing until approved.
+  if (n % 10 === 7) {
+    const txnId = `seed-${n}-sp`;
+    put(C.savingsTransactions, txnId, {
+      id: txnId, uid: id, memberId: id, memberName: name, memberPhone: phone, type: 'deposit', amount: 20_000, savingsType: 'Voluntary',
+      description: 'Voluntary savings deposit', status: 'Pending', timestamp: at(9), createdAt: at(9),
+    });
+  }
 
   // A loan for most members, with two guarantors, and repayments on the approved ones.
   if (roll(5) !== 0) {
