@@ -54,9 +54,9 @@ class Probe {
     });
   }
 
-  /** The waits of the reads that started between `from` and `to`. */
+  /** The waits of the reads under way at some moment between `from` and `to` (a read held up by the workload began before it, too). */
   between(from: number, to: number): { p99: number; max: number; reads: number } {
-    const waits = Float64Array.from(this.samples.filter(([start]) => start >= from && start <= to).map(([, wait]) => wait)).sort();
+    const waits = Float64Array.from(this.samples.filter(([start, wait]) => start <= to && start + wait >= from).map(([, wait]) => wait)).sort();
     if (waits.length === 0) return { p99: Number.NaN, max: Number.NaN, reads: 0 };
     return { p99: waits[Math.min(waits.length - 1, Math.floor(0.99 * waits.length))], max: waits[waits.length - 1], reads: waits.length };
   }
