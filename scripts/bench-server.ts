@@ -13,6 +13,7 @@ import { startServer } from '../src/server/app.js';
 import { makePinKey } from '../src/server/members/pin-key.js';
 import { readSettings } from '../src/server/settings.js';
 import { books, seedWallet } from '../src/server/testing/books.js';
+import { type CooperativeSeeded, seedCooperative } from './bench-cooperative.js';
 
 export interface BenchSeed {
   /** Member n gets the n-th number. */
@@ -28,7 +29,22 @@ export interface BenchBooks {
   sharedTxn: number;
   requests: number;
 }
-export type BenchAsk = { ask: 'code'; phone: string } | { ask: 'memory' } | { ask: 'seed'; seed: BenchSeed } | { ask: 'books' } | { ask: 'stop' };
+/** The scale benchmark's co-operative: its members sign in as `phoneOf(n)`; one more number is its administrator. */
+export interface CooperativeSeed {
+  members: number;
+  heavyMembers: number;
+  heavyTransactions: number;
+  pin: string;
+  phones: { first: string; admin: string };
+}
+export type BenchAsk =
+  | { ask: 'code'; phone: string }
+  | { ask: 'memory' }
+  | { ask: 'seed'; seed: BenchSeed }
+  | { ask: 'cooperative'; seed: CooperativeSeed }
+  | { ask: 'sessions'; memberIds: string[] }
+  | { ask: 'books' }
+  | { ask: 'stop' };
 export type BenchRequest = BenchAsk & { id: number };
 export interface BenchMemory {
   rss: number;
@@ -36,7 +52,7 @@ export interface BenchMemory {
   /** Highest resident size of the process so far. */
   peakRss: number;
 }
-export type BenchAnswer = string | BenchMemory | BenchBooks | null;
+export type BenchAnswer = string | string[] | BenchMemory | BenchBooks | CooperativeSeeded | null;
 export type BenchMessage = { ready: { origin: string; bareOrigin: string | null } } | { id: number; answer: BenchAnswer };
 
 const send = (message: BenchMessage) => process.send?.(message);
@@ -82,6 +98,35 @@ async function seed({ phones, pin, opening }: BenchSeed): Promise<void> {
   }
 }
 
+/** Numbers run on from the first one, as the benchmark's own `phoneOf` makes them. */
+const phoneAfter = (first: string, n: number) => String(BigInt(first) + BigInt(n));
+
+async function cooperative(seed: CooperativeSeed): Promise<CooperativeSeeded> {
+  const pinKey = await makePinKey(settings, seed.pin);
+  const seeded = await seedCooperative(store, { ...seed, pinKey, phoneOf: (n) => phoneAfter(seed.phones.first, n), now: Date.now() });
+  const admin = `phone_${seed.phones.admin}`;
+  await store.set('kivora-members', admin, { uid: admin, name: 'Bench Administrator', phone: seed.phones.admin, role: 'admin', pinKey, idKeys: [admin] });
+  return seeded;
+}
+
+/**
+ * Sessions made straight in the store, as a sign-in makes them: tens of thousands of sign-ins
+ * through the API would spend the run on PIN checks, which is not what the scale workload measures.
+ */
+async function sessionsFor(memberIds: string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let from = 0; from < memberIds.length; from += 500) {
+    const made = await Promise.all(
+      memberIds.slice(from, from + 500).map(async (id) => {
+        const record = (await store.get('kivora-members', id)) ?? {};
+        return (await running.app.sessions.create(id, record)).token;
+      }),
+    );
+    tokens.push(...made);
+  }
+  return tokens;
+}
+
 async function readBooks(): Promise<BenchBooks> {
   const sums = await books(store);
   const ledger = await store.query('kivora-wallet-transactions');
@@ -117,6 +162,10 @@ process.on('message', (message: BenchRequest) => {
     }
     case 'seed':
       return void seed(message.seed).then(() => answer(null));
+    case 'cooperative':
+      return void cooperative(message.seed).then(answer);
+    case 'sessions':
+      return void sessionsFor(message.memberIds).then(answer);
     case 'books':
       return void readBooks().then(answer);
     case 'stop':

@@ -11,8 +11,8 @@
  *
  * Run: npm run bench [-- --members 200 --seconds 10 --rounds 3 --servers 1 --clients 3
  *                        --peers inline --db postgres://… --profile <dir>]
+ *      npm run bench -- --scale 50000 [--db postgres://…]   (the scale workload, scripts/bench-scale.ts)
  */
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -21,7 +21,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { type Child, forkChild, killChildren, stop } from './bench-children.js';
 import { postJson } from './bench-http.js';
+import { runScale } from './bench-scale.js';
 import type { BenchMember, ClientMessage, Measured, Phase } from './bench-client.js';
 import type { PeersAsk, PeersMessage } from './bench-peers.js';
 import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage } from './bench-server.js';
@@ -37,6 +39,8 @@ function textOption(name: string): string {
   return at >= 0 ? (process.argv[at + 1] ?? '') : '';
 }
 
+/** `--scale N`: the scale workload on a co-operative of N members (scripts/bench-scale.ts) instead of the load rounds. */
+const SCALE = process.argv.includes('--scale') ? option('scale', 50_000, 500_000) : 0;
 const MEMBERS = option('members', 200, 2_000);
 const ROUND_MS = option('seconds', 10, 120) * 1000;
 const ROUNDS = option('rounds', 3, 10);
@@ -73,11 +77,10 @@ const phoneOf = (n: number) => `2567${String(100_000_000 + n).slice(1)}`;
 const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
 const dbPath = DB_URL || join(dir, 'kivora.db');
 const PG_SCHEMA = DB_URL ? `bench_${randomBytes(6).toString('hex')}` : '';
-const children: ChildProcess[] = [];
 const workers: Worker[] = [];
 
 function cleanUp(): void {
-  for (const child of children) if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGKILL');
+  killChildren();
   for (const w of workers) void w.terminate();
   rmSync(dir, { recursive: true, force: true });
 }
@@ -136,44 +139,12 @@ const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
 // ---- the processes: servers and the peer host, each asked over IPC
 
-interface Child<A, R> {
-  process: ChildProcess;
-  ask(request: A): Promise<R>;
-}
-
-function forkChild<A extends object, R, Ready>(script: string, env: NodeJS.ProcessEnv, execArgv: string[]): Promise<{ child: Child<A, R>; ready: Ready }> {
-  const child = fork(join(import.meta.dirname, script), [], { execArgv: ['--import', 'tsx', ...execArgv], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  children.push(child);
-  let asked = 0;
-  const answers = new Map<number, (answer: R) => void>();
-  const ask = (request: A) =>
-    new Promise<R>((resolve) => {
-      const id = ++asked;
-      answers.set(id, resolve);
-      child.send({ ...request, id });
-    });
-  return new Promise((resolve, reject) => {
-    child.on('message', (message: { ready: Ready } | { id: number; answer: R }) => {
-      if ('ready' in message) return resolve({ child: { process: child, ask }, ready: message.ready });
-      answers.get(message.id)?.(message.answer);
-      answers.delete(message.id);
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
-  });
-}
-
 type Server = Child<BenchAsk, BenchAnswer> & { origin: string; bareOrigin: string | null };
 
 async function startBenchServer(env: NodeJS.ProcessEnv, n: number): Promise<Server> {
   const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(PROFILE_DIR, `server-${n}`)] : [];
   const { child, ready } = await forkChild<BenchAsk, BenchAnswer, Extract<BenchMessage, { ready: unknown }>['ready']>('bench-server.ts', env, ['--expose-gc', ...profile]);
   return { ...child, ...ready };
-}
-
-async function stop(child: Child<{ ask: 'stop' }, unknown>): Promise<void> {
-  const exited = new Promise((r) => (child.process.exitCode !== null ? r(null) : child.process.once('exit', r)));
-  await child.ask({ ask: 'stop' });
-  await exited;
 }
 
 // The main thread's own calls (sign-in, the stand-in's controls): Node's HTTP client, kept alive.
@@ -305,6 +276,7 @@ async function main(): Promise<number> {
     SMS_PASSWORD: 'bench-sms-password',
     IMAGE_HOST_KEY: 'bench-image-key',
   };
+  if (SCALE) return runScale({ members: SCALE, env: base, phoneOf, pin: PIN });
   const payoutPool = PAYOUTS_PER_ROUND * ROUNDS;
   const total = MEMBERS + payoutPool;
   const where = INLINE_PEERS ? 'stand-ins inside the server (sandbox mode)' : 'stand-ins on a peer host of their own';
