@@ -194,8 +194,10 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
     }
   });
 
-  it('keeps registration on the phone step for a short, a registered or an unreadable number', async () => {
+  it('keeps registration on the phone step for a short, a registered, a half-registered or an unreadable number', async () => {
     await seedMember('256704000001', { name: 'Grace Registered', role: 'member' });
+    // A registration that stopped after its PIN step: a phone and a PIN, nothing else.
+    await env.seed('kivora-members', 'phone_256704000003', { uid: 'phone_256704000003', phone: '256704000003', pinHash: pinHash('2468') });
     const page = await openAtSignIn();
     await page.getByRole('button', { name: 'Register here' }).click();
     await settle(page);
@@ -211,6 +213,7 @@ describeBrowser('sign-in, registration and PIN reset in chromium', () => {
       ['07040000', 'Enter a valid phone number'],
       ['07040000012345678901234', 'Enter a valid phone number'],
       ['0704000001', 'This number is already registered. Please sign in.'],
+      ['0704000003', 'This number is already registered. Please sign in.'],
     ] as const) {
       await page.clock.runFor(4000);
       await phone.fill(typed);

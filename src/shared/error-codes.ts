@@ -46,6 +46,9 @@ export const ErrorCodes = [
   'below_minimum',
   'invalid_number',
   'wrong_code',
+  // A money request's one-time code: none was sent (or it was used up already), or it expired
+  'no_code',
+  'code_expired',
   'request_reused',
   'deposit_starting',
   // The payment service's answers, sorted by what the member can do about them

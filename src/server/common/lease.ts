@@ -6,7 +6,9 @@
  * when the holder dies another takes over once the expiry has passed.
  *
  * Times come from `app.now`: the processes compare expiries written by each other, so their
- * clocks must agree to well within the time between a renewal and the expiry.
+ * clocks must agree to well within the time between a renewal and the expiry. An expiry further
+ * ahead than that allows (more than twice the lease's length: a clock stepped back since it was
+ * written) counts as passed.
  */
 import { randomUUID } from 'node:crypto';
 import { readLease } from '../../shared/records/leases.js';
@@ -14,6 +16,7 @@ import { Timestamp } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
 import { StoreError } from '../store/index.js';
 import { C } from './collections.js';
+import { clockStepNote, endsBeyondItsLength } from './server-state.js';
 import { type Timer, realTimer } from './timer.js';
 
 /** The waits of a lease keeper: real timers in a server, a test's clock in tests. */
@@ -37,28 +40,35 @@ export function serverIdOf(app: AppContext): string {
  * never existed both try to create it, and the second is refused by the store.
  */
 export async function takeLease(app: AppContext, name: string, holder: string, ttlMs: number): Promise<boolean> {
+  let outcome: { taken: boolean; stepped?: { until: number; at: number } };
   try {
-    return await app.store.transaction(async (tx) => {
+    outcome = await app.store.transaction(async (tx) => {
       const now = app.now();
       const stored = await tx.get(C.leases, name);
       const expiresAt = new Timestamp(now + ttlMs);
       if (!stored) {
         tx.create(C.leases, name, { holder, takenAt: new Timestamp(now), renewedAt: new Timestamp(now), expiresAt });
-        return true;
+        return { taken: true };
       }
       const lease = readLease(stored);
       if (lease.holder === holder) {
         tx.update(C.leases, name, { renewedAt: new Timestamp(now), expiresAt });
-        return true;
+        return { taken: true };
       }
-      if (lease.expiresAt && lease.expiresAt.millis > now) return false;
+      const until = lease.expiresAt?.millis ?? Number.NEGATIVE_INFINITY;
+      // An expiry written before the clock was stepped back would keep the work off for the size of
+      // the step. The holders' clocks may differ by up to what a renewal leaves of the length.
+      const stepped = until > now && endsBeyondItsLength(until, now, ttlMs, ttlMs);
+      if (until > now && !stepped) return { taken: false };
       tx.set(C.leases, name, { holder, takenAt: new Timestamp(now), renewedAt: new Timestamp(now), expiresAt });
-      return true;
+      return stepped ? { taken: true, stepped: { until, at: now } } : { taken: true };
     });
   } catch (err) {
     if (err instanceof StoreError && err.code === 'already-exists') return false;
     throw err;
   }
+  if (outcome.stepped) app.log.error(clockStepNote(`lease ${name}`, outcome.stepped.until, outcome.stepped.at));
+  return outcome.taken;
 }
 
 /** Gives the lease up at once when `holder` still has it; anyone may take it from then on. */

@@ -6,10 +6,15 @@ import type { SignInAnswer } from '../../shared/member.js';
 import { encodeJson } from '../../shared/timestamp.js';
 import { makePinKey } from '../members/pin-key.js';
 import { LOCKOUT_TEXT, verifyPin } from '../members/pin-service.js';
+import { Timestamp } from '../../shared/timestamp.js';
+import { issueOtp, RESEND_GAP_MS } from '../members/otp-service.js';
+import { ADDRESS_LOCK_MS } from '../members/sign-in-guard.js';
+import { LOCKOUT_MS } from '../members/pin-service.js';
 import { lastCode } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { SERVER_STATE } from './collections.js';
-import { sweepExpiredState } from './server-state.js';
+import { C, SERVER_STATE } from './collections.js';
+import { takeLease } from './lease.js';
+import { stateId, sweepExpiredState } from './server-state.js';
 
 const N = '256772123456';
 const OTHER = '256772000111';
@@ -142,5 +147,63 @@ describe('state kept in the store', () => {
     expect(left.filter((line) => !line.startsWith(`${SERVER_STATE.sessions}/`) && !line.startsWith(`${SERVER_STATE.rateLimits}/`))).toEqual([]);
     expect((await profileWith(t, token)).status).toBe(401);
     expect((await profileWith(t, fresh)).status).toBe(200);
+  });
+});
+
+describe('stored times from a clock since stepped back', () => {
+  const HOURS_2 = 2 * 3_600_000;
+  const LEASE_MS = 30_000;
+  /** Each: its own length, a record ending `ahead` ms from now, and whether the guarded step now goes through. */
+  const kinds: Array<[string, number, (t: TestServer, ahead: number) => Promise<void>, (t: TestServer) => Promise<boolean>]> = [
+    [
+      'a lease given up by a server whose clock ran ahead',
+      LEASE_MS,
+      (t, ahead) => t.app.store.set(C.leases, 'work', { holder: 'another', takenAt: new Timestamp(t.clock.now), renewedAt: new Timestamp(t.clock.now), expiresAt: new Timestamp(t.clock.now + ahead) }),
+      (t) => takeLease(t.app, 'work', 'this one', LEASE_MS),
+    ],
+    [
+      'the wait before a new code (and the codes of its hour)',
+      RESEND_GAP_MS,
+      (t, ahead) => {
+        const sent = t.clock.now + ahead - RESEND_GAP_MS;
+        return t.app.store.set(SERVER_STATE.codeSends, N, { lastSent: sent, attempts: Array<number>(5).fill(sent), expiresAt: new Timestamp(sent + 3_600_000) });
+      },
+      async (t) => (await issueOtp(t.app, N)) === 'sent',
+    ],
+    [
+      'the PIN lockout of a session',
+      LOCKOUT_MS,
+      (t, ahead) => t.app.store.set(SERVER_STATE.pinAttempts, stateId(MEMBER), { wrong: 0, lockedUntil: t.clock.now + ahead, checking: [], expiresAt: new Timestamp(t.clock.now + ahead + HOURS_2) }),
+      (t) => verifyPin(t.app, MEMBER, PIN).catch(() => false),
+    ],
+    [
+      'the sign-in lockout of an address',
+      ADDRESS_LOCK_MS,
+      (t, ahead) =>
+        t.app.store.set(SERVER_STATE.signInCounts, N, {
+          failures: [],
+          codeRequired: false,
+          addresses: [{ address: '127.0.0.1', wrong: 0, lockedUntil: t.clock.now + ahead }],
+          expiresAt: new Timestamp(t.clock.now + ahead + HOURS_2),
+        }),
+      async (t) => (await signIn(t)).status === 200,
+    ],
+  ];
+
+  it.each(kinds)('%s: held while it lies within its length; further ahead it has passed, logged once', async (_kind, length, seed, passes) => {
+    const t = await startTestServer();
+    running.push(t);
+    await seedMember(t);
+    const lines: string[] = [];
+    t.app.log = { info: () => undefined, error: (line) => lines.push(line) };
+
+    await seed(t, length);
+    expect(await passes(t)).toBe(false);
+
+    await seed(t, HOURS_2);
+    expect(await passes(t)).toBe(true);
+    t.clock.advance(RESEND_GAP_MS);
+    expect(await passes(t)).toBe(true);
+    expect(lines).toEqual([expect.stringMatching(/ahead of this server's clock/)]);
   });
 });

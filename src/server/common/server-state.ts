@@ -26,6 +26,27 @@ export function expiresAt(millis: number): Timestamp {
   return new Timestamp(millis);
 }
 
+/**
+ * How far the clocks of the server processes on one database may disagree. A stored time further
+ * ahead than that cannot come from another process's clock running a little fast.
+ */
+export const CLOCK_ALLOWANCE_MS = 15_000;
+
+/**
+ * Whether `until`, the stored end of something that lasts `lengthMs` (a lease, a wait, a lockout),
+ * lies further ahead of `at` than it can: it was written by a clock that has since been stepped
+ * back (or runs far ahead). It then counts as passed, or it would last as much longer as the step.
+ * `allowanceMs`: how far apart the servers' clocks may be for it.
+ */
+export function endsBeyondItsLength(until: number, at: number, lengthMs: number, allowanceMs = CLOCK_ALLOWANCE_MS): boolean {
+  return until - at > lengthMs + allowanceMs;
+}
+
+/** The line logged when a stored time is set aside so, once per record it is found in. */
+export function clockStepNote(what: string, until: number, at: number): string {
+  return `${what}: its stored end lay ${Math.round((until - at) / 1000)} s ahead of this server's clock, more than it can last; taken as passed (was the clock stepped back?)`;
+}
+
 /** One pass over every state collection, oldest expiry first; answers how many records went. */
 export async function sweepExpiredState(app: Pick<AppContext, 'store' | 'now'>): Promise<number> {
   const at = app.now();

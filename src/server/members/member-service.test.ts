@@ -40,11 +40,12 @@ describe('finding a member by phone', () => {
     expect(await getProfileByPhone(server.app, '0700000008')).toBeNull();
   });
 
-  it('tells a public caller only whether the number is registered with a name', async () => {
-    await server.app.store.set(C.members, `phone_${N}`, { phone: N, pinHash: hashPin('1234') });
+  it('tells a public caller only whether the number is registered, as sign-in sees it: a registration stopped after its PIN step counts', async () => {
     expect((await server.call('getProfileByPhone', { phone: N })).body).toEqual({ registered: false });
-    await server.app.store.merge(C.members, `phone_${N}`, { name: 'Amina' });
+    expect((await server.call('signIn', { phone: N, pin: '1234' })).body).toMatchObject({ code: 'no_account' });
+    await server.app.store.set(C.members, `phone_${N}`, { phone: N, pinHash: hashPin('1234') });
     expect((await server.call('getProfileByPhone', { phone: '0772123456' })).body).toEqual({ registered: true });
+    expect((await server.call('signIn', { phone: N, pin: '1234' })).status).toBe(200);
   });
 });
 

@@ -65,10 +65,9 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     };
   },
 
-  getProfileByPhone: async ({ app }, { phone }) => {
-    const hit = await getProfileByPhone(app, phone);
-    return { registered: hit !== null && hasName(hit.data) };
-  },
+  // Any record sign-in would open counts, a registration that stopped after its PIN step included:
+  // registration and sign-in agree on the number.
+  getProfileByPhone: async ({ app }, { phone }) => ({ registered: (await getProfileByPhone(app, phone)) !== null }),
 
   createUserProfile: async ({ app }, input) => {
     const n = formatPhone(input.phone);

@@ -9,12 +9,12 @@
 import type { authOps } from '../../shared/contract/auth.js';
 import { formatPhone } from '../../shared/phone.js';
 import { readMember } from '../../shared/records/members.js';
-import { AppError } from '../common/errors.js';
+import { AppError, TOO_MANY_REQUESTS } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
-import { FieldValue, type Doc } from '../store/index.js';
+import { FieldValue, type Doc, type Transaction } from '../store/index.js';
 import { C, SERVER_STATE } from '../common/collections.js';
-import { expiresAt, expiryOf, stateId } from '../common/server-state.js';
+import { clockStepNote, endsBeyondItsLength, expiresAt, expiryOf, stateId } from '../common/server-state.js';
 import type { OtpPurpose } from '../../shared/member.js';
 import { findMemberByPhone, holdsNumber, newMemberId } from './member-records.js';
 import { checkProof, PROOF_NEEDED, spendProof } from './otp-service.js';
@@ -95,64 +95,118 @@ export async function checkPin(app: AppContext, memberId: string, pin: string): 
 const ATTEMPTS = SERVER_STATE.pinAttempts;
 /** Wrong PINs add up until a right one, as they always did; a member who has not tried for a day starts afresh. */
 const KEPT_MS = 24 * 60 * 60_000;
+/** A check under way for longer than this was cut off (its server stopped): its place is free again. */
+const CHECK_MS = 30_000;
+/** A check that finds every place taken looks again this often, for as long as a check may last. */
+const PLACE_WAIT_MS = 25;
+const PLACE_LOOKS = CHECK_MS / PLACE_WAIT_MS;
 
-function readAttempts(data: Doc | null, at: number): { wrong: number; lockedUntil: number } {
-  if (!data || expiryOf(data) < at) return { wrong: 0, lockedUntil: 0 };
-  return { wrong: typeof data.wrong === 'number' ? data.wrong : 0, lockedUntil: typeof data.lockedUntil === 'number' ? data.lockedUntil : 0 };
+interface Attempts {
+  wrong: number;
+  lockedUntil: number;
+  /** The start times of the checks under way; each holds a place a wrong PIN could take. */
+  checking: number[];
+  /** A lockout end set aside as written by a clock since stepped back. */
+  stepped: number | null;
+}
+
+function numbersOf(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+}
+
+function readAttempts(data: Doc | null, at: number): Attempts {
+  if (!data || expiryOf(data) < at) return { wrong: 0, lockedUntil: 0, checking: [], stepped: null };
+  let wrong = typeof data.wrong === 'number' ? data.wrong : 0;
+  let lockedUntil = typeof data.lockedUntil === 'number' ? data.lockedUntil : 0;
+  let stepped: number | null = null;
+  // A lockout never lasts longer than the 15 minutes it states, whatever the clock did.
+  if (lockedUntil > at && endsBeyondItsLength(lockedUntil, at, LOCKOUT_MS)) stepped = lockedUntil;
+  if (lockedUntil !== 0 && (at >= lockedUntil || stepped !== null)) {
+    wrong = 0;
+    lockedUntil = 0;
+  }
+  const checking = numbersOf(data.checking).filter((t) => at - t < CHECK_MS && !endsBeyondItsLength(t + CHECK_MS, at, CHECK_MS));
+  return { wrong, lockedUntil, checking, stepped };
+}
+
+function writeAttempts(tx: Transaction, id: string, a: Attempts, at: number): void {
+  if (a.wrong === 0 && a.lockedUntil === 0 && a.checking.length === 0) tx.delete(ATTEMPTS, id);
+  else tx.set(ATTEMPTS, id, { wrong: a.wrong, lockedUntil: a.lockedUntil, checking: a.checking, expiresAt: expiresAt(Math.max(at, a.lockedUntil) + KEPT_MS) });
+}
+
+const lockedOut = () => new AppError(LOCKOUT_TEXT, 429, 'locked');
+
+/**
+ * A place for one check: the wrong PINs counted plus the checks under way never exceed the limit,
+ * so checks at the same moment, on any number of server processes, can never try more wrong PINs
+ * than checks one after another could. A check that finds every place taken waits for one (a
+ * check under way ends, right or wrong) rather than being refused: only wrong PINs lock out.
+ * Answers the place's start time.
+ */
+async function takePlace(app: AppContext, id: string): Promise<number> {
+  for (let look = 0; ; look++) {
+    const { place, stepped } = await app.store.transaction(async (tx) => {
+      const at = app.now();
+      const a = readAttempts(await tx.get(ATTEMPTS, id), at);
+      if (a.lockedUntil > at) return { place: 'locked' as const, stepped: null };
+      if (a.wrong + a.checking.length >= MAX_WRONG_PINS) {
+        // What was set aside is written back, so it is found (and logged) once.
+        if (a.stepped !== null) writeAttempts(tx, id, a, at);
+        return { place: 'taken' as const, stepped: a.stepped === null ? null : { until: a.stepped, at } };
+      }
+      a.checking.push(at);
+      writeAttempts(tx, id, a, at);
+      return { place: at, stepped: a.stepped === null ? null : { until: a.stepped, at } };
+    });
+    if (stepped) app.log.error(clockStepNote('PIN lockout', stepped.until, stepped.at));
+    if (place === 'locked') throw lockedOut();
+    if (place !== 'taken') return place;
+    if (look >= PLACE_LOOKS) throw new AppError(TOO_MANY_REQUESTS, 429);
+    await new Promise((resolve) => setTimeout(resolve, PLACE_WAIT_MS));
+  }
+}
+
+/**
+ * Gives the place taken at `started` back and counts how the check ended: a right PIN clears the
+ * count, a wrong one adds to it and the fifth locks; null (the check itself failed) counts
+ * nothing. True when the member is locked out afterwards.
+ */
+async function settlePlace(app: AppContext, id: string, started: number, right: boolean | null): Promise<boolean> {
+  return app.store.transaction(async (tx) => {
+    const at = app.now();
+    const a = readAttempts(await tx.get(ATTEMPTS, id), at);
+    const i = a.checking.indexOf(started);
+    if (i >= 0) a.checking.splice(i, 1);
+    if (a.lockedUntil <= at) {
+      if (right === true) a.wrong = 0;
+      if (right === false) a.wrong += 1;
+      if (a.wrong >= MAX_WRONG_PINS) {
+        a.wrong = 0;
+        a.lockedUntil = at + LOCKOUT_MS;
+      }
+    }
+    writeAttempts(tx, id, a, at);
+    return a.lockedUntil > at;
+  });
 }
 
 /**
  * A PIN check inside the member's own session (the PIN-and-code money operations). Throws the
  * lockout text while the member is locked out, and on the wrong PIN that locks them out; a right
  * PIN clears the count. Only the session's holder can reach it, so only they can lock it.
- *
- * The attempt is counted in the store before the (slow) check and settled after it, each in one
- * transaction: checks at the same moment, on any number of server processes, lock the member out
- * at the fifth wrong PIN as checks one after another do.
  */
 export async function verifyPin(app: AppContext, memberId: string, pin: string): Promise<boolean> {
   const id = stateId(memberId);
-  const kept = (at: number) => expiresAt(at + KEPT_MS);
-  // The attempt's place in the count: the fifth wrong PIN locks, as it does one check at a time.
-  const place = await app.store.transaction(async (tx) => {
-    const at = app.now();
-    const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
-    if (at < entry.lockedUntil) return null;
-    const wrong = entry.lockedUntil !== 0 ? 0 : entry.wrong;
-    // The checks already under way have used the member's tries up.
-    if (wrong >= MAX_WRONG_PINS) return null;
-    tx.set(ATTEMPTS, id, { wrong: wrong + 1, lockedUntil: 0, expiresAt: kept(at) });
-    return wrong + 1;
-  });
-  if (place === null) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
-
+  const started = await takePlace(app, id);
   let right: boolean;
   try {
     right = await checkPin(app, memberId, pin);
   } catch (err) {
-    await app.store.transaction(async (tx) => {
-      const at = app.now();
-      const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
-      if (entry.lockedUntil === 0 && entry.wrong > 0) tx.set(ATTEMPTS, id, { wrong: entry.wrong - 1, lockedUntil: 0, expiresAt: kept(at) });
-    });
+    await settlePlace(app, id, started, null);
     throw err;
   }
-  if (right) {
-    await app.store.delete(ATTEMPTS, id);
-    return true;
-  }
-  if (place < MAX_WRONG_PINS) return false;
-  const locked = await app.store.transaction(async (tx) => {
-    const at = app.now();
-    const entry = readAttempts(await tx.get(ATTEMPTS, id), at);
-    if (at < entry.lockedUntil) return true;
-    // A right PIN meanwhile has cleared the count: nothing left to lock.
-    if (entry.wrong < MAX_WRONG_PINS) return false;
-    tx.set(ATTEMPTS, id, { wrong: 0, lockedUntil: at + LOCKOUT_MS, expiresAt: kept(at + LOCKOUT_MS) });
-    return true;
-  });
-  if (locked) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
-  return false;
+  if (await settlePlace(app, id, started, right)) throw lockedOut();
+  return right;
 }
 
 /**

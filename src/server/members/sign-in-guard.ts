@@ -13,7 +13,7 @@
  */
 import { SERVER_STATE } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
-import { expiresAt, expiryOf, stateId } from '../common/server-state.js';
+import { clockStepNote, endsBeyondItsLength, expiresAt, expiryOf, stateId } from '../common/server-state.js';
 import type { AppContext } from '../context.js';
 import type { Doc, Transaction } from '../store/index.js';
 import { checkProof, spendProof } from './otp-service.js';
@@ -118,29 +118,33 @@ export async function beginSignIn(app: AppContext, n: string, address: string, p
   }
 
   const at = app.now();
-  const admitted = await app.store.transaction(async (tx): Promise<AppError | null> => {
+  const { admitted, stepped } = await app.store.transaction(async (tx): Promise<{ admitted: AppError | null; stepped: number | null }> => {
+    let stepped: number | null = null;
     const counts = readCounts(await tx.get(COUNTS, id), at);
     counts.failures = counts.failures.filter((t) => at - t < HOUR_MS);
     if (counts.failures.length >= FAILURES_BEFORE_CODE) counts.codeRequired = true;
     // Asked before the PIN is looked at, whatever it is: the answer tells a guesser nothing.
     if (counts.codeRequired) {
       writeCounts(tx, id, counts, at);
-      return new AppError(CODE_REQUIRED, 403, 'code_required');
+      return { admitted: new AppError(CODE_REQUIRED, 403, 'code_required'), stepped };
     }
     const mine = entryFor(counts, address);
-    if (mine.lockedUntil !== 0 && at >= mine.lockedUntil) {
+    // A lock never lasts longer than the 15 minutes it states, whatever the clock did; it is written back here, so logged once.
+    if (mine.lockedUntil > at && endsBeyondItsLength(mine.lockedUntil, at, ADDRESS_LOCK_MS)) stepped = mine.lockedUntil;
+    if (mine.lockedUntil !== 0 && (at >= mine.lockedUntil || stepped !== null)) {
       mine.wrong = 0;
       mine.lockedUntil = 0;
     }
     if (mine.lockedUntil !== 0 || mine.wrong >= WRONG_PINS_PER_ADDRESS) {
       writeCounts(tx, id, counts, at);
-      return new AppError(LOCKOUT_TEXT, 429, 'locked');
+      return { admitted: new AppError(LOCKOUT_TEXT, 429, 'locked'), stepped };
     }
     mine.wrong += 1;
     counts.failures.push(at);
     writeCounts(tx, id, counts, at);
-    return null;
+    return { admitted: null, stepped };
   });
+  if (stepped !== null) app.log.error(clockStepNote('sign-in lockout', stepped, at));
   if (admitted) throw admitted;
 
   /** Takes this attempt's count back, then lets `more` change the counts, in one transaction. */

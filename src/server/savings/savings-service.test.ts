@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { payOut } from '../wallet/wallet-service.js';
-import { INVALID_OTP, INVALID_PIN } from './pin-and-code.js';
+import { INVALID_OTP, INVALID_PIN, NO_OTP } from './pin-and-code.js';
 import { SAVINGS_PAYOUT_TIMEOUTS, startSavingsPayoutPolling } from './savings-payouts.js';
 
 const PIN = '2468';
@@ -65,7 +65,7 @@ const rows = async (collection: string, m: Member) => (await t.app.store.query(c
 const audits = async (m: Member) => (await t.app.store.query(C.auditLogs, { where: [['targetId', m.id]] })).map((r) => r.data);
 
 function deposit(m: Member, input: Record<string, unknown>) {
-  return t.call('depositToSavings', { amount: 20_000, savingsType: 'Voluntary', pin: PIN, requestId: rid(), ...input }, m.token);
+  return t.call<{ code?: string }>('depositToSavings', { amount: 20_000, savingsType: 'Voluntary', pin: PIN, requestId: rid(), ...input }, m.token);
 }
 function withdraw(m: Member, input: Record<string, unknown>) {
   return t.call<SavingsWithdrawal>('withdrawFromSavings', { amount: 10_000, savingsType: 'Voluntary', destination: 'wallet', pin: PIN, requestId: rid(), ...input }, m.token);
@@ -108,9 +108,27 @@ describe('refusals before anything moves', () => {
     expect(await balanceOf(m)).toBe(30_000);
   });
 
+  it('eight deposits at once with the right PIN all pass the PIN check; the one code moves money once', async () => {
+    const m = await member({ wallet: 50_000 });
+    const otp = await codeFor(m);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => deposit(m, { otp, amount: 5_000 })));
+    expect(answers.map((a) => a.body?.code ?? 'ok').sort()).toEqual([...Array<string>(7).fill('no_code'), 'ok']);
+    expect(await balanceOf(m)).toBe(45_000);
+  });
+
+  it('a burst of wrong PINs at once locks out at the fifth, however many are checked together', async () => {
+    const m = await member({ wallet: 50_000 });
+    const otp = await codeFor(m);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => deposit(m, { otp, pin: '1111' })));
+    expect(answers.filter((a) => a.body.code === 'wrong_pin')).toHaveLength(4);
+    expect(answers.filter((a) => a.body.code === 'locked')).toHaveLength(8);
+    expect((await deposit(m, { otp })).body.error).toBe(LOCKOUT_TEXT);
+    expect(await balanceOf(m)).toBe(50_000);
+  });
+
   it('a wrong code can be corrected; no code at all is refused', async () => {
     const m = await member({ wallet: 50_000 });
-    expect((await deposit(m, { otp: '123456' })).body).toMatchObject({ error: INVALID_OTP, code: 'wrong_code' });
+    expect((await deposit(m, { otp: '123456' })).body).toMatchObject({ error: NO_OTP, code: 'no_code' });
     const otp = await codeFor(m);
     const wrong = otp === '000000' ? '111111' : '000000';
     expect((await deposit(m, { otp: wrong })).body.error).toBe(INVALID_OTP);
@@ -123,7 +141,7 @@ describe('refusals before anything moves', () => {
     const otp = await codeFor(m);
     const wrong = otp === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await deposit(m, { otp: wrong })).body.error).toBe(INVALID_OTP);
-    expect((await deposit(m, { otp })).body.error).toBe(INVALID_OTP);
+    expect((await deposit(m, { otp })).body.error).toBe(NO_OTP);
     expect(await balanceOf(m)).toBe(50_000);
   });
 });
@@ -238,7 +256,7 @@ describe('withdrawals', () => {
     const m = await member({ wallet: 0, savings: { totalBalance: 9_000, voluntaryBalance: 5_000, compulsoryBalance: 4_000 } });
     const otp = await codeFor(m);
     expect((await withdraw(m, { otp, amount: 5_001 })).body).toMatchObject({ error: 'Insufficient Voluntary savings. Available: UGX 5,000', code: 'insufficient_balance' });
-    expect((await withdraw(m, { otp, amount: 5_000 })).body.error).toBe(INVALID_OTP);
+    expect((await withdraw(m, { otp, amount: 5_000 })).body.error).toBe(NO_OTP);
     expect((await withdraw(m, { otp: await codeFor(m), amount: 5_000 })).status).toBe(200);
     expect(await account(m.id)).toMatchObject({ totalBalance: 4_000, voluntaryBalance: 0, compulsoryBalance: 4_000 });
   });

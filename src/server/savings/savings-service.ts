@@ -158,13 +158,13 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const account = await findSavingsAccount(tx, await savingsKeysFor(tx, memberId));
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
-    await useCode(app, tx, member.phone, order.otp);
+    const code = await useCode(app, tx, member.phone, order.otp);
     debitSavings(
       tx,
       account,
       type,
       amount,
-      (available) => new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance'),
+      (available) => code.refused(new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance')),
       { lastUpdated: FieldValue.serverTimestamp() },
     );
     const id = randomUUID();

@@ -8,7 +8,7 @@ import type { Doc } from '../store/index.js';
 import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { payOut } from '../wallet/wallet-service.js';
-import { INVALID_OTP } from '../savings/pin-and-code.js';
+import { NO_OTP } from '../savings/pin-and-code.js';
 
 const PIN = '2468';
 
@@ -82,7 +82,8 @@ describe('buying shares', () => {
     const m = await member(10_000, { totalShares: 1 });
     const otp = await codeFor(m);
     const answers = await Promise.all([1, 2, 3].map(() => buy(m, { otp, numberOfShares: 4 })));
-    expect(answers.map((a) => a.body?.error ?? 'ok').sort()).toEqual([INVALID_OTP, INVALID_OTP, 'ok']);
+    // The others find the code used up.
+    expect(answers.map((a) => a.body?.error ?? 'ok').sort()).toEqual([NO_OTP, NO_OTP, 'ok']);
     expect(await balanceOf(m)).toBe(6_000);
     expect(await record(m)).toMatchObject({ totalShares: 5 });
   });

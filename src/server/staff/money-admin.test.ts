@@ -3,7 +3,9 @@ import { shareRequestsOf } from '../../shared/records/share-accounts.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { ONLY_DEPOSITS } from './savings-admin.js';
 import { poolShareOf } from './shares-admin.js';
 
 const STAFF = 'staff-1';
@@ -48,6 +50,22 @@ describe('savings decisions', () => {
     expect((await decide('s5', 'approve')).status).toBe(400);
     expect(await get(C.savingsTransactions, 's5')).toMatchObject({ status: 'Pending' });
     expect(await get(C.savings, 'm1')).toBeNull();
+  });
+
+  it('only a deposit is credited: a stored "Pending" withdrawal is refused, stays as it is, and can still be rejected', async () => {
+    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 25_000, voluntaryBalance: 5_000, compulsoryBalance: 20_000 });
+    await seedWallet(t.app.store, 'm1', 3_000);
+    await pending('w1', { type: 'withdrawal', txnType: 'debit' });
+    expect((await decide('w1', 'approve')).body).toMatchObject({ error: ONLY_DEPOSITS, code: 'invalid_input' });
+    expect(await get(C.savingsTransactions, 'w1')).toMatchObject({ type: 'withdrawal', status: 'Pending' });
+    expect(await get(C.savings, 'm1')).toMatchObject({ totalBalance: 25_000, compulsoryBalance: 20_000 });
+    expect(await actions()).not.toContain('SAVINGS_DEPOSIT');
+    expect((await decide('w1', 'reject')).body).toMatchObject({ status: 'Rejected' });
+
+    await pending('d1', { type: 'deposit' });
+    expect((await decide('d1', 'approve')).status).toBe(200);
+    expect(await get(C.savings, 'm1')).toMatchObject({ totalBalance: 45_000, compulsoryBalance: 40_000 });
+    await assertBooksBalance(t.app.store);
   });
 
   it('a rejection moves no money, a decided record cannot be decided again, and a record without a member is refused whole', async () => {

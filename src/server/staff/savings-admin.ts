@@ -2,6 +2,7 @@
  * Staff decisions on savings transactions that wait for one. The status check and the credit are
  * one transaction: only a "Pending" record is decided, so a second approval credits nothing, and an
  * approval raises the balances the member's savings screen shows (`totalBalance` and the type's own).
+ * Only deposits are approved; any other record can only be rejected.
  */
 import type { AdminSavingsTransaction } from '../../shared/contract/money-admin.js';
 import { formatCurrency, ugx } from '../../shared/money.js';
@@ -27,6 +28,10 @@ export const NO_SAVINGS_AMOUNT = 'This savings transaction has no amount to cred
 export const statusOfSavings = (status: string | undefined): string => status ?? 'Pending';
 
 export const NOT_A_SAVINGS_TYPE = 'Only Voluntary or Compulsory savings can be credited.';
+export const ONLY_DEPOSITS = 'Only a deposit can be approved: this savings transaction is not one. Reject it instead.';
+
+/** A deposit record; one without a type is the deposit request it has always been listed as. */
+const isDeposit = (type: string | undefined) => type === undefined || type === 'deposit';
 
 /** The savings type a deposit is credited to; any other word has no balance the member could see. */
 export function creditedTypeOf(savingsType: string | undefined): SavingsType | null {
@@ -60,6 +65,8 @@ export async function decideSavingsTransaction(app: AppContext, session: Session
       tx.update(C.savingsTransactions, txnId, { status: 'Rejected', rejectedAt: FieldValue.serverTimestamp() });
       return null;
     }
+    // Only money paid in is credited: a withdrawal (older data holds "Pending" ones) or any other record would raise the savings it took from.
+    if (!isDeposit(txn.type)) throw new AppError(ONLY_DEPOSITS, 400, 'invalid_input');
     const memberId = txn.memberId || txn.uid;
     if (!memberId) throw new AppError(NO_SAVINGS_MEMBER, 400, 'invalid_input');
     const amount = txn.amount ?? 0;

@@ -4,7 +4,7 @@ import { clearSnackBars, currentSnack, SNACK_COLORS } from '../../../feedback/sn
 import { FirebaseService } from '../../../services/firebase-service';
 import { UNCONFIRMED_PAYMENT } from '../../../services/request-ids';
 import { fakeServer, showScreen } from '../../testing/fake-server';
-import { _WithdrawTab } from './savings-tabs';
+import { _DepositTab, _WithdrawTab } from './savings-tabs';
 
 afterEach(() => {
   cleanup();
@@ -70,5 +70,33 @@ it('in the sandbox the verification box says where the codes are', async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Send OTP & Continue' }));
   const box = await screen.findByRole('group', { name: 'Security Verification' });
   await waitFor(() => expect(within(box).getByRole('link', { name: '/sandbox/sms/outbox' })).toBeTruthy());
+  stack.dispose();
+});
+
+it('each kind of code refusal is shown in its own words, and the tab stays at the code step for another try', async () => {
+  const refusals = [
+    { error: 'No OTP found. Please request a new OTP.', status: 400, code: 'no_code' },
+    { error: 'OTP expired. Please request a new OTP.', status: 400, code: 'code_expired' },
+    { error: 'Invalid OTP. Transaction cancelled for security.', status: 400, code: 'wrong_code' },
+  ];
+  let next = 0;
+  fakeServer({
+    getUserProfile: () => ({ uid: 'phone_256700000001', phone: '256700000001' }),
+    sendOtp: () => null,
+    depositToSavings: () => refusals[next++],
+  });
+  FirebaseService.setSession('token', 'phone_256700000001', { phone: '256700000001' });
+  const { stack } = showScreen(<_DepositTab onReload={() => undefined} />);
+
+  fireEvent.change(screen.getByLabelText('Amount (UGX)'), { target: { value: '5000' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send OTP & Continue' }));
+  fireEvent.change(await screen.findByLabelText('4-Digit PIN'), { target: { value: '2468' } });
+  fireEvent.change(screen.getByLabelText('6-Digit OTP'), { target: { value: '123456' } });
+  for (const refusal of refusals) {
+    clearSnackBars();
+    fireEvent.click(screen.getByRole('button', { name: 'Complete Deposit' }));
+    await waitFor(() => expect(currentSnack()).toMatchObject({ message: `Error: Exception: ${refusal.error}`, color: SNACK_COLORS.error }));
+  }
+  expect(screen.getByRole('button', { name: 'Complete Deposit' })).toBeTruthy();
   stack.dispose();
 });
