@@ -186,11 +186,11 @@ async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> 
     preCompressed: true,
     // Left to setHeaders: the plugin's own header would replace it with max-age=0.
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // Hashed bundles never change under their name; everything else is checked on each load.
       const immutable = path.startsWith(assets);
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
   server.setNotFoundHandler((req, reply) => {
