@@ -17,6 +17,7 @@ import { startStateSweep, stopStateSweep } from './common/server-state.js';
 import type { AppContext, Logger } from './context.js';
 import { appLogger } from './logging.js';
 import { type BackgroundWork, startBackgroundWork } from './background.js';
+import { checkPinSecret } from './members/pin-secret-check.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -120,6 +121,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let address: string;
   try {
+    // Before anything is served: a server with another PIN secret than the database's refuses every member.
+    await checkPinSecret(store, settings, now);
     if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });
     if (sandbox.sms) await server.register(sandbox.sms.routes, { prefix: '/sandbox/sms' });
     if (sandbox.images) await server.register(sandbox.images.routes, { prefix: '/sandbox/images' });
