@@ -81,6 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     : { proxy: null, sms: null, images: null };
   const tasks = new Set<Promise<unknown>>();
+  const peerLog = (line: string) => log.error(line);
   const app: AppContext = {
     store,
     settings,
@@ -90,11 +91,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sandbox,
     peers: {
       proxy: paymentProxy(
-        { baseUrl: sandbox.proxy ? local('/sandbox/proxy') : () => settings.proxy.baseUrl, key: settings.proxy.key },
+        { baseUrl: sandbox.proxy ? local('/sandbox/proxy') : () => settings.proxy.baseUrl, key: settings.proxy.key, log: peerLog },
         sandbox.proxy !== null,
       ),
-      sms: smsGateway({ ...settings.sms, baseUrl: sandbox.sms ? local('/sandbox/sms') : () => settings.sms.baseUrl }),
-      images: imageHost({ baseUrl: sandbox.images ? local('/sandbox/images') : () => settings.images.baseUrl, key: settings.images.key }),
+      sms: smsGateway({ ...settings.sms, baseUrl: sandbox.sms ? local('/sandbox/sms') : () => settings.sms.baseUrl, log: peerLog }),
+      images: imageHost({ baseUrl: sandbox.images ? local('/sandbox/images') : () => settings.images.baseUrl, key: settings.images.key, log: peerLog }),
     },
     background(label, work) {
       const task = work()
