@@ -10,7 +10,7 @@ import { BODY_LIMITS, contract } from '../shared/contract/index.js';
 import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
 import { sendOnlyFreshCopies } from './api/fresh-copies.js';
-import { SECURITY_HEADERS } from './api/security-headers.js';
+import { registerSecurityHeaders } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import { startStateSweep, stopStateSweep } from './common/server-state.js';
@@ -115,13 +115,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing = true;
   });
   server.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
     if (closing) reply.header('Connection', 'close');
     return payload;
   });
 
   let address: string;
   try {
+    // First, so every answer carries them, those of the other hooks included.
+    await registerSecurityHeaders(server);
     // Before anything is served: a server with another PIN secret than the database's refuses every member.
     await checkPinSecret(store, settings, now);
     if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });

@@ -163,7 +163,7 @@ const REFUSALS: Partial<Record<OtpOutcome, string>> = {
 async function requestCode(app: AppContext, phone: string): Promise<boolean> {
   const outcome = await issueOtp(app, phone);
   const refusal = REFUSALS[outcome];
-  if (refusal) throw new AppError(refusal, outcome === 'invalid-number' ? 400 : 429);
+  if (refusal) throw new AppError(refusal, outcome === 'invalid-number' ? 400 : 429, undefined, outcome === 'too-soon' ? RESEND_GAP_MS : HOUR_MS);
   return outcome === 'sent';
 }
 

@@ -124,7 +124,7 @@ export async function verifyPin(app: AppContext, memberId: string, pin: string):
     tx.set(ATTEMPTS, id, { wrong: wrong + 1, lockedUntil: 0, expiresAt: kept(at) });
     return wrong + 1;
   });
-  if (place === null) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
+  if (place === null) throw new AppError(LOCKOUT_TEXT, 429, 'locked', LOCKOUT_MS);
 
   let right: boolean;
   try {
@@ -151,7 +151,7 @@ export async function verifyPin(app: AppContext, memberId: string, pin: string):
     tx.set(ATTEMPTS, id, { wrong: 0, lockedUntil: at + LOCKOUT_MS, expiresAt: kept(at + LOCKOUT_MS) });
     return true;
   });
-  if (locked) throw new AppError(LOCKOUT_TEXT, 429, 'locked');
+  if (locked) throw new AppError(LOCKOUT_TEXT, 429, 'locked', LOCKOUT_MS);
   return false;
 }
 
