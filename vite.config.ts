@@ -76,6 +76,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },
+    // `npm run dev`: the server on its PORT (scripts/dev.mjs reads .env for it).
+    proxy: { '/api': `http://127.0.0.1:${process.env.PORT || 8080}`, '/sandbox': `http://127.0.0.1:${process.env.PORT || 8080}` },
   },
 });

@@ -1,5 +1,7 @@
 // Builds what is missing or older than its sources (the web app with Vite, the server with tsc
-// into dist/server and dist/shared), then runs the compiled server with plain node.
+// into dist/server and dist/shared), then becomes the compiled server (plain node, same process
+// id): a stop signal sent to this process, by a service manager or `kill`, reaches the server
+// itself. `--build-only` builds and ends.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +29,10 @@ if (stale(server, [newest('src/server'), newest('src/shared'), statSync('tsconfi
   const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.server.json'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const child = spawn(process.execPath, ['--enable-source-maps', server], { stdio: 'inherit' });
+if (process.argv.includes('--build-only')) process.exit(0);
+const args = ['--enable-source-maps', server];
+if (typeof process.execve === 'function') process.execve(process.execPath, [process.execPath, ...args], process.env);
+// Where a process cannot replace itself (Windows): the server as a child that gets our signals.
+const child = spawn(process.execPath, args, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -11,13 +11,14 @@ import { type ApiOptions, mountApi } from './api/http.js';
 import { handlerMaps } from './api/operations.js';
 import { markStopping } from './api/health.js';
 import { sendOnlyFreshCopies } from './api/fresh-copies.js';
-import { SECURITY_HEADERS } from './api/security-headers.js';
+import { registerSecurityHeaders } from './api/security-headers.js';
 import { bindHandlers, type Registered } from './api/registry.js';
 import { Sessions } from './common/sessions.js';
 import { startStateSweep, stopStateSweep } from './common/server-state.js';
 import type { AppContext, Logger } from './context.js';
 import { appLogger, failureText } from './logging.js';
 import { type BackgroundWork, startBackgroundWork } from './background.js';
+import { checkPinSecret } from './members/pin-secret-check.js';
 import { imageHost } from './peers/image-host.js';
 import { paymentProxy } from './peers/payment-proxy.js';
 import { smsGateway } from './peers/sms-gateway.js';
@@ -81,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     : { proxy: null, sms: null, images: null };
   const tasks = new Set<Promise<unknown>>();
+  const peerLog = (line: string) => log.error(line);
   const app: AppContext = {
     store,
     settings,
@@ -90,11 +92,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sandbox,
     peers: {
       proxy: paymentProxy(
-        { baseUrl: sandbox.proxy ? local('/sandbox/proxy') : () => settings.proxy.baseUrl, key: settings.proxy.key },
+        { baseUrl: sandbox.proxy ? local('/sandbox/proxy') : () => settings.proxy.baseUrl, key: settings.proxy.key, log: peerLog },
         sandbox.proxy !== null,
       ),
-      sms: smsGateway({ ...settings.sms, baseUrl: sandbox.sms ? local('/sandbox/sms') : () => settings.sms.baseUrl }),
-      images: imageHost({ baseUrl: sandbox.images ? local('/sandbox/images') : () => settings.images.baseUrl, key: settings.images.key }),
+      sms: smsGateway({ ...settings.sms, baseUrl: sandbox.sms ? local('/sandbox/sms') : () => settings.sms.baseUrl, log: peerLog }),
+      images: imageHost({ baseUrl: sandbox.images ? local('/sandbox/images') : () => settings.images.baseUrl, key: settings.images.key, log: peerLog }),
     },
     background(label, work) {
       const task = work()
@@ -114,13 +116,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing = true;
   });
   server.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
     if (closing) reply.header('Connection', 'close');
     return payload;
   });
 
   let address: string;
   try {
+    // First, so every answer carries them, those of the other hooks included.
+    await registerSecurityHeaders(server);
+    // Before anything is served: a server with another PIN secret than the database's refuses every member.
+    await checkPinSecret(store, settings, now);
     if (sandbox.proxy) await server.register(sandbox.proxy.routes, { prefix: '/sandbox/proxy' });
     if (sandbox.sms) await server.register(sandbox.sms.routes, { prefix: '/sandbox/sms' });
     if (sandbox.images) await server.register(sandbox.images.routes, { prefix: '/sandbox/images' });
@@ -188,11 +193,11 @@ async function mountWeb(server: FastifyInstance, webDir: string): Promise<void> 
     preCompressed: true,
     // Left to setHeaders: the plugin's own header would replace it with max-age=0.
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // Hashed bundles never change under their name; everything else is checked on each load.
       const immutable = path.startsWith(assets);
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
   server.setNotFoundHandler((req, reply) => {

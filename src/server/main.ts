@@ -27,8 +27,11 @@ try {
 }
 
 let stopping = false;
+// Kept for the whole shutdown: a terminal's Ctrl-C or a service manager reaches every process of
+// the group and npm passes the signal on too, so one stop often arrives twice; the grace time
+// bounds the shutdown, not a second signal.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
     if (stopping) return;
     stopping = true;
     running.server.log.info(`${signal}: shutting down`);

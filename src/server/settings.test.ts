@@ -174,4 +174,23 @@ describe('start-up', () => {
     expect(refused.output).toMatch(/KIVORA Pro cannot start: .*ECONNREFUSED/);
     expect(refused.output).not.toContain('never-printed-pw');
   });
+
+  it('a database keeps the PIN secret it was made with: the same one starts, another or a short one is refused in one line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-main-'));
+    const first = 'the-secret-this-database-was-made-with-01';
+    const onFile = (pinSecret: string | undefined, dataDir = dir) => runMain({ KIVORA_DB: join(dir, 'kivora.db'), KIVORA_DATA_DIR: dataDir, ...(pinSecret !== undefined && { PIN_SECRET: pinSecret }) });
+    expect(await onFile(first)).toMatchObject({ code: 0, output: expect.stringMatching(/listening on/) });
+    expect(await onFile(first)).toMatchObject({ code: 0, output: expect.stringMatching(/listening on/) });
+    for (const [secret, message] of [
+      ['another-secret-of-another-server-0123456', /KIVORA Pro cannot start: the PIN secret \(PIN_SECRET\) differs from the database's/],
+      [undefined, new RegExp(`KIVORA Pro cannot start: the PIN secret \\(${join(dir, 'elsewhere', 'pin-secret')}\\) differs`)],
+      ['short-secret-0123', /KIVORA Pro cannot start: PIN_SECRET is too short \(17 characters\): it must be 32 or more random characters/],
+    ] as const) {
+      const refused = await onFile(secret, join(dir, 'elsewhere'));
+      expect(refused.code).toBe(1);
+      expect(refused.output).toMatch(message);
+      expect(refused.output).not.toMatch(/listening/);
+      if (secret) expect(refused.output).not.toContain(secret);
+    }
+  }, 60_000);
 });

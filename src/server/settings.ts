@@ -72,7 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       telephone: env.BRAND_TELEPHONE || '+256 700 000 000',
       email: env.BRAND_EMAIL || 'info@tandrel.co.ug',
     },
-    pinSecret: env.PIN_SECRET || '',
+    pinSecret: pinSecretOfEnv(env.PIN_SECRET),
     webDir: env.KIVORA_WEB_DIR || 'dist/web',
     logLevel: logLevelOf(env.LOG_LEVEL),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
@@ -96,6 +96,13 @@ function dbOf(env: NodeJS.ProcessEnv, dataDir: string): StoreSetting {
   const schema = env.KIVORA_DB_SCHEMA || 'public';
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`KIVORA_DB_SCHEMA must be a plain lower-case name, not ${schema}`);
   return { kind: 'postgres', url: value, schema };
+}
+
+/** A short secret is a guessable one: every PIN key and code rests on it. Never repeated in the message. */
+function pinSecretOfEnv(text: string | undefined): string {
+  if (!text) return '';
+  if (text.length < 32) throw new Error(`PIN_SECRET is too short (${text.length} characters): it must be 32 or more random characters`);
+  return text;
 }
 
 function logLevelOf(text: string | undefined): LogLevel {

@@ -15,7 +15,6 @@ import { AppError, GENERIC_FAILURE, NOT_ALLOWED, NOT_SIGNED_IN, TOO_LARGE, TOO_M
 import { type Limit, RateLimiter } from './rate-limit.js';
 import type { Caller, LiveSource } from '../common/handlers.js';
 import type { Registered } from './registry.js';
-import { SECURITY_HEADERS } from './security-headers.js';
 import { StoreFailure } from '../store/index.js';
 import { checkHealth } from './health.js';
 
@@ -61,7 +60,8 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
       const phone = (body as { phone?: unknown }).phone;
       const hits: Array<readonly [Limit, string]> = [[perAddress, `${op.name}:${req.ip}`]];
       if (typeof phone === 'string') hits.push([perPhone, phone.replace(/\D/g, '').slice(-9)]);
-      if ((await limiter.hitAll(hits)) !== -1) throw new AppError(TOO_MANY_REQUESTS, 429);
+      const refused = await limiter.hitAll(hits);
+      if (refused !== -1) throw new AppError(TOO_MANY_REQUESTS, 429, undefined, limiter.msLeftInWindow(hits[refused][0]));
     }
     const token = bearer(req);
     const session = await app.sessions.resume(token);
@@ -107,8 +107,8 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     }
     reply.hijack();
     const res = reply.raw;
+    // The security headers are on the raw response already (set as the request began).
     res.writeHead(200, {
-      ...SECURITY_HEADERS,
       'Content-Type': 'text/event-stream',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
@@ -206,9 +206,15 @@ function logFailure(app: AppContext, line: string, err: unknown): void {
   if (!(err instanceof StoreFailure && err.kind === 'stopped')) app.log.error(line, err);
 }
 
+/** A 429 whose refusal names no time: the rate limits' window. */
+const DEFAULT_RETRY_AFTER_MS = 60_000;
+
 function sendError(reply: FastifyReply, err: unknown, app: AppContext, name: string) {
   if (err instanceof StoreFailure) logFailure(app, `operation ${name} failed`, err);
-  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message, code: err.code });
+  if (err instanceof AppError) {
+    if (err.status === 429) reply.header('Retry-After', String(Math.max(1, Math.ceil((err.retryAfterMs ?? DEFAULT_RETRY_AFTER_MS) / 1000))));
+    return reply.code(err.status).send({ error: err.message, code: err.code });
+  }
   if (err instanceof ZodError) return reply.code(400).send({ error: inputMessage(err), code: 'invalid_input' });
   logFailure(app, `operation ${name} failed`, err);
   return reply.code(500).send({ error: GENERIC_FAILURE, code: 'failed' });

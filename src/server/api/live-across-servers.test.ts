@@ -49,8 +49,10 @@ describePostgres('live queries across servers', (open) => {
   let one: TestServer;
   let two: TestServer;
   beforeAll(async () => {
-    one = await startTestServer({ openStore: (now) => open({ now, database: 'live' }) });
-    two = await startTestServer({ openStore: (now) => open({ now, database: 'live' }) });
+    // One database, so one PIN secret, as for every server on it.
+    const settings = { pinSecret: 'live-across-servers-pin-secret-0123456789' };
+    one = await startTestServer({ settings, openStore: (now) => open({ now, database: 'live' }) });
+    two = await startTestServer({ settings, openStore: (now) => open({ now, database: 'live' }) });
   });
   afterAll(async () => {
     await one?.close();

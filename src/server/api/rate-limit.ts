@@ -23,6 +23,11 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
+  /** How long until the current window of `limit` ends and a new one counts afresh. */
+  msLeftInWindow(limit: Limit): number {
+    return limit.windowMs - (this.now() % limit.windowMs);
+  }
+
   /** Counts one hit; false once the key has used up its window. */
   async hit(limit: Limit, key: string): Promise<boolean> {
     return (await this.hitAll([[limit, key]])) === -1;

@@ -39,8 +39,8 @@ export const assistantHandlers: Handlers<typeof assistantOps> = {
     let body: string;
     try {
       body = await app.peers.proxy.request('POST', 'ai/chat', { messages }, CHAT_TIMEOUT_MS);
-    } catch (err) {
-      app.log.error('assistant chat did not answer', err);
+    } catch {
+      // The proxy client has logged the failure.
       return { unreachable: true };
     }
     return readChatReply(body);

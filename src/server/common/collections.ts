@@ -22,6 +22,8 @@ export const C = {
   loanUploads: 'kivora-loan-uploads',
   // Our own: which server process does the work only one may do at a time (the pollers, a money run).
   leases: 'kivora-leases',
+  // Our own: what the database itself must remember (the check value of the PIN secret it was made with).
+  server: 'kivora-server',
 } as const;
 
 /**

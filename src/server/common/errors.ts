@@ -11,6 +11,8 @@ export class AppError extends Error {
     message: string,
     readonly status = 400,
     code?: ErrorCode,
+    /** With 429: how long until a new try can pass (the answer's Retry-After). */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'AppError';

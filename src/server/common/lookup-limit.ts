@@ -13,5 +13,6 @@ export const LOOKUPS_PER_MINUTE = 10;
 const LOOKUP_LIMIT: Limit = { scope: 'lookup', limit: LOOKUPS_PER_MINUTE, windowMs: 60_000 };
 
 export async function countLookup(app: AppContext, memberId: string): Promise<void> {
-  if (!(await new RateLimiter(app.store, app.now).hit(LOOKUP_LIMIT, memberId))) throw new AppError(TOO_MANY_REQUESTS, 429, 'too_many_requests');
+  const limiter = new RateLimiter(app.store, app.now);
+  if (!(await limiter.hit(LOOKUP_LIMIT, memberId))) throw new AppError(TOO_MANY_REQUESTS, 429, 'too_many_requests', limiter.msLeftInWindow(LOOKUP_LIMIT));
 }

@@ -306,7 +306,7 @@ async function ownerOf({ app, session }: Caller, n: string): Promise<string | un
 async function requestCode(caller: Caller, phone: string): Promise<boolean> {
   const outcome = await issueOtp(caller.app, phone, await ownerOf(caller, formatPhone(phone)));
   const refusal = REFUSALS[outcome];
-  if (refusal) throw new AppError(refusal, outcome === 'invalid-number' ? 400 : 429);
+  if (refusal) throw new AppError(refusal, outcome === 'invalid-number' ? 400 : 429, undefined, outcome === 'too-soon' ? RESEND_GAP_MS : HOUR_MS);
   return outcome === 'sent';
 }
 

@@ -134,7 +134,7 @@ function writeAttempts(tx: Transaction, id: string, a: Attempts, at: number): vo
   else tx.set(ATTEMPTS, id, { wrong: a.wrong, lockedUntil: a.lockedUntil, checking: a.checking, expiresAt: expiresAt(Math.max(at, a.lockedUntil) + KEPT_MS) });
 }
 
-const lockedOut = () => new AppError(LOCKOUT_TEXT, 429, 'locked');
+const lockedOut = () => new AppError(LOCKOUT_TEXT, 429, 'locked', LOCKOUT_MS);
 
 /**
  * A place for one check: the wrong PINs counted plus the checks under way never exceed the limit,

@@ -137,7 +137,7 @@ export async function beginSignIn(app: AppContext, n: string, address: string, p
     }
     if (mine.lockedUntil !== 0 || mine.wrong >= WRONG_PINS_PER_ADDRESS) {
       writeCounts(tx, id, counts, at);
-      return { admitted: new AppError(LOCKOUT_TEXT, 429, 'locked'), stepped };
+      return { admitted: new AppError(LOCKOUT_TEXT, 429, 'locked', ADDRESS_LOCK_MS), stepped };
     }
     mine.wrong += 1;
     counts.failures.push(at);
@@ -172,7 +172,7 @@ export async function beginSignIn(app: AppContext, n: string, address: string, p
       settle((_counts, mine, now) => {
         if (mine.wrong < WRONG_PINS_PER_ADDRESS && mine.lockedUntil === 0) return new AppError(WRONG_PIN, 401, 'wrong_pin');
         if (mine.lockedUntil === 0) mine.lockedUntil = now + ADDRESS_LOCK_MS;
-        return new AppError(LOCKOUT_TEXT, 429, 'locked');
+        return new AppError(LOCKOUT_TEXT, 429, 'locked', ADDRESS_LOCK_MS);
       }),
     abandoned: () => settle(uncount),
   };

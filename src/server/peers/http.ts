@@ -19,6 +19,8 @@ export function withTimeout(ms: number = PEER_TIMEOUT_MS): AbortSignal {
 const IDLE_MS = 4_000;
 const agents = { http: new HttpAgent({ keepAlive: true, timeout: IDLE_MS }), https: new HttpsAgent({ keepAlive: true, timeout: IDLE_MS }) };
 
+const CUT_OFF = 'The reply was cut off';
+
 export class PeerUnreachable extends Error {
   constructor(cause: unknown) {
     super('The outside service could not be reached', { cause });
@@ -30,6 +32,23 @@ function timedOut(): Error {
   const err = new Error('The outside service did not answer in time');
   err.name = 'TimeoutError';
   return err;
+}
+
+/** Where a peer client writes the one line of each failed call. */
+export type PeerLog = (line: string) => void;
+
+/**
+ * A failed call in words safe for the log: the socket's error code or the time-out, never an
+ * error's own message (fetch's quotes the address, and the SMS gateway's address holds the
+ * password and the text).
+ */
+export function failureOf(err: unknown): string {
+  if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) return 'no answer in time';
+  const cause = err instanceof Error ? err.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : undefined;
+  if (code && /^[A-Z0-9_]{2,40}$/.test(code)) return code;
+  if (err instanceof PeerUnreachable && cause instanceof Error && cause.message === CUT_OFF) return 'the reply was cut off';
+  return 'the request failed';
 }
 
 export interface PeerRequest {
@@ -60,7 +79,7 @@ export function send(url: string, { method, headers = {}, body, timeoutMs = PEER
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, text })));
-      res.on('aborted', () => finish(() => reject(new PeerUnreachable(new Error('The reply was cut off')))));
+      res.on('aborted', () => finish(() => reject(new PeerUnreachable(new Error(CUT_OFF)))));
       res.on('error', (err) => finish(() => reject(new PeerUnreachable(err))));
     };
     const req = secure ? httpsRequest(url, options, onReply) : httpRequest(url, options, onReply);

@@ -71,3 +71,68 @@ describe('the transport to the outside services', () => {
     }
   });
 });
+
+describe('a failing outside service in the log', () => {
+  const SECRET = 'peer-secret-never-logged';
+  const TEXT = 'Your KIVORA Pro verification code is: 483920';
+
+  /** A peer answering every request with the given status and body, or (null) a closed port. */
+  async function peerAnswering(answer: { status: number; body: string } | null): Promise<{ url: string; close(): Promise<void> }> {
+    const { createServer } = await import('node:http');
+    const peer = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(answer?.status ?? 500, { 'Content-Type': 'text/plain' }).end(answer?.body ?? ''));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const address = peer.address();
+    if (address === null || typeof address === 'string') throw new Error('no local port');
+    const close = () => new Promise<void>((resolve) => peer.close(() => resolve()));
+    if (!answer) await close();
+    return { url: `http://127.0.0.1:${address.port}`, close: answer ? close : async () => undefined };
+  }
+
+  it.each([
+    ['the SMS gateway, refusing', 'sms', { status: 503, body: `busy ${SECRET}` }, 'SMS gateway: send failed: status 503'],
+    ['the SMS gateway, unreachable', 'sms', null, 'SMS gateway: send failed: ECONNREFUSED'],
+    ['the image host, refusing', 'images', { status: 400, body: '{"error":{"message":"Invalid API v1 key."}}' }, 'image host: upload failed: status 400'],
+    ['the image host, without the address', 'images', { status: 200, body: '{"data":{}}' }, "image host: upload failed: status 200 without the picture's address"],
+    ['the image host, unreachable', 'images', null, 'image host: upload failed: ECONNREFUSED'],
+    ['the payment proxy, an error page', 'proxy', { status: 502, body: '<html>Bad gateway</html>' }, 'payment proxy: POST collect failed: status 502, a reply that is no JSON object'],
+    ['the payment proxy, an error status', 'proxy', { status: 401, body: '{"status":"error","message":"Unauthorized"}' }, 'payment proxy: POST collect failed: status 401'],
+    ['the payment proxy, unreachable', 'proxy', null, 'payment proxy: POST collect failed: ECONNREFUSED'],
+  ] as const)('%s: one line with the service, the operation and the status or error', async (_case, service, answer, line) => {
+    const { smsGateway } = await import('./sms-gateway.js');
+    const { imageHost } = await import('./image-host.js');
+    const { paymentProxy } = await import('./payment-proxy.js');
+    const peer = await peerAnswering(answer);
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    try {
+      if (service === 'sms') {
+        expect(await smsGateway({ baseUrl: () => peer.url, username: 'u', password: SECRET, sender: 's', log }).send('256700000000', TEXT)).toBe(false);
+      } else if (service === 'images') {
+        expect(await imageHost({ baseUrl: () => peer.url, key: SECRET, log }).upload(PNG)).toBeNull();
+      } else {
+        await paymentProxy({ baseUrl: () => peer.url, key: SECRET, log }, false)
+          .request('POST', 'collect', { reference: 'r1', note: SECRET })
+          .catch(() => undefined);
+      }
+    } finally {
+      await peer.close();
+    }
+    expect(lines).toEqual([line]);
+    expect(lines.join()).not.toMatch(/peer-secret|483920|Bad gateway|Unauthorized/);
+  });
+
+  it('an answer of the service is not logged', async () => {
+    const lines: string[] = [];
+    const { paymentProxy } = await import('./payment-proxy.js');
+    const peer = await peerAnswering({ status: 200, body: '{"status":"failed","message":"Insufficient balance"}' });
+    try {
+      await paymentProxy({ baseUrl: () => peer.url, key: SECRET, log: (l) => lines.push(l) }, false).request('POST', 'withdraw', {});
+    } finally {
+      await peer.close();
+    }
+    expect(lines).toEqual([]);
+  });
+});

@@ -35,7 +35,8 @@ function isImage(value: unknown): value is PdfImage {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS, verbosity: VerbosityLevel.ERRORS, isEvalSupported: false }).promise;
+  const loading = getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS, verbosity: VerbosityLevel.ERRORS });
+  const doc = await loading.promise;
   const out: ReadPdf = { pages: [], pieces: [], images: [], fonts: [], sizes: [] };
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
@@ -58,7 +59,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     }
     out.images.push(images);
   }
-  await doc.destroy();
+  await loading.destroy();
   const raw = Buffer.from(bytes).toString('latin1');
   out.fonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+\-_]+)/g)].map((m) => m[1]))];
   return out;

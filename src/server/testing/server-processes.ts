@@ -16,7 +16,7 @@ import { decodeJson } from '../../shared/timestamp.js';
 import { type PeerHost, peerEnv, startPeerHost } from './peer-host.js';
 
 /** The PIN secret every process shares: a PIN key made by one is checked by the others. */
-export const SHARED_PIN_SECRET = 'two-servers-pin-secret';
+export const SHARED_PIN_SECRET = 'two-servers-pin-secret-0123456789abcdef';
 
 export interface ServerProcess {
   pid: number;

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,6 +17,8 @@ it('copies the database while it is open and being written, and the copy opens w
     const writing = Promise.all(Array.from({ length: 20 }, (_, i) => store.set('kivora-wallets', `late${i}`, { balance: 1 })));
     const { target } = await backupDatabase(source, join(dir, 'backups', 'copy.db'));
     await writing;
+    // The copy is the one file: nothing of a log beside it to carry along or lose.
+    expect(readdirSync(join(dir, 'backups'))).toEqual(['copy.db']);
 
     const copy = openSqliteStore({ path: target });
     try {

@@ -28,8 +28,11 @@ export async function backupDatabase(source: string, target: string): Promise<{ 
   } finally {
     db.close();
   }
-  const copy = new Database(to, { readonly: true, fileMustExist: true });
+  const copy = new Database(to, { fileMustExist: true });
   try {
+    // A backup is one file: out of WAL mode nothing (-wal, -shm) is left beside it. A server that
+    // opens a restored copy puts it back in WAL mode.
+    copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`The copy at ${to} failed its check: ${String(check)}`);
   } finally {
