@@ -36,7 +36,11 @@ describe('the request log', () => {
       expect(answered).toContain(401);
 
       // The sandbox SMS prints what it "sent" by design (its banner says so); nothing else may.
-      const log = entries.filter((e) => !e.msg?.startsWith('SANDBOX SMS')).map((e) => JSON.stringify(e)).join('\n');
+      // The line's own numbers (time, pid, response time) are left out: a 4-digit PIN turns up in them by chance.
+      const log = entries
+        .filter((e) => !e.msg?.startsWith('SANDBOX SMS'))
+        .map((e) => JSON.stringify({ ...e, time: undefined, pid: undefined, responseTime: undefined }))
+        .join('\n');
       for (const secret of ['9173', proof, signedIn.body.token, 'test-sms-pass', 'test-proxy-key', 'test-image-key', 'Bearer']) expect(log).not.toContain(secret);
       expect(log).not.toMatch(/verification code is/);
     } finally {
