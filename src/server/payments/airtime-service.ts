@@ -15,9 +15,10 @@ import type { AppContext } from '../context.js';
 import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { FieldValue, type Transaction } from '../store/index.js';
 import { bundleById } from './airtime-catalog.js';
-import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
+import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold, releaseNotKnown } from './holds.js';
+import { pastGrace } from '../mobile-money/not-known.js';
 import { watchPayment } from './payment-watch.js';
-import { airtimeRequest, lowerWord, mapAt, type ProxyReply, ProxyReplyError, rawFigure, replyMessage, textAt } from './payments-proxy.js';
+import { airtimeRequest, isMap, lowerWord, mapAt, type ProxyReply, ProxyReplyError, rawFigure, replyMessage, textAt } from './payments-proxy.js';
 
 /** The failure words of a collection's status; any of them means nothing was delivered. */
 export const FAILURE_WORDS = ['failed', 'cancelled', 'rejected', 'fail', 'declined', 'expired', 'error', 'timeout'];
@@ -118,7 +119,9 @@ export async function purchaseAirtimeOrBundle(app: AppContext, memberId: string,
 
   for (let poll = 0; poll < PURCHASE_POLLS.count && outcome.state === 'pending'; poll += 1) {
     await new Promise((r) => setTimeout(r, PURCHASE_POLLS.pauseMs));
-    outcome = await askPurchase(app, reference).catch((): Outcome => ({ state: 'pending' }));
+    const asked = await askPurchase(app, reference).catch((): Asked => ({ state: 'pending' }));
+    // Not known yet while the member waits proves nothing: the purchase may still be on its way.
+    outcome = asked.state === 'not_found' ? { state: 'pending' } : asked;
   }
 
   if (outcome.state === 'failed') {
@@ -134,11 +137,17 @@ export async function purchaseAirtimeOrBundle(app: AppContext, memberId: string,
   return repeatedPurchase(app, txnId);
 }
 
-/** One status call: delivered or failed once the service has decided, else pending. */
-async function askPurchase(app: AppContext, reference: string): Promise<Outcome> {
+type Asked = Outcome | { state: 'not_found' };
+
+/**
+ * One status call: delivered or failed once the service has decided; "not_found" when it answers
+ * with a failure word and no purchase (it has none under the reference); else pending.
+ */
+async function askPurchase(app: AppContext, reference: string): Promise<Asked> {
   const reply = await airtimeRequest(app, 'GET', `status/${reference}`, {}, PURCHASE_POLLS.timeoutMs);
-  if (reply.status !== 'success') return { state: 'pending' };
-  return outcomeOf(mapAt(reply, 'data'));
+  if (reply.status === 'success') return outcomeOf(mapAt(reply, 'data'));
+  if (FAILURE_WORDS.includes(lowerWord(reply.status)) && !isMap(reply.data)) return { state: 'not_found' };
+  return { state: 'pending' };
 }
 
 function describe(network: string, bundle: boolean, phone: string, productName: string): string {
@@ -218,6 +227,11 @@ function resultOf(record: PaymentTransactionRecord): AirtimePurchaseResult {
 export async function reconcilePurchase(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
   if (!record.reference) return false;
   const outcome = await askPurchase(app, record.reference);
+  if (outcome.state === 'not_found') {
+    if (!pastGrace(app, record)) return false;
+    await releaseNotKnown(app, txnId, record, 'Purchase failed');
+    return true;
+  }
   if (outcome.state === 'pending') return false;
   if (outcome.state === 'failed') await releaseHold(app, txnId, outcome.message);
   else await deliver(app, txnId, outcome.data);

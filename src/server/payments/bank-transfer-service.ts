@@ -1,19 +1,20 @@
 /**
- * Bank transfer from the member's wallet. The amount is held before the payment service is asked;
- * a transfer it reports done is settled at its total (the amount and the bank's charge), one it
- * refuses is given back, and one under way (or with no readable answer) stays held and reads
+ * Bank transfer from the member's wallet. The amount and the bank's charge the service settings
+ * state are held before the payment service is asked; a transfer it reports done is settled at
+ * its reported total, never above that agreed one, one it refuses is given back, and one under way (or with no readable answer) stays held and reads
  * "processing" until the reconciler hears how it ended. The service's availability flag and its
  * minimum are checked here, not only on the screen.
  */
 import { randomUUID } from 'node:crypto';
 import { formatCurrency, ugx } from '../../shared/money.js';
-import { bankTransferAvailable, type BankTransferSummary, minTransferAmount, type ProxyObject } from '../../shared/payments.js';
+import { bankTransferAvailable, type BankTransferSummary, minTransferAmount, type ProxyObject, transferChargeOf } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import type { PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { statusByReference } from '../wallet/payment-proxy-client.js';
 import { getBankTransferSettings } from './bank-lists.js';
-import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
+import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold, releaseNotKnown } from './holds.js';
+import { pastGrace } from '../mobile-money/not-known.js';
 import { watchPayment } from './payment-watch.js';
 import { figure, isMap, lowerWord, mapAt, neverSent, proxyJson, replyMessage, transportText } from './payments-proxy.js';
 
@@ -49,6 +50,9 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
   const minimum = minTransferAmount(settings);
   if (order.amount < minimum) throw new AppError(`Minimum transfer is UGX ${formatCurrency(minimum)}`, 400, 'below_minimum');
   const amount = ugx(order.amount);
+  // The bank's charge as the settings state it is held with the amount: what the member agrees to.
+  const charge = ugx(transferChargeOf(settings));
+  const required = ugx(amount + charge);
   const holder = order.accountName?.trim();
   // Sent with the request so a transfer whose answer is lost can be asked about later.
   const reference = randomUUID();
@@ -60,7 +64,7 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
     movement: {
       type: 'bank_transfer',
       amount,
-      charge: ugx(0),
+      charge,
       fields: {
         bankName: order.bankName,
         accountNumber: order.accountNumber,
@@ -70,7 +74,7 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
         marzUuid: '',
       },
     },
-    shortOf: (wallet) => `Insufficient wallet balance. Available: UGX ${formatCurrency(wallet.balance)}, required: UGX ${formatCurrency(amount)}`,
+    shortOf: (wallet) => `Insufficient wallet balance. Available: UGX ${formatCurrency(wallet.balance)}, required: UGX ${formatCurrency(required)}`,
   });
   if (repeated) return summaryOf(txnId, await ledgerRecord(app, txnId));
 
@@ -114,14 +118,14 @@ export async function createBankTransfer(app: AppContext, memberId: string, orde
   }
 
   const transfer = isMap(mapAt(reply, 'data').bank_transfer) ? mapAt(mapAt(reply, 'data'), 'bank_transfer') : isMap(reply.data) ? reply.data : reply;
-  const charge = figure(mapAt(transfer, 'charge_amount').raw ?? transfer.charge) ?? 0;
-  const total = figure(mapAt(transfer, 'total_amount').raw ?? transfer.total) ?? amount + charge;
+  const reportedCharge = figure(mapAt(transfer, 'charge_amount').raw ?? transfer.charge) ?? charge;
+  const total = figure(mapAt(transfer, 'total_amount').raw ?? transfer.total) ?? amount + reportedCharge;
   const named = mapAt(transfer, 'bank_details').account_name ?? transfer.account_name;
   const found = {
     reference: firstText(transfer, 'reference', 'transaction_uuid', 'uuid') || reference,
     marzUuid: firstText(transfer, 'transaction_uuid', 'uuid'),
     accountName: typeof named === 'string' && named ? named : (holder ?? ''),
-    charge,
+    reportedCharge,
     reportedTotal: total,
   };
   const word = lowerWord(transfer.status) || 'processing';
@@ -162,7 +166,7 @@ export function summaryOf(txnId: string, record: PaymentTransactionRecord): Bank
     status,
     amount,
     charge,
-    total: (record.status === 'completed' ? record.total : record.reportedTotal) ?? amount + charge,
+    total: (record.status === 'completed' ? record.total : undefined) ?? amount + charge,
     bankName: record.bankName ?? '',
     accountNumber: record.accountNumber ?? '',
     accountName: record.accountName ?? '',
@@ -180,6 +184,10 @@ export async function reconcileTransfer(app: AppContext, txnId: string, record: 
   }
   if (word === 'failed') {
     await releaseHold(app, txnId, 'Bank transfer failed');
+    return true;
+  }
+  if (word === 'not_found' && pastGrace(app, record)) {
+    await releaseNotKnown(app, txnId, record, 'Bank transfer failed');
     return true;
   }
   return false;

@@ -18,7 +18,8 @@ import { sendSmsToPhone } from '../notifications/sms-service.js';
 import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { statusByReference } from '../wallet/payment-proxy-client.js';
 import { bouquetPrice, getBouquets } from './bill-lists.js';
-import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
+import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold, releaseNotKnown } from './holds.js';
+import { pastGrace } from '../mobile-money/not-known.js';
 import { watchPayment } from './payment-watch.js';
 import { lowerWord, mapAt, neverSent, proxyJson, rawFigure, replyMessage, textAt, transportText } from './payments-proxy.js';
 
@@ -178,10 +179,9 @@ interface Finish {
 async function finishBill(app: AppContext, txnId: string, finish: Finish): Promise<boolean> {
   const done = await completeHold(app, txnId, {
     reported: finish.total,
-    fields: (total) => ({
-      amount: finish.amount,
-      // A total cut to what the wallet could pay keeps amount + charge = total.
-      charge: total < finish.total ? Math.max(0, total - finish.amount) : finish.charge,
+    fields: (total, record, capped) => ({
+      // A report above the agreed total is settled at the bill and fee the member agreed to.
+      ...(capped ? { amount: record.amount ?? 0, charge: Math.max(0, total - (record.amount ?? 0)) } : { amount: finish.amount, charge: finish.charge }),
       total,
       ...(finish.reference && { reference: finish.reference }),
       ...(finish.marzUuid && { marzUuid: finish.marzUuid }),
@@ -236,6 +236,10 @@ export async function reconcileBill(app: AppContext, txnId: string, record: Paym
   }
   if (word === 'failed') {
     await releaseHold(app, txnId, 'Bill payment failed');
+    return true;
+  }
+  if (word === 'not_found' && pastGrace(app, record)) {
+    await releaseNotKnown(app, txnId, record, 'Bill payment failed');
     return true;
   }
   return false;

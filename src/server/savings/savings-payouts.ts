@@ -17,6 +17,7 @@ import { AppError } from '../common/errors.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { FieldValue } from '../store/index.js';
+import { markSending, pastGrace, reportNotKnown } from '../mobile-money/not-known.js';
 import { returnSavings } from '../ledger/index.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { isMap, paymentOutcome, startPayment } from '../wallet/payment-proxy-client.js';
@@ -59,6 +60,10 @@ export async function payOutSavings(app: AppContext, txnId: string): Promise<'co
   if (!record) throw new AppError('Transaction not found', 404);
   const t = readSavingsTransaction(record);
   const reference = t.marzReference ?? '';
+  if (!(await markSending(app, C.savingsTransactions, txnId))) {
+    const now = await app.store.get(C.savingsTransactions, txnId);
+    return withdrawalResultOf(txnId, readSavingsTransaction(now ?? record)).status;
+  }
   const answer = await startPayment(
     app,
     'withdraw',
@@ -160,7 +165,7 @@ async function reversePayout(app: AppContext, txnId: string, reason: string): Pr
 }
 
 /** What the server's polling decided: nothing yet, completed, or given back. */
-type PollDecision = 'undecided' | 'completed' | 'reversed';
+type PollDecision = 'undecided' | 'completed' | 'reversed' | 'not-known';
 
 /** One poll of an undecided payout, by the service's uuid when its reply gave one, else by our reference. */
 async function decidePayout(app: AppContext, txnId: string, t: SavingsTransaction): Promise<PollDecision> {
@@ -168,10 +173,13 @@ async function decidePayout(app: AppContext, txnId: string, t: SavingsTransactio
   if (!id) return 'undecided';
   const word = await paymentOutcome(app, id);
   if (word === 'completed') return (await completePayout(app, txnId, {})) ? 'completed' : 'undecided';
-  // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
+  // "No such payout" proves nothing about a payout whose answer was lost until the grace period
+  // has passed; after a refusal it proves the payout never happened.
   const refused = t.refusalMessage !== undefined;
-  if (word === 'failed' || (word === 'not_found' && refused)) {
-    return (await reversePayout(app, txnId, t.refusalMessage ?? PAYOUT_FAILED)) ? 'reversed' : 'undecided';
+  const notKnown = word === 'not_found' && !refused && pastGrace(app, t);
+  if (word === 'failed' || (word === 'not_found' && refused) || notKnown) {
+    if (!(await reversePayout(app, txnId, t.refusalMessage ?? PAYOUT_FAILED))) return 'undecided';
+    return notKnown ? 'not-known' : 'reversed';
   }
   return 'undecided';
 }
@@ -190,9 +198,12 @@ async function settlePayout(app: AppContext, txnId: string): Promise<boolean> {
     return true;
   }
   const amount = formatCurrency(storedUgx(t.amount));
-  await sendNotification(app, memberId, 'Withdrawal Reversed', `Your savings withdrawal of UGX ${amount} to mobile money did not go through. UGX ${amount} has been returned to your ${typeOf(t)} savings.`).catch(
-    (err: unknown) => app.log.error(`reversal notice for ${memberId} not written`, err),
-  );
+  const notice = { title: 'Withdrawal Reversed', message: `Your savings withdrawal of UGX ${amount} to mobile money did not go through. UGX ${amount} has been returned to your ${typeOf(t)} savings.` };
+  if (decision === 'not-known') {
+    await reportNotKnown(app, { memberId, txnId, reference: t.marzReference ?? '', kind: 'savings payout', total: storedUgx(t.amount), notice });
+    return true;
+  }
+  await sendNotification(app, memberId, notice.title, notice.message).catch((err: unknown) => app.log.error(`reversal notice for ${memberId} not written`, err));
   return true;
 }
 

@@ -24,6 +24,7 @@ import { localDayStart } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { findWallet, firstAnswer, hold, INSUFFICIENT_BALANCE, type Refusal, reverse, type Reversed, settle, underRequestId, walletKeysFor } from '../ledger/index.js';
 import { otpHandlers, verifyDazOtp } from '../members/otp-service.js';
+import { markSending, pastGrace } from '../mobile-money/not-known.js';
 import type { Doc, Reader, WriteDoc } from '../store/index.js';
 import { isMap, paymentOutcome, startPayment } from './payment-proxy-client.js';
 import { WALLET_TIMEOUTS, watchTxn } from './watching.js';
@@ -147,6 +148,7 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
     });
   });
   if (repeated) return resultOf(app, txnId);
+  if (!(await markSending(app, C.walletTransactions, txnId))) return resultOf(app, txnId);
 
   const answer = await startPayment(
     app,
@@ -211,11 +213,12 @@ async function reversePayout(app: AppContext, txnId: string, refusal: Refusal): 
 }
 
 /** What the server's polling did with a pending payout. */
-export type PayoutSettled = { decided: false } | { decided: true; reversed: Reversed | null };
+export type PayoutSettled = { decided: false } | { decided: true; reversed: Reversed | null; notKnown?: boolean };
 
 /** Asks the payment service about a payout left pending and completes or reverses it. */
 export async function settlePayout(app: AppContext, txnId: string, txn: Doc): Promise<PayoutSettled> {
-  const { marzUuid, marzReference, refusalMessage, refusalCode } = readWalletTransaction(txn);
+  const read = readWalletTransaction(txn);
+  const { marzUuid, marzReference, refusalMessage, refusalCode } = read;
   const id = marzUuid || (marzReference ?? '');
   if (!id) return { decided: false };
   const word = await paymentOutcome(app, id);
@@ -223,11 +226,13 @@ export async function settlePayout(app: AppContext, txnId: string, txn: Doc): Pr
     await completePayout(app, txnId, {});
     return { decided: true, reversed: null };
   }
-  // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
+  // "No such payout" proves nothing about a payout whose answer was lost until the grace period
+  // has passed; after a refusal it proves the payout never happened.
   const refused = refusalMessage !== undefined;
-  if (word === 'failed' || (word === 'not_found' && refused)) {
+  const notKnown = word === 'not_found' && !refused && pastGrace(app, read);
+  if (word === 'failed' || (word === 'not_found' && refused) || notKnown) {
     const refusal: Refusal = refused ? { message: refusalMessage, code: isErrorCode(refusalCode) ? refusalCode : 'payment_refused' } : { message: PAYOUT_FAILED, code: 'payment_refused' };
-    return { decided: true, reversed: await reversePayout(app, txnId, refusal) };
+    return { decided: true, reversed: await reversePayout(app, txnId, refusal), notKnown };
   }
   return { decided: false };
 }

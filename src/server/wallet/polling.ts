@@ -10,6 +10,7 @@ import { AuditService } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { heldBy } from '../ledger/index.js';
+import { reportNotKnown } from '../mobile-money/not-known.js';
 import { sendNotification } from '../notifications/notification-service.js';
 import { settleDeposit } from './deposits.js';
 import { settlePayout } from './payouts.js';
@@ -41,13 +42,13 @@ async function settleTransaction(app: AppContext, txnId: string): Promise<boolea
   if (read.type === 'withdrawal') {
     const settled = await settlePayout(app, txnId, txn);
     if (settled.decided && settled.reversed) {
-      const { amount, phone } = readWalletTransaction(settled.reversed.record);
-      await tell(
-        app,
-        memberId,
-        'Payment Reversed',
-        `Your payment of UGX ${formatCurrency(storedUgx(amount))} to ${phone ?? ''} did not go through. UGX ${formatCurrency(settled.reversed.total)} has been returned to your wallet.`,
-      );
+      const { amount, phone, marzReference } = readWalletTransaction(settled.reversed.record);
+      const notice = {
+        title: 'Payment Reversed',
+        message: `Your payment of UGX ${formatCurrency(storedUgx(amount))} to ${phone ?? ''} did not go through. UGX ${formatCurrency(settled.reversed.total)} has been returned to your wallet.`,
+      };
+      if (settled.notKnown) await reportNotKnown(app, { memberId, txnId, reference: marzReference ?? '', kind: 'wallet payout', total: settled.reversed.total, notice });
+      else await tell(app, memberId, notice.title, notice.message);
     }
     return settled.decided;
   }

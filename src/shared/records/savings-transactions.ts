@@ -26,6 +26,8 @@ export interface SavingsTransaction {
   description?: string;
   timestamp?: Timestamp;
   createdAt?: Timestamp;
+  /** Mobile-money payouts: when the request to the payment service was about to leave. */
+  sentAt?: Timestamp;
   timestampLocal?: string;
   /** "Approved" for the member's own moves; "pending" while a mobile-money payout is undecided, "failed" once refused. */
   status?: string;
@@ -68,6 +70,7 @@ export function readSavingsTransaction(d: StoredRecord): SavingsTransaction {
     description: text(d.description),
     timestamp: timestamp(d.timestamp),
     createdAt: timestamp(d.createdAt),
+    sentAt: timestamp(d.sentAt),
     timestampLocal: text(d.timestampLocal),
     status: text(d.status),
     approvedAt: timestamp(d.approvedAt),
