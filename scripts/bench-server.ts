@@ -12,7 +12,8 @@ import Fastify from 'fastify';
 import { startServer } from '../src/server/app.js';
 import { makePinKey } from '../src/server/members/pin-key.js';
 import { readSettings } from '../src/server/settings.js';
-import { books, seedWallet } from '../src/server/testing/books.js';
+import { allBooks, books, seedWallet } from '../src/server/testing/books.js';
+import { differences } from '../src/server/tools/books-check.js';
 
 export interface BenchSeed {
   /** Member n gets the n-th number. */
@@ -27,6 +28,8 @@ export interface BenchBooks {
   movedTwice: number;
   sharedTxn: number;
   requests: number;
+  /** Every book (wallets, savings, shares) that does not balance. */
+  differences: string[];
 }
 export type BenchAsk = { ask: 'code'; phone: string } | { ask: 'memory' } | { ask: 'seed'; seed: BenchSeed } | { ask: 'books' } | { ask: 'stop' };
 export type BenchRequest = BenchAsk & { id: number };
@@ -98,6 +101,7 @@ async function readBooks(): Promise<BenchBooks> {
     movedTwice: [...byRequest.values()].filter((n) => n > 1).length,
     sharedTxn: txnIds.length - new Set(txnIds).size,
     requests: byRequest.size,
+    differences: differences(await allBooks(store)),
   };
 }
 

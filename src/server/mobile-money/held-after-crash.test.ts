@@ -9,17 +9,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MONEY_KINDS } from '../api/operations.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import type { PaymentProxy } from '../peers/payment-proxy.js';
-import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { assertBooksBalance, seedSavings, seedWallet } from '../testing/books.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { startPaymentsPolling } from '../payments/payments-reconciler.js';
-import { startSavingsPayoutPolling } from '../savings/savings-payouts.js';
-import { startWalletPolling } from '../wallet/wallet-service.js';
-import { NOT_KNOWN_GRACE_MS } from './not-known.js';
+import { NOT_KNOWN_GRACE_MS, startMoneyPolling } from './index.js';
 
 const PIN = '2468';
 const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
@@ -55,23 +53,20 @@ async function codeFor(t: TestServer, phone: string): Promise<string> {
 interface Kind {
   /** What the member asks for; the request is left hanging. */
   start(t: TestServer, m: { id: string; phone: string; token: string }): Promise<unknown>;
-  /** The collection holding the record, and the poller that takes it up after the restart. */
+  /** The collection holding the record. */
   records: string;
-  poll(t: TestServer, timer: ManualTimer): void;
   /** The member's money as the kind holds it: the wallet, or the savings type. */
   money(t: TestServer, id: string): Promise<number>;
   notice: string;
 }
 
 const wallet = async (t: TestServer, id: string) => Number((await t.app.store.get(C.wallets, id))?.balance);
-const viaPayments = (t: TestServer, timer: ManualTimer) => void startPaymentsPolling(t.app, timer);
 const KINDS: Array<[string, Kind]> = [
   [
     'a bank transfer',
     {
       start: (t, m) => t.call('createBankTransfer', { amount: 10_000, accountNumber: '0123456789', bankName: 'Centenary Bank', description: 'Fees', requestId: `crash-bt-${runs}` }, m.token),
       records: C.walletTransactions,
-      poll: viaPayments,
       money: wallet,
       notice: 'Payment Reversed',
     },
@@ -81,7 +76,6 @@ const KINDS: Array<[string, Kind]> = [
     {
       start: (t, m) => t.call('payBill', { amount: 8_500, meterNumber: '04123456789', utilityCode: 'NWSC', area: 'Kampala', requestId: `crash-bill-${runs}` }, m.token),
       records: C.walletTransactions,
-      poll: viaPayments,
       money: wallet,
       notice: 'Payment Reversed',
     },
@@ -91,7 +85,6 @@ const KINDS: Array<[string, Kind]> = [
     {
       start: (t, m) => t.call('purchaseAirtimeOrBundle', { amount: 7_000, phone: '0772123456', productCode: 'MTN_UG_AIRTIME', requestId: `crash-air-${runs}` }, m.token),
       records: C.walletTransactions,
-      poll: viaPayments,
       money: wallet,
       notice: 'Payment Reversed',
     },
@@ -102,7 +95,6 @@ const KINDS: Array<[string, Kind]> = [
       start: async (t, m) =>
         t.call('walletWithdraw', { amount: 10_000, phone: '+256772000111', recipientName: 'Okello', kind: 'withdraw', code: await codeFor(t, m.phone), requestId: `crash-wd-${runs}` }, m.token),
       records: C.walletTransactions,
-      poll: (t, timer) => void startWalletPolling(t.app, timer),
       money: wallet,
       notice: 'Payment Reversed',
     },
@@ -113,7 +105,6 @@ const KINDS: Array<[string, Kind]> = [
       start: async (t, m) =>
         t.call('withdrawFromSavings', { amount: 10_000, savingsType: 'Voluntary', destination: 'mobile_money', pin: PIN, otp: await codeFor(t, m.phone), requestId: `crash-sv-${runs}` }, m.token),
       records: C.savingsTransactions,
-      poll: (t, timer) => void startSavingsPayoutPolling(t.app, timer),
       money: async (t, id) => Number((await t.app.store.get(C.savings, id))?.voluntaryBalance),
       notice: 'Withdrawal Reversed',
     },
@@ -129,7 +120,7 @@ describe('a hold whose request never left', () => {
     const id = `phone_${phone}`;
     await first.seedMember(id, { name: `Member ${runs}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex') });
     await seedWallet(first.app.store, id, 50_000);
-    await first.app.store.set(C.savings, id, { uid: id, totalBalance: 30_000, voluntaryBalance: 30_000, compulsoryBalance: 0 });
+    await seedSavings(first.app.store, id, { voluntaryBalance: 30_000 });
     const before = await kind.money(first, id);
     // The transfer's service settings are read (and kept) while the proxy still answers.
     await first.call('getBankTransferSettings', {}, await first.signInAs(id));
@@ -143,7 +134,8 @@ describe('a hold whose request never left', () => {
     try {
       t.clock.advance(60_000);
       const timer = new ManualTimer(t);
-      kind.poll(t, timer);
+      // The kinds given: the first server's clock ran ahead, so this one may not hold the lease yet.
+      startMoneyPolling(t.app, timer, MONEY_KINDS);
       const held = async () => (await t.app.store.query(kind.records, { where: [['uid', id]] })).map((r) => r.data).filter((r) => r.status === 'pending');
       expect(await held()).toHaveLength(1);
       expect(await kind.money(t, id)).toBeLessThan(before);

@@ -1,18 +1,18 @@
 /**
  * How every payment of this area moves the member's money, on the ledger: one transaction checks
- * the balance and holds the money (under the request's id) before the payment service is asked;
- * a clear success settles the hold to the total the service reports, a clear refusal gives it
- * back, and an unclear or pending answer leaves it pending for the reconciler
- * (payments-reconciler.ts), which asks the service later by reference.
+ * the balance and holds the money (under the request's id) before the payment service is asked
+ * (through the one path of money through it, mobile-money/); a clear success settles the hold to
+ * the total the service reports, never above the agreed one, a clear refusal gives it back, and
+ * an unclear or pending answer leaves it pending for the poller, which asks later by reference.
  */
 import { formatCurrency, ugx, type UGX } from '../../shared/money.js';
 import type { ErrorCode } from '../../shared/error-codes.js';
 import { AuditService } from '../audit/audit-service.js';
 import type { AppContext } from '../context.js';
-import { markSending, reportNotKnown } from '../mobile-money/not-known.js';
+import { type Decided, ledgerState, type MoneyKind, type Notice } from '../mobile-money/index.js';
 import { findWallet, heldBy, hold, LEDGER, type Movement, reverse, settle, type Wallet, underRequestId } from '../ledger/index.js';
 import { type PaymentTransactionRecord, readPaymentTransaction } from '../../shared/records/payment-transactions.js';
-import type { Transaction, WriteDoc } from '../store/index.js';
+import type { Doc, Transaction, WriteDoc } from '../store/index.js';
 
 export type PaymentKind = 'bank_transfer' | 'bill_payment' | 'airtime';
 
@@ -25,17 +25,43 @@ export interface HoldOrder {
   shortOf: (wallet: Wallet) => string;
 }
 
-/**
- * Holds the money under the request id, then marks the hold as being sent; a repeated id holds
- * nothing and names the first hold, as does a hold decided before its mark (its request must not go).
- */
+/** Holds the money under the request id; a repeated id holds nothing and names the first hold. */
 export async function openHold(app: AppContext, order: HoldOrder): Promise<{ txnId: string; repeated: boolean }> {
-  const opened = await underRequestId(app, { memberId: order.memberId, requestId: order.requestId, kind: order.kind }, async (tx) => {
+  return underRequestId(app, { memberId: order.memberId, requestId: order.requestId, kind: order.kind }, async (tx) => {
     const wallet = await findWallet(tx, order.memberId);
     return hold(tx, wallet, { ...order.movement, requestId: order.requestId }, order.shortOf(wallet));
   });
-  if (!opened.repeated && !(await markSending(app, LEDGER, opened.txnId))) return { ...opened, repeated: true };
-  return opened;
+}
+
+/**
+ * One of this area's payments in the one path of money through the payment service: a hold on
+ * the wallet, given back once on a failure (`failure` answering a repeat of its request), the
+ * member told when that happens while they are not waiting on it.
+ */
+export function heldPayment(spec: Pick<MoneyKind, 'name' | 'owns' | 'complete' | 'lookUp'> & { failure: string }): MoneyKind {
+  return {
+    ...spec,
+    label: spec.name,
+    records: LEDGER,
+    stateOf: ledgerState,
+    fail: (app, txnId, refusal) => app.store.transaction((tx) => reverse(tx, txnId, refusal)),
+    failure: { message: spec.failure, code: 'payment_refused' },
+    told: { failed: reversedNotice },
+  };
+}
+
+function reversedNotice(reversed: Decided): Notice {
+  const record = readPaymentTransaction(reversed.record);
+  const to =
+    record.type === 'bank_transfer'
+      ? `to ${record.bankName ?? ''} account ${record.accountNumber ?? ''}`
+      : record.type === 'bill_payment'
+        ? `for ${record.utilityCode ?? ''} ${record.meterNumber ?? ''}`
+        : `for ${record.phone ?? ''}`;
+  return {
+    title: 'Payment Reversed',
+    message: `Your ${kindOf(record)} of UGX ${formatCurrency(record.amount ?? 0)} ${to} did not go through. UGX ${formatCurrency(reversed.total)} has been returned to your wallet.`,
+  };
 }
 
 export interface Completion {
@@ -53,7 +79,7 @@ export interface Completion {
  * report is settled at the agreed total and left to staff in the audit trail. Null when the hold
  * was no longer pending.
  */
-export async function completeHold(app: AppContext, txnId: string, completion: Completion = {}): Promise<{ total: UGX; record: PaymentTransactionRecord } | null> {
+export async function completeHold(app: AppContext, txnId: string, completion: Completion = {}): Promise<{ total: UGX; record: PaymentTransactionRecord; stored: Doc } | null> {
   const done = await app.store.transaction(async (tx) => {
     const stored = await tx.get(LEDGER, txnId);
     if (!stored) return null;
@@ -67,7 +93,7 @@ export async function completeHold(app: AppContext, txnId: string, completion: C
     const settled = await settle(tx, txnId, { total, fields: { ...completion.fields?.(total, record, capped), ...(capped && { reportedTotal: named }) } });
     if (!settled) return null;
     completion.also?.(tx, total, record);
-    return { total, record, above: capped ? named : null };
+    return { total, record, stored, above: capped ? named : null };
   });
   if (done?.above) {
     await AuditService.log(app, 'System', {
@@ -77,7 +103,7 @@ export async function completeHold(app: AppContext, txnId: string, completion: C
       details: { txnId, reference: done.record.reference ?? '', agreed: done.total, reported: done.above },
     });
   }
-  return done && { total: done.total, record: done.record };
+  return done && { total: done.total, record: done.record, stored: done.stored };
 }
 
 /** The payment in the member's and staff's words. */
@@ -87,44 +113,9 @@ export function kindOf(record: PaymentTransactionRecord): string {
   return record.category === 'bundle' ? 'bundle purchase' : 'airtime purchase';
 }
 
-/**
- * A held payment the service, asked after the grace period, does not know: given back once, with
- * `message` answering a repeat of its request, the member told and the audit entry written.
- */
-export async function releaseNotKnown(app: AppContext, txnId: string, record: PaymentTransactionRecord, message: string): Promise<void> {
-  const reversed = await app.store.transaction((tx) => reverse(tx, txnId, { message, code: 'payment_refused' }));
-  if (!reversed) return;
-  const amount = formatCurrency(record.amount ?? 0);
-  const to =
-    record.type === 'bank_transfer'
-      ? `to ${record.bankName ?? ''} account ${record.accountNumber ?? ''}`
-      : record.type === 'bill_payment'
-        ? `for ${record.utilityCode ?? ''} ${record.meterNumber ?? ''}`
-        : `for ${record.phone ?? ''}`;
-  await reportNotKnown(app, {
-    memberId: record.uid ?? '',
-    txnId,
-    reference: record.reference ?? '',
-    kind: kindOf(record),
-    total: reversed.total,
-    notice: {
-      title: 'Payment Reversed',
-      message: `Your ${kindOf(record)} of UGX ${amount} ${to} did not go through. UGX ${formatCurrency(reversed.total)} has been returned to your wallet.`,
-    },
-  });
-}
-
 /** Gives a pending hold back once; a repeat of its request answers `message`. False when it was not pending. */
 export async function releaseHold(app: AppContext, txnId: string, message: string, code: ErrorCode = 'payment_refused'): Promise<boolean> {
   return (await app.store.transaction((tx) => reverse(tx, txnId, { message, code }))) !== null;
-}
-
-/** Adds what the service reported to a hold that is still pending (a decided one stays as it was). */
-export async function noteOnHold(app: AppContext, txnId: string, fields: WriteDoc): Promise<void> {
-  await app.store.transaction(async (tx) => {
-    const stored = await tx.get(LEDGER, txnId);
-    if (stored && readPaymentTransaction(stored).status === 'pending') tx.update(LEDGER, txnId, fields);
-  });
 }
 
 export async function ledgerRecord(app: AppContext, txnId: string): Promise<PaymentTransactionRecord> {

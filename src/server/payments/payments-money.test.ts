@@ -7,7 +7,7 @@ import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { PURCHASE_POLLS, TAKING_LONGER } from './airtime-service.js';
-import { startPaymentsPolling } from './payments-reconciler.js';
+import { startMoneyPolling as startPaymentsPolling } from '../mobile-money/index.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 
 let t: TestServer;

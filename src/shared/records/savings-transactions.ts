@@ -20,6 +20,8 @@ export interface SavingsTransaction {
   amount?: number;
   charge?: number;
   netAmount?: number;
+  /** A payout held from savings: what the savings gave up (the gross amount). */
+  totalDeducted?: number;
   savingsType?: string;
   /** Withdrawals: "wallet" or "mobile_money". */
   destination?: string;
@@ -65,6 +67,7 @@ export function readSavingsTransaction(d: StoredRecord): SavingsTransaction {
     amount: shillings(d.amount, 'amount'),
     charge: shillings(d.charge, 'charge'),
     netAmount: shillings(d.netAmount, 'netAmount'),
+    totalDeducted: shillings(d.totalDeducted, 'totalDeducted'),
     savingsType: text(d.savingsType),
     destination: text(d.destination),
     description: text(d.description),
