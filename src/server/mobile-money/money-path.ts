@@ -145,10 +145,18 @@ export async function collectOrPay(app: AppContext, kind: MoneyKind, txnId: stri
 export async function decideStart(app: AppContext, kind: MoneyKind, txnId: string, answer: Answer, reference = ''): Promise<Outcome> {
   switch (answer.answered) {
     case 'done':
-      await kind.complete(app, txnId, answer.how ?? {});
+      try {
+        await kind.complete(app, txnId, answer.how ?? {});
+      } catch (err) {
+        return acceptedUnstored(app, kind, txnId, err);
+      }
       return stateNow(app, kind, txnId);
     case 'accepted':
-      if (answer.fields) await notePending(app, kind, txnId, answer.fields);
+      try {
+        if (answer.fields) await notePending(app, kind, txnId, answer.fields);
+      } catch (err) {
+        return acceptedUnstored(app, kind, txnId, err);
+      }
       watch(app, kind, txnId);
       return { state: 'pending' };
     case 'never-sent':
@@ -164,6 +172,17 @@ export async function decideStart(app: AppContext, kind: MoneyKind, txnId: strin
       watch(app, kind, txnId);
       return { state: 'pending' };
   }
+}
+
+/**
+ * The service took the payment, but what it said could not be stored (the disk full, say): the
+ * member is told it is being processed, never that it failed (a retry would pay again), and the
+ * poller settles it by reference once the store takes writes again.
+ */
+function acceptedUnstored(app: AppContext, kind: MoneyKind, txnId: string, err: unknown): Outcome {
+  app.log.error(`${kind.name} ${txnId}: the payment service accepted it, but its record could not be written; left for the poller`, err);
+  watch(app, kind, txnId);
+  return { state: 'pending' };
 }
 
 /**
@@ -183,7 +202,11 @@ async function checkRefusal(app: AppContext, kind: MoneyKind, txnId: string, ref
     return { state: 'failed', refusal };
   }
   if (looked.word === 'completed') {
-    await kind.complete(app, txnId, looked.how ?? {});
+    try {
+      await kind.complete(app, txnId, looked.how ?? {});
+    } catch (err) {
+      return acceptedUnstored(app, kind, txnId, err);
+    }
     return stateNow(app, kind, txnId);
   }
   await notePending(app, kind, txnId, { refusalMessage: refusal.message, refusalCode: refusal.code });
