@@ -379,7 +379,7 @@ async function pollOnce(app: AppContext, kind: MoneyKind, txnId: string): Promis
     const notice = kind.told?.failed?.(decided);
     if (checked.notKnown) {
       const reference = referenceOf(decided.record);
-      await reportNotKnown(app, { memberId: ownerOf(decided.record), txnId, reference, kind: kind.label, total: decided.total, notice: notice ?? { title: 'Payment Reversed', message: `Your ${kind.label} did not go through.` } });
+      await reportNotKnown(app, { memberId: ownerOf(decided.record), txnId, reference, kind: kind.label, total: decided.total, notice: notice ?? { title: 'Payment Failed', message: `Your ${kind.label} did not go through.` } });
     } else if (notice) {
       await tell(app, ownerOf(decided.record), notice);
     }
