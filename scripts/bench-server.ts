@@ -12,7 +12,8 @@ import Fastify from 'fastify';
 import { startServer } from '../src/server/app.js';
 import { makePinKey } from '../src/server/members/pin-key.js';
 import { readSettings } from '../src/server/settings.js';
-import { books, seedWallet } from '../src/server/testing/books.js';
+import { allBooks, books, seedWallet } from '../src/server/testing/books.js';
+import { differences } from '../src/server/tools/books-check.js';
 import { type CooperativeSeeded, seedCooperative } from './bench-cooperative.js';
 
 export interface BenchSeed {
@@ -28,6 +29,8 @@ export interface BenchBooks {
   movedTwice: number;
   sharedTxn: number;
   requests: number;
+  /** Every book (wallets, savings, shares) that does not balance. */
+  differences: string[];
 }
 /** The scale benchmark's co-operative: its members sign in as `phoneOf(n)`; one more number is its administrator. */
 export interface CooperativeSeed {
@@ -143,6 +146,7 @@ async function readBooks(): Promise<BenchBooks> {
     movedTwice: [...byRequest.values()].filter((n) => n > 1).length,
     sharedTxn: txnIds.length - new Set(txnIds).size,
     requests: byRequest.size,
+    differences: differences(await allBooks(store)),
   };
 }
 

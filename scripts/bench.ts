@@ -352,10 +352,12 @@ async function main(): Promise<number> {
     [`wallets hold what the ledger says (${sums.wallets.toLocaleString('en-US')} UGX)`, sums.wallets === sums.ledger],
     ['wallets hold what the answers said moved', sums.wallets === answered],
     [`no request id moved money twice (${sums.requests} requests)`, sums.movedTwice === 0 && sums.sharedTxn === 0],
+    ['every balance matches its records (wallets, savings, shares)', sums.differences.length === 0],
   ] as const;
   console.log(`\nbooks${SERVERS > 1 ? ' (every server\'s requests, one database)' : ''}`);
   for (const [label, ok] of checks) console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${label}`);
   if (sums.wallets !== sums.ledger || sums.wallets !== answered) console.log(`       wallets ${sums.wallets}, ledger ${sums.ledger}, answers ${answered}`);
+  for (const line of sums.differences) console.log(`       ${line}`);
 
   const ratio = (w: Workload, b: Workload) => (b.perSecond() > 0 ? w.perSecond() / b.perSecond() : 0);
   const all = (pick: (r: (typeof rounds)[number]) => Workload) => Math.max(...rounds.map((r) => pick(r).percentile(99)));

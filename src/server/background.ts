@@ -1,8 +1,8 @@
 /**
- * The server's own background work: the pollers that keep asking the payment service about what
- * it left undecided (wallet deposits and payouts, loan repayments, bank transfers, bills and
- * airtime, savings payouts). Several server processes may share one database; the pollers run
- * only on the one holding the "background" lease, so each record is asked about by one poller.
+ * The server's own background work: the one poller that keeps asking the payment service about
+ * what it left undecided (wallet deposits and payouts, loan repayments, bank transfers, bills and
+ * airtime, savings payouts; mobile-money/). Several server processes may share one database; it
+ * runs only on the one holding the "background" lease, so each record is asked about by one poller.
  *
  * The holder takes up the undecided records when it gains the lease, as a restart does, and again
  * at each renewal: a request a member made on another server leaves its record to be found here.
@@ -10,22 +10,16 @@
  * following its own deposit) it settles through the ledger's rules, which move money once however
  * many servers ask.
  */
+import { MONEY_KINDS } from './api/operations.js';
 import { keepLease, type LeaseKeeper, type LeaseTimer } from './common/lease.js';
 import type { AppContext } from './context.js';
-import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
-import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
-import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
-import type { WalletPoller } from './wallet/wallet-poller.js';
-import { startWalletPolling, stopWalletPolling } from './wallet/wallet-service.js';
+import { type MoneyPoller, startMoneyPolling, stopMoneyPolling } from './mobile-money/index.js';
 
 export const BACKGROUND_LEASE = 'background';
 
-/** The pollers, all on the same schedule, started and stopped together. */
-const POLLERS: ReadonlyArray<{ start(app: AppContext): WalletPoller; stop(app: AppContext): void }> = [
-  { start: (app) => startWalletPolling(app), stop: stopWalletPolling },
-  { start: (app) => startRepaymentPolling(app), stop: stopRepaymentPolling },
-  { start: (app) => startPaymentsPolling(app), stop: stopPaymentsPolling },
-  { start: (app) => startSavingsPayoutPolling(app), stop: stopSavingsPayoutPolling },
+/** The one poller of undecided payments, of every area's kinds (`MONEY_KINDS`). */
+const POLLERS: ReadonlyArray<{ start(app: AppContext): MoneyPoller; stop(app: AppContext): void }> = [
+  { start: (app) => startMoneyPolling(app, undefined, MONEY_KINDS), stop: stopMoneyPolling },
 ];
 
 export interface BackgroundWork {
@@ -37,7 +31,7 @@ export interface BackgroundWork {
 
 /** Resolves once the first try for the lease has been made: the pollers run already if it was taken. */
 export async function startBackgroundWork(app: AppContext, options: { timer?: LeaseTimer } = {}): Promise<BackgroundWork> {
-  let pollers: WalletPoller[] = [];
+  let pollers: MoneyPoller[] = [];
   const keeper: LeaseKeeper = keepLease(app, {
     name: BACKGROUND_LEASE,
     ttlMs: app.settings.leaseMs,

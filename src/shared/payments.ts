@@ -52,6 +52,17 @@ export function minTransferAmount(settings: unknown): number {
   return DEFAULT_MIN_TRANSFER;
 }
 
+/**
+ * The bank's charge on a transfer, as the bank-transfer settings state it (`transfer_charge`, a
+ * number or a text such as "2000.00"): what is held beside the amount. 0 when they state none.
+ */
+export function transferChargeOf(settings: unknown): number {
+  const inner = isObject(settings) ? settings.bank_transfer_settings : undefined;
+  const v = isObject(inner) ? inner.transfer_charge : undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 && Number.isSafeInteger(Math.trunc(n)) ? Math.trunc(n) : 0;
+}
+
 /** The service is offered only when the settings say so with the JSON value true. */
 export function bankTransferAvailable(settings: unknown): boolean {
   return isObject(settings) && settings.bank_transfer_available === true;

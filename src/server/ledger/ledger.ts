@@ -12,7 +12,8 @@
  *   two debits can never both pass one balance, and a balance never goes below zero.
  * - Out is debited first. Money leaving through the payment service is held (`hold`: debited now,
  *   its record "pending") before the service is asked; its answer settles the hold (`settle`) or
- *   gives it back (`reverse`).
+ *   gives it back (`reverse`). A hold takes any account: the wallet, or one type of savings (its
+ *   record then one of the savings movements, `book` "savings").
  * - In is credited once, after confirmation. Money coming through the payment service is awaited
  *   (`awaitCredit`: record "pending", nothing moved) and credited by `confirmCredit` only when the
  *   service reports it completed. Only the call that moves the record from pending credits.
@@ -33,12 +34,15 @@ import { randomUUID } from 'node:crypto';
 import { chargeFor } from '../../shared/charges.js';
 import { storedUgx, ugx, type UGX } from '../../shared/money.js';
 import { DamagedRecord, storedNumber } from '../../shared/records/read.js';
+import { readSavingsTransaction } from '../../shared/records/savings-transactions.js';
 import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
+import { SAVINGS_TYPES, type SavingsType } from '../../shared/savings.js';
 import { readWalletBalances, type WalletBalances, type WalletFigure } from '../../shared/records/wallets.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import { type Doc, FieldValue, type Reader, type Transaction, type WriteDoc, type Writer } from '../store/index.js';
 import { requestKey, WALLET_REQUESTS } from './requests.js';
+import { debitSavings, returnSavings, savingsHeld } from './savings.js';
 import { walletKeysFor } from './wallet-keys.js';
 
 export const LEDGER = C.walletTransactions;
@@ -52,6 +56,47 @@ export interface Wallet {
   exists: boolean;
   /** Whole shillings as the store's arithmetic holds them (`readWalletBalances`): a fraction dropped downwards, text as 0. */
   balance: number;
+}
+
+/**
+ * One type of a member's savings as one transaction found it: an account money can be held in,
+ * like the wallet (a savings payout to mobile money). `balance` is the type's figure as stored.
+ */
+export interface SavingsPot {
+  book: 'savings';
+  /** The account record moved: under the member id, or under the phone-based id it was kept under. */
+  id: string;
+  memberId: string;
+  type: SavingsType;
+  data: Doc | null;
+  balance: number;
+}
+
+/** Where a hold takes its money from. */
+export type Account = Wallet | SavingsPot;
+
+/** Which records a hold is kept in: the wallet's ledger, or the savings movements. */
+export type Book = 'wallet' | 'savings';
+
+const BOOKS: Record<Book, string> = { wallet: C.walletTransactions, savings: C.savingsTransactions };
+
+/** The collection a book's records are kept in. */
+export function recordsOf(book: Book): string {
+  return BOOKS[book];
+}
+
+function isSavings(account: Account): account is SavingsPot {
+  return 'book' in account && account.book === 'savings';
+}
+
+/** The member's savings of `type`, in the first account found under the member's keys (the member id when none). */
+export async function findSavings(reader: Reader, memberId: string, type: SavingsType): Promise<SavingsPot> {
+  const keys = await walletKeysFor(reader, memberId);
+  for (const key of keys) {
+    const data = await reader.get(C.savings, key);
+    if (data) return { book: 'savings', id: key, memberId, type, data, balance: savingsHeld({ id: key, data }, type) };
+  }
+  return { book: 'savings', id: keys[0] ?? memberId, memberId, type, data: null, balance: 0 };
 }
 
 /** One movement of a member's money and the ledger record that tells of it. */
@@ -77,6 +122,8 @@ export interface Movement {
   createdAt?: false;
   /** The record's id; a fresh UUID when not given. */
   txnId?: string;
+  /** A savings hold: fields written on the account with the debit. */
+  accountFields?: WriteDoc;
 }
 
 /** The member's wallet under either id key; when there is none, where a credit will create it. */
@@ -109,11 +156,38 @@ export function credit(tx: Writer, wallet: Wallet, movement: Movement): string {
   return writeRecord(tx, wallet.memberId, movement, 'completed', { netAmount: total });
 }
 
-/** Money out through the payment service: debited now, its record pending until `settle` or `reverse`. */
-export function hold(tx: Writer, wallet: Wallet, movement: Movement, refusal: string = INSUFFICIENT_BALANCE): string {
+/**
+ * Money out through the payment service: debited now, its record pending until `settle` or
+ * `reverse`. From the wallet the hold is amount + charge unless `total` says; from savings it is
+ * the amount (the charge is kept from what is paid out), its record one of the savings movements.
+ */
+export function hold(tx: Writer, account: Account, movement: Movement, refusal: string | ((available: UGX) => AppError) = INSUFFICIENT_BALANCE): string {
+  const refuse = typeof refusal === 'function' ? refusal : () => new AppError(refusal, 400, 'insufficient_balance');
+  if (isSavings(account)) {
+    const total = movement.total !== undefined ? checked(movement.total, 'total') : checked(movement.amount, 'amount');
+    debitSavings(tx, account, account.type, total, refuse, movement.accountFields);
+    account.balance -= total;
+    const id = movement.txnId ?? randomUUID();
+    tx.create(C.savingsTransactions, id, {
+      ...movement.fields,
+      id,
+      uid: account.memberId,
+      type: movement.type,
+      amount: checked(movement.amount, 'amount'),
+      ...(movement.charge !== undefined && { charge: checked(movement.charge, 'charge') }),
+      totalDeducted: total,
+      savingsType: account.type,
+      savingsAccountId: account.id,
+      status: 'pending',
+      ...(movement.requestId !== undefined && { requestId: movement.requestId }),
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    return id;
+  }
   const total = outTotal(movement);
-  takeFrom(tx, wallet, total, true, refusal);
-  return writeRecord(tx, wallet.memberId, movement, 'pending', { totalDeducted: total });
+  if (!account.exists || account.balance < total) throw refuse(ugx(account.balance));
+  takeFrom(tx, account, total, true, INSUFFICIENT_BALANCE);
+  return writeRecord(tx, account.memberId, movement, 'pending', { totalDeducted: total });
 }
 
 /** Money in through the payment service: its record pending, nothing moved until `confirmCredit`. */
@@ -133,7 +207,8 @@ export interface Settled {
  * a final total above what was held plus the balance is refused (nothing written). Null when the
  * record is no pending hold (already settled, reversed, or another kind).
  */
-export async function settle(tx: Transaction, txnId: string, options: { total?: UGX; fields?: WriteDoc } = {}): Promise<Settled | null> {
+export async function settle(tx: Transaction, txnId: string, options: { total?: UGX; fields?: WriteDoc; book?: Book } = {}): Promise<Settled | null> {
+  if (options.book === 'savings') return settleSavings(tx, txnId, options.fields);
   const record = await tx.get(LEDGER, txnId);
   if (!record || !isPendingHold(record)) return null;
   const held = heldBy(record);
@@ -169,7 +244,8 @@ export interface Reversed {
  * Gives a pending hold back and marks it failed, once: only the call that finds it pending moves
  * money. With `refusal`, a repeat of its request answers that refusal. Null when it was no pending hold.
  */
-export async function reverse(tx: Transaction, txnId: string, refusal?: Refusal): Promise<Reversed | null> {
+export async function reverse(tx: Transaction, txnId: string, refusal?: Refusal, book: Book = 'wallet'): Promise<Reversed | null> {
+  if (book === 'savings') return reverseSavings(tx, txnId, refusal);
   const record = await tx.get(LEDGER, txnId);
   if (!record || !isPendingHold(record)) return null;
   const memberId = ownerOf(record);
@@ -180,6 +256,36 @@ export async function reverse(tx: Transaction, txnId: string, refusal?: Refusal)
   addTo(tx, wallet, total, false, { totalWithdrawn: FieldValue.increment(-total) });
   if (refusal && request) tx.update(WALLET_REQUESTS, request, { error: refusal.message, code: refusal.code });
   return { txnId, record, total };
+}
+
+/** A savings hold is pending with what it took; older records kept only their gross amount. */
+function savingsHoldOf(record: Doc | null): { held: UGX; memberId: string; accountId: string; type: SavingsType } | null {
+  if (!record) return null;
+  const t = readSavingsTransaction(record);
+  if (t.status !== 'pending' || (t.type !== 'withdrawal' && t.totalDeducted === undefined)) return null;
+  const memberId = t.uid ?? '';
+  return { held: storedUgx(t.totalDeducted ?? t.amount), memberId, accountId: t.savingsAccountId ?? memberId, type: SAVINGS_TYPES.find((x) => x === t.savingsType) ?? 'Voluntary' };
+}
+
+/** A savings hold's money left for good: the movement is approved, as the member's own moves are. */
+async function settleSavings(tx: Transaction, txnId: string, fields?: WriteDoc): Promise<Settled | null> {
+  const record = await tx.get(C.savingsTransactions, txnId);
+  const held = savingsHoldOf(record);
+  if (!record || !held) return null;
+  tx.update(C.savingsTransactions, txnId, { ...fields, status: 'Approved', approvedAt: FieldValue.serverTimestamp() });
+  return { txnId, record, total: held.held };
+}
+
+/** Gives a savings hold back to the account and type it left, once; its refusal is kept as `failure`. */
+async function reverseSavings(tx: Transaction, txnId: string, refusal?: Refusal): Promise<Reversed | null> {
+  const record = await tx.get(C.savingsTransactions, txnId);
+  const held = savingsHoldOf(record);
+  if (!record || !held) return null;
+  const request = await requestOf(tx, held.memberId, record);
+  returnSavings(tx, { id: held.accountId, data: await tx.get(C.savings, held.accountId) }, held.memberId, held.type, held.held, { lastUpdated: FieldValue.serverTimestamp() });
+  tx.update(C.savingsTransactions, txnId, { status: 'failed', ...(refusal && { failure: refusal.message }), updatedAt: FieldValue.serverTimestamp() });
+  if (refusal && request) tx.update(WALLET_REQUESTS, request, { error: refusal.message, code: refusal.code });
+  return { txnId, record, total: held.held };
 }
 
 export interface Credited {

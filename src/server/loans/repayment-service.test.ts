@@ -5,8 +5,7 @@ import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
 import type { Doc } from '../store/index.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import type { WalletPoller } from '../wallet/wallet-poller.js';
-import { startRepaymentPolling } from './repayment-service.js';
+import { type MoneyPoller as WalletPoller, startMoneyPolling as startRepaymentPolling } from '../mobile-money/index.js';
 
 let t: TestServer;
 let timer: ManualTimer;

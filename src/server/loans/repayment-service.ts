@@ -16,19 +16,16 @@ import { formatPhoneForMarzPay } from '../../shared/phone.js';
 import { INTENT_COMPLETED, INTENT_FAILED, INTENT_PENDING, type RepaymentIntent, readRepaymentIntent } from '../../shared/records/repayment-intents.js';
 import { isErrorCode } from '../../shared/error-codes.js';
 import { repaymentDescription, type RepaymentCheck, type RepaymentStarted } from '../../shared/repayments.js';
-import { isTimestamp, Timestamp } from '../../shared/timestamp.js';
 import { mobileMoneyNumber } from '../../shared/wallet.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { underRequestId } from '../ledger/index.js';
+import { type Refusal, underRequestId } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
 import { FieldValue } from '../store/index.js';
-import { collectResultOf, paymentOutcome, startPayment, UNREACHABLE } from '../wallet/payment-proxy-client.js';
-import { type PollTimer, POLL_SCHEDULE, realTimer, WalletPoller } from '../wallet/wallet-poller.js';
-import { WALLET_TIMEOUTS } from '../wallet/watching.js';
+import { type Answer, check, collectOrPay, collectResultOf, type Decided, type MoneyKind, UNREACHABLE, WALLET_TIMEOUTS } from '../mobile-money/index.js';
 
 export const LOAN_NOT_FOUND = 'Loan not found';
 export const LOAN_NOT_ACTIVE = 'Only an approved or active loan can be repaid.';
@@ -119,27 +116,24 @@ export async function startLoanRepayment(app: AppContext, session: Session, inpu
     throw err;
   }
 
-  const answer = await startPayment(
+  const outcome = await collectOrPay(
     app,
-    'collect',
-    { phone_number: payer, amount: intent.amount, country: 'UG', reference, description: repaymentDescription(intent.purpose) },
-    WALLET_TIMEOUTS.collectMs,
-    'MarzPay payment failed',
+    repaymentKind,
+    intentId,
+    {
+      endpoint: 'collect',
+      body: { phone_number: payer, amount: intent.amount, country: 'UG', reference, description: repaymentDescription(intent.purpose) },
+      timeoutMs: WALLET_TIMEOUTS.collectMs,
+      fallback: 'MarzPay payment failed',
+      reference,
+    },
+    (reply): Answer => {
+      const collected = collectResultOf(reply, reference);
+      return { answered: 'accepted', fields: { marzUuid: collected.uuid, provider: collected.provider } };
+    },
   ).finally(() => inFlight.delete(intentId));
-
-  if (answer.answered === 'refused' || answer.answered === 'never-sent') {
-    // Refused, or never reached: nothing will be collected. A repeat of the request answers the same.
-    await failIntent(app, intentId, answer.refusal);
-    throw answer.refusal;
-  }
-  if (answer.answered === 'success') {
-    const collected = collectResultOf(answer.reply, reference);
-    await app.store.update(INTENTS, intentId, { marzUuid: collected.uuid, provider: collected.provider });
-  } else {
-    // No readable answer: the collection may have started. It is followed by its reference.
-    app.log.error(`repayment ${intentId}: the answer to starting its collection was lost`, answer.error);
-  }
-  pollerOf(app)?.watch(intentId);
+  // Refused, or never reached: nothing will be collected. A repeat of the request answers the same.
+  if (outcome?.state === 'failed') throw outcome.refusal;
   return startedOf(await intentOf(app, intentId));
 }
 
@@ -156,15 +150,16 @@ async function repeatedStart(app: AppContext, id: string): Promise<RepaymentStar
 // Following the collection
 
 /** Marks a pending intent failed, with the refusal a repeat should answer; a decided one stays as it is. */
-async function failIntent(app: AppContext, id: string, refusal?: AppError): Promise<void> {
-  await app.store.transaction(async (tx) => {
+async function failIntent(app: AppContext, id: string, refusal?: Refusal): Promise<Decided | null> {
+  return app.store.transaction(async (tx) => {
     const raw = await tx.get(INTENTS, id);
-    if (raw?.status !== INTENT_PENDING) return;
+    if (!raw || raw.status !== INTENT_PENDING) return null;
     tx.update(INTENTS, id, {
       status: INTENT_FAILED,
       ...(refusal && { failure: refusal.message, failureCode: refusal.code }),
       updatedAt: FieldValue.serverTimestamp(),
     });
+    return { txnId: id, record: raw, total: 0 };
   });
 }
 
@@ -172,10 +167,10 @@ async function failIntent(app: AppContext, id: string, refusal?: AppError): Prom
  * Completes a pending intent and writes its repayment record under the same id, together. Only
  * the call that finds it pending writes; the record's create would refuse a second one anyway.
  */
-async function recordRepayment(app: AppContext, id: string): Promise<void> {
-  await app.store.transaction(async (tx) => {
+async function recordRepayment(app: AppContext, id: string): Promise<Decided | null> {
+  return app.store.transaction(async (tx) => {
     const raw = await tx.get(INTENTS, id);
-    if (!raw || raw.status !== INTENT_PENDING) return;
+    if (!raw || raw.status !== INTENT_PENDING) return null;
     const intent = readRepaymentIntent(id, raw);
     tx.update(INTENTS, id, { status: INTENT_COMPLETED, completedAt: FieldValue.serverTimestamp() });
     tx.create(C.repayments, id, {
@@ -191,31 +186,33 @@ async function recordRepayment(app: AppContext, id: string): Promise<void> {
       memberId: intent.memberId,
       paidAt: FieldValue.serverTimestamp(),
     });
+    return { txnId: id, record: raw, total: intent.amount };
   });
 }
 
 /**
- * The payment service's deciding word: by its id when the start answer gave one, else by the
- * reference we sent. Only the transaction's own status decides, never the reply's envelope.
+ * How a repayment moves in the one path of money through the payment service: a collection that
+ * moves no balance, recorded once the service reports it completed.
  */
-async function askStatus(app: AppContext, intent: RepaymentIntent): Promise<string> {
-  if (intent.marzUuid) return paymentOutcome(app, intent.marzUuid);
-  if (intent.marzReference) return paymentOutcome(app, intent.marzReference);
-  return 'pending';
-}
+export const repaymentKind: MoneyKind = {
+  name: 'repayment',
+  label: 'loan repayment',
+  records: INTENTS,
+  owns: () => true,
+  stateOf: (raw) => (raw.status === INTENT_PENDING ? 'pending' : raw.status === INTENT_COMPLETED ? 'completed' : 'failed'),
+  complete: (app, id) => recordRepayment(app, id),
+  fail: (app, id, refusal) => failIntent(app, id, refusal),
+};
 
 /**
  * Asks the payment service about a pending repayment and acts on a final word. A failure of the
  * status call reaches the caller; nothing is decided then.
  */
 export async function settleRepayment(app: AppContext, id: string): Promise<RepaymentCheck> {
-  const intent = await intentOf(app, id);
+  await intentOf(app, id);
   const answer = (status: string): RepaymentCheck => ({ repaymentId: id, status, recorded: status === INTENT_COMPLETED });
-  if (intent.status !== INTENT_PENDING) return answer(intent.status);
-  const word = await askStatus(app, intent);
-  if (word === 'completed') await recordRepayment(app, id);
-  else if (word === 'failed') await failIntent(app, id);
-  else return answer(word);
+  const checked = await check(app, repaymentKind, id);
+  if (checked.state === 'pending') return answer(checked.word);
   return answer((await intentOf(app, id)).status);
 }
 
@@ -228,43 +225,6 @@ export async function checkLoanRepayment(app: AppContext, session: Session, id: 
     if (err instanceof AppError) throw err;
     throw new AppError(UNREACHABLE, 502, 'payment_network');
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Server-side polling: the same schedule as the wallet's, so a member who approved the prompt
-// after the sheet closed (or across a restart) still has the repayment recorded.
-
-const pollers = new WeakMap<AppContext, WalletPoller>();
-
-function pollerOf(app: AppContext): WalletPoller | undefined {
-  return pollers.get(app);
-}
-
-export function startRepaymentPolling(app: AppContext, timer: PollTimer = realTimer): WalletPoller {
-  pollers.get(app)?.stop();
-  const poller = new WalletPoller({
-    now: app.now,
-    timer,
-    log: app.log,
-    background: (label, work) => app.background(`repayment: ${label}`, work),
-    settle: async (id) => {
-      const { status } = await settleRepayment(app, id);
-      return status === INTENT_COMPLETED || status === INTENT_FAILED;
-    },
-    pending: async () => {
-      const since = new Timestamp(app.now() - POLL_SCHEDULE.giveUpMs);
-      const rows = await app.store.query(INTENTS, { where: [['status', INTENT_PENDING]], greaterThan: ['createdAt', since] });
-      return rows.map((r) => ({ id: r.id, since: isTimestamp(r.data.createdAt) ? r.data.createdAt.millis : app.now() }));
-    },
-  });
-  pollers.set(app, poller);
-  poller.start();
-  return poller;
-}
-
-export function stopRepaymentPolling(app: AppContext): void {
-  pollers.get(app)?.stop();
-  pollers.delete(app);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import type { BundleEntry } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import { raised } from './bank-lists.js';
-import { airtimeRequest, figure, isMap, mapAt, type ProxyReply, ProxyReplyError, replyMessage } from './payments-proxy.js';
+import { airtimeRequest, figure, isMap, mapAt, type ProxyReply, ProxyReplyError, replyMessage } from '../mobile-money/payments-proxy.js';
 
 export const NO_BUNDLES = 'No bundles available for this network';
 const COPY_MS = 10 * 60_000;

@@ -15,9 +15,9 @@ import type { AppContext } from '../context.js';
 import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
 import { FieldValue, type Transaction } from '../store/index.js';
 import { bundleById } from './airtime-catalog.js';
-import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
-import { watchPayment } from './payment-watch.js';
-import { airtimeRequest, lowerWord, mapAt, type ProxyReply, ProxyReplyError, rawFigure, replyMessage, textAt } from './payments-proxy.js';
+import { type Answer, check, type Checked, type Decided, decideStart, type LookUp, type MoneyKind, notePending, sendOnce } from '../mobile-money/index.js';
+import { airtimeRequest, isMap, lowerWord, mapAt, type ProxyReply, ProxyReplyError, rawFigure, replyMessage, textAt } from '../mobile-money/payments-proxy.js';
+import { completeHold, heldPayment, ledgerRecord, openHold } from './holds.js';
 
 /** The failure words of a collection's status; any of them means nothing was delivered. */
 export const FAILURE_WORDS = ['failed', 'cancelled', 'rejected', 'fail', 'declined', 'expired', 'error', 'timeout'];
@@ -94,51 +94,55 @@ export async function purchaseAirtimeOrBundle(app: AppContext, memberId: string,
   if (repeated) return repeatedPurchase(app, txnId);
 
   const body = { reference, purchase_type: category, msisdn: phone, ...(bundle ? { bundle_id: bundleId } : { amount: price }) };
-  let outcome: Outcome;
-  let message = 'Purchase successful';
+  let answer: Answer;
   try {
-    const reply = await airtimeRequest(app, 'POST', 'purchase', body, PURCHASE_POLLS.timeoutMs);
-    if (reply.status === 'success') {
-      outcome = outcomeOf(mapAt(reply, 'data'));
-      message = replyMessage(reply, message);
-    } else if (FAILURE_WORDS.includes(lowerWord(reply.status))) {
-      outcome = { state: 'failed', message: replyMessage(reply, 'Purchase failed') };
-    } else {
-      // Neither taken in nor refused: the purchase may exist; its status tells.
-      outcome = { state: 'pending' };
-    }
+    const reply = await sendOnce(app, purchaseKind, txnId, () => airtimeRequest(app, 'POST', 'purchase', body, PURCHASE_POLLS.timeoutMs));
+    if (reply === null) return repeatedPurchase(app, txnId);
+    answer = await readPurchaseReply(app, txnId, reply);
   } catch (err) {
-    if (err instanceof ProxyReplyError && !err.unclear) {
-      await releaseHold(app, txnId, err.message, 'payment_network');
-      throw new AppError(err.message, 502, 'payment_network');
-    }
-    app.log.error(`purchase ${txnId} outcome unclear`, err);
-    outcome = { state: 'pending' };
+    answer = err instanceof ProxyReplyError && !err.unclear ? { answered: 'never-sent', refusal: new AppError(err.message, 502, 'payment_network') } : { answered: 'unclear', error: err };
   }
+  let outcome = await decideStart(app, purchaseKind, txnId, answer);
 
+  // Still open: the member waits while the service is asked a few more times.
   for (let poll = 0; poll < PURCHASE_POLLS.count && outcome.state === 'pending'; poll += 1) {
     await new Promise((r) => setTimeout(r, PURCHASE_POLLS.pauseMs));
-    outcome = await askPurchase(app, reference).catch((): Outcome => ({ state: 'pending' }));
+    const checked = await check(app, purchaseKind, txnId).catch((): Checked => ({ state: 'pending', word: 'pending' }));
+    outcome = checked.state === 'failed' ? { state: 'failed', refusal: new AppError(checked.refusal?.message ?? 'Purchase failed', 400, 'payment_refused') } : { state: checked.state };
   }
-
-  if (outcome.state === 'failed') {
-    await releaseHold(app, txnId, outcome.message);
-    throw new AppError(outcome.message, 400, 'payment_refused');
-  }
-  if (outcome.state === 'pending') {
-    watchPayment(app, txnId);
-    throw new AppError(TAKING_LONGER, 400, 'payment_pending');
-  }
-  await noteOnHold(app, txnId, { serviceMessage: message });
-  await deliver(app, txnId, outcome.data);
+  if (outcome.state === 'failed') throw outcome.refusal;
+  if (outcome.state === 'pending') throw new AppError(TAKING_LONGER, 400, 'payment_pending');
   return repeatedPurchase(app, txnId);
 }
 
-/** One status call: delivered or failed once the service has decided, else pending. */
-async function askPurchase(app: AppContext, reference: string): Promise<Outcome> {
+/** The service's answer to a purchase, in the words the money is decided on. */
+async function readPurchaseReply(app: AppContext, txnId: string, reply: ProxyReply): Promise<Answer> {
+  if (reply.status === 'success') {
+    const outcome = outcomeOf(mapAt(reply, 'data'));
+    if (outcome.state === 'failed') return { answered: 'refused', refusal: new AppError(outcome.message, 400, 'payment_refused') };
+    if (outcome.state === 'pending') return { answered: 'accepted' };
+    await notePending(app, purchaseKind, txnId, { serviceMessage: replyMessage(reply, 'Purchase successful') });
+    return { answered: 'done', how: { reply: outcome.data } };
+  }
+  if (FAILURE_WORDS.includes(lowerWord(reply.status))) return { answered: 'refused', refusal: new AppError(replyMessage(reply, 'Purchase failed'), 400, 'payment_refused') };
+  // Neither taken in nor refused: the purchase may exist; its status tells.
+  return { answered: 'accepted' };
+}
+
+/**
+ * One status call: delivered or failed once the service has decided; "not found" when it answers
+ * with a failure word and no purchase (it has none under the reference); else undecided.
+ */
+async function askPurchase(app: AppContext, reference: string): Promise<LookUp> {
   const reply = await airtimeRequest(app, 'GET', `status/${reference}`, {}, PURCHASE_POLLS.timeoutMs);
-  if (reply.status !== 'success') return { state: 'pending' };
-  return outcomeOf(mapAt(reply, 'data'));
+  if (reply.status === 'success') {
+    const outcome = outcomeOf(mapAt(reply, 'data'));
+    if (outcome.state === 'delivered') return { word: 'completed', how: { reply: outcome.data } };
+    if (outcome.state === 'failed') return { word: 'failed', refusal: { message: outcome.message, code: 'payment_refused' } };
+    return { word: 'undecided', said: 'pending' };
+  }
+  if (FAILURE_WORDS.includes(lowerWord(reply.status)) && !isMap(reply.data)) return { word: 'not_found' };
+  return { word: 'undecided', said: 'pending' };
 }
 
 function describe(network: string, bundle: boolean, phone: string, productName: string): string {
@@ -147,10 +151,10 @@ function describe(network: string, bundle: boolean, phone: string, productName: 
 }
 
 /** Settles the hold at what the service charged and writes the airtime record with it. */
-async function deliver(app: AppContext, txnId: string, data: ProxyReply): Promise<void> {
+async function deliver(app: AppContext, txnId: string, data: ProxyReply): Promise<Decided | null> {
   const airtime = mapAt(data, 'airtime_data');
   const productName = textAt(airtime, 'product_name') ?? '';
-  await completeHold(app, txnId, {
+  const done = await completeHold(app, txnId, {
     reported: rawFigure(data, 'amount'),
     fields: (total, record) => {
       const network = textAt(airtime, 'network') || (record.network ?? '');
@@ -185,6 +189,7 @@ async function deliver(app: AppContext, txnId: string, data: ProxyReply): Promis
       });
     },
   });
+  return done && { txnId, record: done.stored, total: done.total };
 }
 
 /** The airtime record of a wallet debit: one per purchase, so its id follows from the debit's. */
@@ -214,12 +219,11 @@ function resultOf(record: PaymentTransactionRecord): AirtimePurchaseResult {
   };
 }
 
-/** One status call about a held purchase; true once it is decided. */
-export async function reconcilePurchase(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
-  if (!record.reference) return false;
-  const outcome = await askPurchase(app, record.reference);
-  if (outcome.state === 'pending') return false;
-  if (outcome.state === 'failed') await releaseHold(app, txnId, outcome.message);
-  else await deliver(app, txnId, outcome.data);
-  return true;
-}
+/** Airtime and bundles in the one path of money through the payment service, asked about on the airtime sub-API. */
+export const purchaseKind: MoneyKind = heldPayment({
+  name: 'airtime purchase',
+  owns: (record) => record.type === 'debit' && (record.category === 'airtime' || record.category === 'bundle'),
+  failure: 'Purchase failed',
+  lookUp: (app, record) => (typeof record.reference === 'string' && record.reference ? askPurchase(app, record.reference) : Promise.resolve({ word: 'undecided', said: 'pending' })),
+  complete: (app, txnId, how) => deliver(app, txnId, how.reply ?? {}),
+});

@@ -6,7 +6,7 @@ import type { BankAccountCheck, ProxyObject } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import { countLookup } from '../common/lookup-limit.js';
-import { firstPresent, isMap, mapAt, proxyJson, replyMessage, transportText } from './payments-proxy.js';
+import { firstPresent, isMap, mapAt, proxyJson, replyMessage, transportText } from '../mobile-money/payments-proxy.js';
 
 /** How an error raised with a message reads when another message quotes it. */
 export function raised(message: string): string {

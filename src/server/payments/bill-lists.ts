@@ -6,7 +6,7 @@ import type { ProxyObject, UtilityCode } from '../../shared/payments.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import { countLookup } from '../common/lookup-limit.js';
-import { isMap, mapAt, proxyJson, replyMessage, transportText } from './payments-proxy.js';
+import { isMap, mapAt, proxyJson, replyMessage, transportText } from '../mobile-money/payments-proxy.js';
 
 /** The customer behind a meter or card number, as the provider names it. */
 export async function verifyBillMeter(app: AppContext, memberId: string, input: { area?: string; meterNumber: string; utilityCode: UtilityCode }): Promise<ProxyObject> {

@@ -16,11 +16,11 @@ import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
 import { type PaymentTransactionRecord } from '../../shared/records/payment-transactions.js';
-import { statusByReference } from '../wallet/payment-proxy-client.js';
+import { type Answer, type Decided, decideStart, type MoneyKind, type ProxyReply, sendOnce } from '../mobile-money/index.js';
+import { lowerWord, mapAt, neverSent, proxyJson, rawFigure, replyMessage, textAt, transportText } from '../mobile-money/payments-proxy.js';
+import type { WriteDoc } from '../store/index.js';
 import { bouquetPrice, getBouquets } from './bill-lists.js';
-import { completeHold, ledgerRecord, noteOnHold, openHold, releaseHold } from './holds.js';
-import { watchPayment } from './payment-watch.js';
-import { lowerWord, mapAt, neverSent, proxyJson, rawFigure, replyMessage, textAt, transportText } from './payments-proxy.js';
+import { completeHold, heldPayment, ledgerRecord, openHold } from './holds.js';
 
 /** Words that mean the provider has the money and the bill is paid. */
 const DONE = ['success', 'completed', 'complete', 'paid', 'approved', 'confirmed', 'processed'];
@@ -104,65 +104,60 @@ export async function payBill(app: AppContext, memberId: string, sessionPhone: u
   });
   if (repeated) return summaryOf(txnId, await ledgerRecord(app, txnId));
 
-  let reply;
+  let answer: Answer;
   try {
-    reply = await proxyJson(
-      app,
-      'POST',
-      'bill-payment',
-      {
-        reference,
-        utility_code: order.utilityCode,
-        meter_number: order.meterNumber,
-        phone_number: registered ? formatPhoneForMarzPay(registered) : '',
-        amount: requested,
-        ...(order.area !== undefined && { area: order.area }),
-        ...(order.bouquetCode !== undefined && { bouquet_code: order.bouquetCode }),
-        ...(order.customerName && { customer_name: order.customerName }),
-      },
-      BILL_TIMEOUT_MS.value,
+    const reply = await sendOnce(app, billKind, txnId, () =>
+      proxyJson(
+        app,
+        'POST',
+        'bill-payment',
+        {
+          reference,
+          utility_code: order.utilityCode,
+          meter_number: order.meterNumber,
+          phone_number: registered ? formatPhoneForMarzPay(registered) : '',
+          amount: requested,
+          ...(order.area !== undefined && { area: order.area }),
+          ...(order.bouquetCode !== undefined && { bouquet_code: order.bouquetCode }),
+          ...(order.customerName && { customer_name: order.customerName }),
+        },
+        BILL_TIMEOUT_MS.value,
+      ),
     );
+    if (reply === null) return summaryOf(txnId, await ledgerRecord(app, txnId));
+    answer = await readBillReply(app, txnId, reply, { requested, total, reference, customerName: order.customerName });
   } catch (err) {
-    if (neverSent(err)) {
-      const message = `Network error: ${transportText(err)}`;
-      await releaseHold(app, txnId, message, 'payment_network');
-      throw new AppError(message, 502, 'payment_network');
-    }
-    // The provider may have the payment: keep the money held and ask again later.
-    app.log.error(`bill ${txnId} outcome unclear`, err);
-    watchPayment(app, txnId);
-    return summaryOf(txnId, await ledgerRecord(app, txnId));
+    // Never sent: surely not paid. Anything else: the provider may have the payment.
+    answer = neverSent(err) ? { answered: 'never-sent', refusal: new AppError(`Network error: ${transportText(err)}`, 502, 'payment_network') } : { answered: 'unclear', error: err };
   }
+  const outcome = await decideStart(app, billKind, txnId, answer);
+  if (outcome.state === 'failed') throw outcome.refusal;
+  return summaryOf(txnId, await ledgerRecord(app, txnId));
+}
 
+/** The provider's answer to a bill, in the words the money is decided on. */
+async function readBillReply(app: AppContext, txnId: string, reply: ProxyReply, asked: { requested: number; total: number; reference: string; customerName?: string }): Promise<Answer> {
   const data = mapAt(reply, 'data');
   const inner = lowerWord(mapAt(data, 'transaction').status ?? mapAt(data, 'bill_payment').status);
   const verdict = billVerdict(lowerWord(reply.status), inner, app.peers.proxy.sandboxed);
-  if (verdict === 'refused') {
-    const message = replyMessage(reply, 'Bill payment failed');
-    await releaseHold(app, txnId, message);
-    throw new AppError(message, 400, 'payment_refused');
-  }
-
+  if (verdict === 'refused') return { answered: 'refused', refusal: new AppError(replyMessage(reply, 'Bill payment failed'), 400, 'payment_refused') };
   const bill = mapAt(data, 'bill_payment');
   const transaction = mapAt(data, 'transaction');
   const reported = {
-    amount: rawFigure(bill, 'amount') ?? requested,
+    amount: rawFigure(bill, 'amount') ?? asked.requested,
     charge: rawFigure(bill, 'charge') ?? BILL_CHARGE,
-    total: rawFigure(bill, 'total_amount') ?? total,
+    total: rawFigure(bill, 'total_amount') ?? asked.total,
   };
   const found = {
-    reference: textAt(transaction, 'reference') || reference,
+    reference: textAt(transaction, 'reference') || asked.reference,
     marzUuid: textAt(transaction, 'uuid') ?? '',
-    customerName: textAt(bill, 'customer_name') ?? order.customerName ?? '',
+    customerName: textAt(bill, 'customer_name') ?? asked.customerName ?? '',
   };
   if (verdict === 'undecided') {
     // What the provider reported stays on the record, so the later settlement uses it.
-    await noteOnHold(app, txnId, { ...found, reportedAmount: reported.amount, reportedCharge: reported.charge, reportedTotal: reported.total });
-    watchPayment(app, txnId);
-    return summaryOf(txnId, await ledgerRecord(app, txnId));
+    return { answered: 'accepted', fields: { ...found, reportedAmount: reported.amount, reportedCharge: reported.charge, reportedTotal: reported.total } };
   }
-  await finishBill(app, txnId, { ...reported, ...found });
-  return summaryOf(txnId, await ledgerRecord(app, txnId));
+  return { answered: 'done', how: { fields: { ...reported, ...found } } };
 }
 
 interface Finish {
@@ -175,20 +170,19 @@ interface Finish {
 }
 
 /** Settles a held bill at the provider's figures, then sends the electricity token notice. */
-async function finishBill(app: AppContext, txnId: string, finish: Finish): Promise<boolean> {
+async function finishBill(app: AppContext, txnId: string, finish: Finish): Promise<Decided | null> {
   const done = await completeHold(app, txnId, {
     reported: finish.total,
-    fields: (total) => ({
-      amount: finish.amount,
-      // A total cut to what the wallet could pay keeps amount + charge = total.
-      charge: total < finish.total ? Math.max(0, total - finish.amount) : finish.charge,
+    fields: (total, record, capped) => ({
+      // A report above the agreed total is settled at the bill and fee the member agreed to.
+      ...(capped ? { amount: record.amount ?? 0, charge: Math.max(0, total - (record.amount ?? 0)) } : { amount: finish.amount, charge: finish.charge }),
       total,
       ...(finish.reference && { reference: finish.reference }),
       ...(finish.marzUuid && { marzUuid: finish.marzUuid }),
       ...(finish.customerName !== undefined && { customerName: finish.customerName }),
     }),
   });
-  if (!done) return false;
+  if (!done) return null;
   const record = await ledgerRecord(app, txnId);
   const phone = record.tokenPhone;
   if (record.utilityCode === 'LIGHT' && phone) {
@@ -197,7 +191,7 @@ async function finishBill(app: AppContext, txnId: string, finish: Finish): Promi
     const message = `Your UEDCL electricity token for meter ${record.meterNumber ?? ''} (UGX ${requested}) has been processed. Your token will be delivered to this number by UEDCL shortly. Ref: ${record.reference ?? ''}`;
     app.background('electricity token SMS', () => sendSmsToPhone(app, phone, message));
   }
-  return true;
+  return { txnId, record: done.stored, total: done.total };
 }
 
 /** What the screen shows: "completed" with the settled figures, or "processing" while held. */
@@ -220,23 +214,22 @@ export function summaryOf(txnId: string, record: PaymentTransactionRecord): Bill
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Later
-
-/** One status call about a held bill; true once it is decided. */
-export async function reconcileBill(app: AppContext, txnId: string, record: PaymentTransactionRecord): Promise<boolean> {
-  const id = record.marzUuid || record.reference;
-  if (!id) return false;
-  const word = await statusByReference(app, id);
-  if (word === 'completed') {
+/** A bill in the one path of money through the payment service: settled at the figures the provider reported. */
+export const billKind: MoneyKind = heldPayment({
+  name: 'bill payment',
+  owns: (record) => record.type === 'bill_payment',
+  failure: 'Bill payment failed',
+  complete: async (app, txnId, how) => {
+    if (how.fields) return finishBill(app, txnId, finishOf(how.fields));
+    const record = await ledgerRecord(app, txnId);
     const amount = record.reportedAmount ?? record.amount ?? 0;
     const charge = record.reportedCharge ?? BILL_CHARGE;
-    await finishBill(app, txnId, { amount, charge, total: record.reportedTotal ?? amount + charge });
-    return true;
-  }
-  if (word === 'failed') {
-    await releaseHold(app, txnId, 'Bill payment failed');
-    return true;
-  }
-  return false;
+    return finishBill(app, txnId, { amount, charge, total: record.reportedTotal ?? amount + charge });
+  },
+});
+
+function finishOf(fields: WriteDoc): Finish {
+  const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const t = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return { amount: n(fields.amount), charge: n(fields.charge), total: n(fields.total), reference: t(fields.reference), marzUuid: t(fields.marzUuid), customerName: t(fields.customerName) };
 }

@@ -7,7 +7,7 @@ import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { PURCHASE_POLLS, TAKING_LONGER } from './airtime-service.js';
-import { startPaymentsPolling } from './payments-reconciler.js';
+import { startMoneyPolling as startPaymentsPolling } from '../mobile-money/index.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 
 let t: TestServer;
@@ -258,16 +258,18 @@ describe('bank transfer', () => {
     expect(asked('/bank-transfer').at(-1)?.body).toMatchObject({ amount: 10_000, wallet_source: 'main', bank_account_name: 'AMINA NAKATO', reference: res.body.reference });
   });
 
-  it('a charge the wallet cannot cover is taken only as far as the balance goes', async () => {
+  it('a wallet holding the amount but not the stated charge is refused before the bank is asked', async () => {
     const m = await member(11_000);
+    const before = asked('/bank-transfer').length;
     const res = await transfer(m.token);
-    expect(res.body).toMatchObject({ status: 'completed', total: 11_000, charge: 1_000 });
-    expect(await balanceOf(m.id)).toBe(0);
+    expect(res.body).toMatchObject({ error: 'Insufficient wallet balance. Available: UGX 11,000, required: UGX 12,000', code: 'insufficient_balance' });
+    expect(asked('/bank-transfer').length).toBe(before);
+    expect(await balanceOf(m.id)).toBe(11_000);
   });
 
   it.each([
     ['a refusal', 20_000, { transfer: 'refused' }, 'Bank transfer refused: the bank rejected the account'],
-    ['too little in the wallet', 5_000, {}, 'Insufficient wallet balance. Available: UGX 5,000, required: UGX 10,000'],
+    ['too little in the wallet', 5_000, {}, 'Insufficient wallet balance. Available: UGX 5,000, required: UGX 12,000'],
   ])('%s moves nothing', async (_label, balance, outcome, error) => {
     const m = await member(balance);
     await payments(outcome);
@@ -285,14 +287,14 @@ describe('bank transfer', () => {
   it.each([
     ['pending', 'completed', 8_000, 'completed'],
     ['pending', 'failed', 20_000, 'failed'],
-    ['unknown', 'completed', 10_000, 'completed'],
+    ['unknown', 'completed', 8_000, 'completed'],
     ['html', 'failed', 20_000, 'failed'],
   ])('%s, then %s: held and "processing" meanwhile, decided once', async (outcome, later, balance, status) => {
     const m = await member(20_000);
     await payments({ transfer: outcome, later });
     const res = await transfer(m.token);
     expect(res.body).toMatchObject({ status: 'processing', amount: 10_000 });
-    expect(await balanceOf(m.id)).toBe(10_000);
+    expect(await balanceOf(m.id)).toBe(8_000);
     await timer.advance(5_000);
     await timer.advance(5_000);
     expect((await recordOf(res.body.txnId)).status).toBe(status);
@@ -307,6 +309,18 @@ describe('bank transfer', () => {
     expect((await transfer(m.token)).body).toMatchObject({ error: 'Bank transfer is not available at the moment.', code: 'unavailable' });
     t.clock.advance(10 * 60_000);
     expect(await balanceOf(m.id)).toBe(20_000);
+  });
+
+  it('five at once from a wallet of exactly 50,000 each hold the amount and the stated charge: four pass', async () => {
+    const m = await member(50_000);
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => transfer(m.token)));
+    expect(answers.filter((a) => a.body.status === 'completed')).toHaveLength(4);
+    expect(answers.filter((a) => a.body.error).map((a) => a.body)).toEqual([
+      { error: 'Insufficient wallet balance. Available: UGX 2,000, required: UGX 12,000', code: 'insufficient_balance' },
+    ]);
+    expect(await balanceOf(m.id)).toBe(2_000);
+    const rows = await t.app.store.query(C.walletTransactions, { where: [['uid', m.id], ['type', 'bank_transfer']] });
+    expect(rows.map((r) => [r.data.status, r.data.charge, r.data.totalDeducted])).toEqual(Array(4).fill(['completed', 2_000, 12_000]));
   });
 
   it('concurrent transfers over the balance: one passes', async () => {
@@ -336,4 +350,44 @@ it.each([
   expect(await balanceOf(m.id)).toBe(20_000);
   const rows = await t.app.store.query(C.walletTransactions, { where: [['uid', m.id]] });
   expect(rows.filter((r) => r.data.status === 'pending')).toHaveLength(0);
+});
+
+describe('a total reported above the agreed one', () => {
+  it.each([
+    [
+      'a transfer of 10,000 (charge 2,000) reported at 15,000,000',
+      'createBankTransfer',
+      { amount: 10_000, accountNumber: '0123456789', bankName: 'Centenary Bank', description: 'Fees' },
+      { 'bank-transfer': { status: 'success', data: { bank_transfer: { status: 'completed', charge_amount: { raw: 14_990_000 }, total_amount: { raw: 15_000_000 } } } } },
+      { amount: 10_000, charge: 2_000, totalDeducted: 12_000 },
+      15_000_000,
+    ],
+    [
+      'a bill of 8,500 + 1,500 reported at 50,000',
+      'payBill',
+      { amount: 8_500, meterNumber: '04123456789', utilityCode: 'NWSC', area: 'Kampala' },
+      { 'bill-payment': { status: 'success', data: { transaction: { status: 'completed' }, bill_payment: { status: 'completed', amount: { raw: 48_500 }, charge: { raw: 1_500 }, total_amount: { raw: 50_000 } } } } },
+      { amount: 8_500, charge: 1_500, total: 10_000, totalDeducted: 10_000 },
+      50_000,
+    ],
+    [
+      'airtime of 1,000 reported at 9,000',
+      'purchaseAirtimeOrBundle',
+      { amount: 1_000, phone: '0772123456', productCode: 'MTN_UG_AIRTIME' },
+      { 'marzpay/airtime/purchase': { status: 'success', data: { status: 'successful', uuid: 'u-9', amount: { raw: 9_000 } } } },
+      { amount: 1_000, totalDeducted: 1_000 },
+      9_000,
+    ],
+  ])('%s is settled at the agreed total and left to staff, never taken from the member', async (_label, name, input, replies, settled, reported) => {
+    const m = await member(100_000);
+    await payments({ replies });
+    const res = await t.call(name, { ...input, requestId: rid() }, m.token);
+    expect(res.status).toBe(200);
+    const agreed = settled.totalDeducted;
+    expect(await balanceOf(m.id)).toBe(100_000 - agreed);
+    const [record] = (await t.app.store.query(C.walletTransactions, { where: [['uid', m.id], ['status', 'completed']] })).filter((r) => r.id !== `opening-${m.id}`);
+    expect(record?.data).toMatchObject(settled);
+    const entries = (await t.app.store.query(C.auditLogs, { where: [['targetId', m.id]] })).map((e) => e.data);
+    expect(entries).toEqual([expect.objectContaining({ action: 'PAYMENT_REPORTED_ABOVE_AGREED', actorName: 'System', meta: expect.objectContaining({ txnId: record?.id, agreed, reported }) })]);
+  });
 });

@@ -27,7 +27,7 @@ export type LaterStatus = 'completed' | 'failed' | 'pending';
 
 export interface PaymentsControls {
   transfer: PaymentOutcome;
-  /** Bank charge the stand-in reports for a transfer. */
+  /** Bank charge the stand-in states in its settings and reports for a transfer. */
   transferCharge: number;
   bill: PaymentOutcome;
   /** Bill charge it reports (the app's own fee is 1,500). */
@@ -220,7 +220,7 @@ export class PaymentsSandbox {
       status: 'success',
       data: {
         bank_transfer_available: this.controls.bankAvailable,
-        bank_transfer_settings: { minimum_transfer_amount: this.controls.minimumTransfer, currency: 'UGX' },
+        bank_transfer_settings: { minimum_transfer_amount: this.controls.minimumTransfer, transfer_charge: this.controls.transferCharge, currency: 'UGX' },
       },
     }));
 

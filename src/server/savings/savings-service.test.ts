@@ -8,13 +8,14 @@ import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import { LOCKOUT_TEXT } from '../members/pin-service.js';
 import type { Doc } from '../store/index.js';
-import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { assertBooksBalance, seedSavings, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 import { refuseProxyConnections } from '../testing/refused-proxy.js';
 import { payOut } from '../wallet/wallet-service.js';
 import { INVALID_OTP, INVALID_PIN, NO_OTP } from './pin-and-code.js';
-import { SAVINGS_PAYOUT_TIMEOUTS, startSavingsPayoutPolling } from './savings-payouts.js';
+import { startMoneyPolling as startSavingsPayoutPolling } from '../mobile-money/index.js';
+import { SAVINGS_PAYOUT_TIMEOUTS } from './savings-payouts.js';
 
 const PIN = '2468';
 
@@ -42,7 +43,7 @@ async function member(opts: { wallet?: number | null; savings?: Doc; id?: string
   const id = opts.id ?? `phone_${phone}`;
   await t.seedMember(id, { name: `Saver ${members}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex'), ...opts.fields });
   if (opts.wallet !== null) await seedWallet(t.app.store, id, opts.wallet ?? 0);
-  if (opts.savings) await t.app.store.set(C.savings, id, { uid: id, ...opts.savings });
+  if (opts.savings) await seedSavings(t.app.store, id, opts.savings);
   return { id, phone, token: await t.signInAs(id) };
 }
 
@@ -266,7 +267,7 @@ describe('withdrawals', () => {
     const phone = `2567020${String(members).padStart(5, '0')}`;
     const id = `legacy${members}`;
     await t.seedMember(id, { name: 'Old Member', phone, pinHash: createHash('sha256').update(PIN).digest('hex') });
-    await t.app.store.set(C.savings, `phone_${phone}`, { uid: `phone_${phone}`, totalBalance: 12_000, voluntaryBalance: 12_000 });
+    await seedSavings(t.app.store, `phone_${phone}`, { totalBalance: 12_000, voluntaryBalance: 12_000 });
     await seedWallet(t.app.store, `phone_${phone}`, 3_000);
     const m = { id, phone, token: await t.signInAs(id) };
     expect((await t.call<SavingsAccount>('getSavingsAccount', {}, m.token)).body.voluntaryBalance).toBe(12_000);

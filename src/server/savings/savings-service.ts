@@ -22,7 +22,7 @@ import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import { credit, creditSavings, debit, debitSavings, findWallet, underRequestId } from '../ledger/index.js';
+import { credit, creditSavings, debit, debitSavings, findWallet, hold, type SavingsPot, savingsHeld, underRequestId } from '../ledger/index.js';
 import { FieldValue } from '../store/index.js';
 import { checkPinAndMember, memberFields, useCode } from './pin-and-code.js';
 import { announceWithdrawal, SECURE, targetOf } from './savings-notices.js';
@@ -159,17 +159,8 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
     const wallet = destination === 'wallet' ? await findWallet(tx, memberId) : null;
     // The code is used up before the balance test: a refused withdrawal needs a new code.
     const code = await useCode(app, tx, member.phone, order.otp);
-    debitSavings(
-      tx,
-      account,
-      type,
-      amount,
-      (available) => code.refused(new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance')),
-      { lastUpdated: FieldValue.serverTimestamp() },
-    );
-    const id = randomUUID();
-    tx.create(C.savingsTransactions, id, {
-      id,
+    const short = (available: number) => code.refused(new AppError(`Insufficient ${type} savings. Available: UGX ${formatCurrency(available)}`, 400, 'insufficient_balance'));
+    const fields = {
       ...memberFields(member, { names: ['fullName'], memberNo: false, noName: 'Member' }),
       type: 'withdrawal',
       txnType: 'debit',
@@ -181,23 +172,39 @@ export async function withdrawFromSavings(app: AppContext, session: Session, ord
       description: 'Savings withdrawal',
       timestamp: FieldValue.serverTimestamp(),
       createdAt: FieldValue.serverTimestamp(),
-      // A payout is not done until the payment service takes it; staff see it as in progress meanwhile.
-      status: wallet ? 'Approved' : 'pending',
       autoApproved: true,
       securityVerified: true,
       verificationMethod: 'PIN+OTP',
       requestId: order.requestId,
-      ...(!wallet && { phone: payee, marzReference: randomUUID(), marzUuid: '', provider: '', savingsAccountId: account.id }),
-    });
-    if (wallet) {
-      credit(tx, wallet, {
-        type: 'credit',
-        amount: net,
-        charge,
-        requestId: order.requestId,
-        fields: { description: `Savings withdrawal to wallet (${type})`, category: 'savings_withdrawal', timestamp: FieldValue.serverTimestamp() },
-      });
+    };
+    if (!wallet) {
+      // Out to mobile money: held from the savings type until the payment service takes the payout.
+      const pot: SavingsPot = { book: 'savings', id: account.id, memberId, type, data: account.data, balance: savingsHeld(account, type) };
+      return hold(
+        tx,
+        pot,
+        {
+          type: 'withdrawal',
+          amount,
+          charge,
+          total: amount,
+          requestId: order.requestId,
+          accountFields: { lastUpdated: FieldValue.serverTimestamp() },
+          fields: { ...fields, phone: payee, marzReference: randomUUID(), marzUuid: '', provider: '' },
+        },
+        short,
+      );
     }
+    debitSavings(tx, account, type, amount, short, { lastUpdated: FieldValue.serverTimestamp() });
+    const id = randomUUID();
+    tx.create(C.savingsTransactions, id, { id, ...fields, status: 'Approved' });
+    credit(tx, wallet, {
+      type: 'credit',
+      amount: net,
+      charge,
+      requestId: order.requestId,
+      fields: { description: `Savings withdrawal to wallet (${type})`, category: 'savings_withdrawal', timestamp: FieldValue.serverTimestamp() },
+    });
     return id;
   });
   if (repeated) return repeatedWithdrawal(app, txnId);

@@ -5,7 +5,7 @@ import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import type { Doc } from '../store/index.js';
-import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { assertBooksBalance, seedShares, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { payOut } from '../wallet/wallet-service.js';
 import { NO_OTP } from '../savings/pin-and-code.js';
@@ -30,6 +30,7 @@ async function member(wallet: number, fields: Doc = {}) {
   const id = `phone_${phone}`;
   await t.seedMember(id, { name: `Holder ${members}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex'), ...fields });
   await seedWallet(t.app.store, id, wallet);
+  await seedShares(t.app.store, id, Number(fields.totalShares ?? 0));
   return { id, phone, token: await t.signInAs(id) };
 }
 

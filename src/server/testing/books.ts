@@ -1,33 +1,27 @@
 /**
- * The books check for money tests: the sum of all wallet balances must equal what the ledger
- * records say moved, read here from the records alone (not through the ledger's own code).
- * Completed money in adds its `netAmount`; money out takes its `totalDeducted` once it is
- * completed or still pending (a hold is debited before the payment service answers); failed
- * records move nothing. Tests seed opening balances as completed credits, so they count too.
+ * The books check for money tests (tools/books-check.ts: every balance against its records), run
+ * after each money test, and the seeds of opening balances with the records that explain them.
  */
-import type { Doc, Store } from '../store/index.js';
+import type { Store } from '../store/index.js';
+import { type Books, differences, readBooks } from '../tools/books-check.js';
 
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+export type { Books };
+
+/** Every book of the store. */
+export async function allBooks(store: Store): Promise<Books> {
+  return readBooks((collection) => store.query(collection));
 }
 
-function movedBy(record: Doc): number {
-  if (typeof record.totalDeducted === 'number') return record.status === 'completed' || record.status === 'pending' ? -whole(record.totalDeducted) : 0;
-  if (record.status !== 'completed') return 0;
-  if (typeof record.netAmount === 'number') return whole(record.netAmount);
-  return 0;
-}
-
+/** The wallets' book alone: what the wallets hold, and what the ledger says. */
 export async function books(store: Store): Promise<{ wallets: number; ledger: number }> {
-  const wallets = (await store.query('kivora-wallets')).reduce((sum, w) => sum + whole(w.data.balance), 0);
-  const ledger = (await store.query('kivora-wallet-transactions')).reduce((sum, r) => sum + movedBy(r.data), 0);
-  return { wallets, ledger };
+  const { wallets } = await allBooks(store);
+  return { wallets: wallets.balances, ledger: wallets.records };
 }
 
-/** Throws with both sums when the wallets and the ledger disagree. */
+/** Throws, naming each book that does not balance, when any balance differs from its records. */
 export async function assertBooksBalance(store: Store): Promise<void> {
-  const { wallets, ledger } = await books(store);
-  if (wallets !== ledger) throw new Error(`The books do not balance: wallets hold ${wallets}, the ledger says ${ledger}`);
+  const wrong = differences(await allBooks(store));
+  if (wrong.length) throw new Error(`The books do not balance: ${wrong.join('; ')}`);
 }
 
 /** A wallet with an opening balance and the completed credit that explains it. */
@@ -36,4 +30,21 @@ export async function seedWallet(store: Store, memberId: string, balance: number
   if (balance === 0) return;
   const id = `opening-${memberId}`;
   await store.set('kivora-wallet-transactions', id, { id, uid: memberId, type: 'credit', amount: balance, netAmount: balance, status: 'completed' });
+}
+
+/** A savings account (under `key`, the member id by default) with opening records for what each type holds. */
+export async function seedSavings(store: Store, memberId: string, account: { voluntaryBalance?: number; compulsoryBalance?: number; [field: string]: unknown }, key = memberId): Promise<void> {
+  const voluntary = account.voluntaryBalance ?? 0;
+  const compulsory = account.compulsoryBalance ?? 0;
+  await store.set('kivora-savings', key, { uid: key, totalBalance: voluntary + compulsory, ...account, voluntaryBalance: voluntary, compulsoryBalance: compulsory });
+  for (const [type, amount] of [['Voluntary', voluntary], ['Compulsory', compulsory]] as const) {
+    // Under `memberId`, not `uid`: the member's list of movements does not show it.
+    if (amount) await store.set('kivora-savings-transactions', `opening-${key}-${type}`, { memberId: key, type: 'opening', savingsType: type, amount, status: 'completed' });
+  }
+}
+
+/** The opening record that explains a member record's seeded share count. */
+export async function seedShares(store: Store, memberId: string, count: number): Promise<void> {
+  // Under `memberId`, not `uid`: the member's list of purchases does not show it.
+  if (count) await store.set('kivora-shares', `opening-${memberId}`, { memberId, type: 'opening', numberOfShares: count, status: 'completed' });
 }

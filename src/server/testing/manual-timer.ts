@@ -1,5 +1,5 @@
 /** The wallet poller's waits on a test server's clock: due jobs run one at a time, each poll awaited. */
-import type { PollTimer } from '../wallet/wallet-poller.js';
+import type { Timer as PollTimer } from '../common/timer.js';
 import type { TestServer } from './test-server.js';
 
 export class ManualTimer implements PollTimer {

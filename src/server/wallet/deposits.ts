@@ -15,9 +15,21 @@ import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { AppContext } from '../context.js';
 import { awaitCredit, confirmCredit, type Credited, creditOf, declineCredit, underRequestId } from '../ledger/index.js';
+import {
+  type Answer,
+  check,
+  collectOrPay,
+  collectResultOf,
+  marzPayCheckStatus,
+  memberIsWatching,
+  type MoneyKind,
+  noteMemberAsked,
+  ledgerState,
+  tell,
+  WALLET_TIMEOUTS,
+  watch,
+} from '../mobile-money/index.js';
 import type { Doc } from '../store/index.js';
-import { collectResultOf, marzPayCheckStatus, paymentOutcome, startPayment } from './payment-proxy-client.js';
-import { noteMemberAsked, WALLET_TIMEOUTS, watchTxn } from './watching.js';
 import { BAD_NUMBER, NOT_FOUND, readableFailure } from './wallet-texts.js';
 
 const DEPOSIT_DESCRIPTION = 'Wallet deposit - KIVORA Pro';
@@ -97,27 +109,17 @@ export async function walletDeposit(app: AppContext, memberId: string, input: { 
     throw err;
   }
 
-  const answer = await startPayment(
+  const outcome = await collectOrPay(
     app,
-    'collect',
-    { phone_number: payer, amount: gross, country: 'UG', reference, description: DEPOSIT_DESCRIPTION },
-    WALLET_TIMEOUTS.collectMs,
-    'MarzPay payment failed',
+    depositKind,
+    txnId,
+    { endpoint: 'collect', body: { phone_number: payer, amount: gross, country: 'UG', reference, description: DEPOSIT_DESCRIPTION }, timeoutMs: WALLET_TIMEOUTS.collectMs, fallback: 'MarzPay payment failed', reference },
+    (reply): Answer => {
+      const started = collectResultOf(reply, reference);
+      return { answered: 'accepted', fields: { marzUuid: started.uuid, provider: started.provider } };
+    },
   ).finally(() => inFlight.delete(txnId));
-
-  if (answer.answered === 'refused' || answer.answered === 'never-sent') {
-    const { message, code } = answer.refusal;
-    await app.store.transaction((tx) => declineCredit(tx, txnId, { message, code }));
-    throw answer.refusal;
-  }
-  watchTxn(app, txnId);
-  if (answer.answered === 'unclear') {
-    // The collection may have started: the record stays pending and the server asks by its reference.
-    app.log.error(`deposit ${txnId}: the answer to starting its collection was lost`, answer.error);
-    return startedOf(txnId, await recordOf(app, txnId));
-  }
-  const started = collectResultOf(answer.reply, reference);
-  await app.store.update(C.walletTransactions, txnId, { marzUuid: started.uuid, provider: started.provider });
+  if (outcome?.state === 'failed') throw outcome.refusal;
   return startedOf(txnId, await recordOf(app, txnId));
 }
 
@@ -130,48 +132,54 @@ async function repeatedDeposit(app: AppContext, txnId: string): Promise<DepositS
   return startedOf(txnId, txn);
 }
 
-/** The payment service's decision word for a deposit: by its uuid when the start answer gave one, else by our reference. */
-async function askStatus(app: AppContext, txn: Doc): Promise<string> {
-  const { marzUuid, marzReference } = readWalletTransaction(txn);
-  if (marzUuid) return paymentOutcome(app, marzUuid);
-  if (marzReference) return paymentOutcome(app, marzReference);
-  return 'pending';
-}
-
 export interface DepositSettled extends DepositStatus {
   /** Set for the one call that credited the wallet. */
   credit?: Credited;
 }
 
+/** How a deposit moves in the one path of money through the payment service: an awaited credit. */
+export const depositKind: MoneyKind = {
+  name: 'deposit',
+  label: 'wallet deposit',
+  records: C.walletTransactions,
+  owns: (record) => readWalletTransaction(record).type === 'deposit',
+  stateOf: ledgerState,
+  complete: (app, txnId) => app.store.transaction((tx) => confirmCredit(tx, txnId)),
+  fail: (app, txnId, refusal) =>
+    app.store.transaction(async (tx) => {
+      const record = await tx.get(C.walletTransactions, txnId);
+      return record && (await declineCredit(tx, txnId, refusal)) ? { txnId, record, total: 0 } : null;
+    }),
+  told: {
+    // A member whose sheet still asks sees it there; the others are told.
+    completed: async (app, credited) => {
+      if (memberIsWatching(app, credited.txnId)) return;
+      await tell(app, readWalletTransaction(credited.record).uid ?? '', { title: 'Deposit Successful', message: `UGX ${formatCurrency(credited.total)} has been added to your wallet.` });
+    },
+  },
+};
+
 /**
  * Asks the payment service about a deposit and acts on a final word. Whoever asks (the sheet, a
  * second tab, a retry, the server's own polling), only the one call that moves the record from
- * pending to completed credits the wallet. `ownerKeys` are the asking member's keys; the server's
- * polling gives none. Status-call failures reach the caller.
+ * pending to completed credits the wallet. `ownerKeys` are the asking member's keys. Status-call
+ * failures reach the caller.
  */
 export async function settleDeposit(app: AppContext, txnId: string, ownerKeys?: string[]): Promise<DepositSettled> {
   const txn = await app.store.get(C.walletTransactions, txnId);
   const read = txn && readWalletTransaction(txn);
   if (!txn || !read || read.type !== 'deposit' || (ownerKeys && !ownerKeys.includes(read.uid ?? ''))) throw new AppError(NOT_FOUND, 404);
   if (ownerKeys) noteMemberAsked(app, txnId);
-  const answer = (record: Doc, status: string, credited: boolean): DepositStatus => ({ txnId, status, credited, ...depositFigures(record) });
-  const statusOf = (record: Doc) => readWalletTransaction(record).status ?? 'pending';
-  if (read.status !== 'pending') return answer(txn, statusOf(txn), false);
-  const word = await askStatus(app, txn);
-  if (word === 'completed') {
-    const credit = await app.store.transaction((tx) => confirmCredit(tx, txnId));
-    // The call that credited knows the outcome (completed, its figures unchanged); another call's
-    // decision is read back.
-    if (credit) return { ...answer(credit.record, 'completed', true), credit };
-    const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
-    return answer(now, statusOf(now), false);
+  const checked = await check(app, depositKind, txnId);
+  // The call that credited knows the outcome (completed, its figures unchanged); another call's
+  // decision is read back.
+  if (checked.decided && checked.state === 'completed') {
+    const credit = { txnId, record: checked.decided.record, total: ugx(checked.decided.total) };
+    return { txnId, status: 'completed', credited: true, ...depositFigures(credit.record), credit };
   }
-  if (word === 'failed') {
-    await app.store.transaction((tx) => declineCredit(tx, txnId));
-    const now = (await app.store.get(C.walletTransactions, txnId)) ?? txn;
-    return answer(now, statusOf(now), false);
-  }
-  return answer(txn, word, false);
+  const now = checked.state === 'pending' ? txn : ((await app.store.get(C.walletTransactions, txnId)) ?? txn);
+  const status = checked.state === 'pending' ? checked.word : (readWalletTransaction(now).status ?? 'pending');
+  return { txnId, status, credited: false, ...depositFigures(now) };
 }
 
 function createdMillis(txn: Doc | null): number | undefined {
@@ -202,7 +210,7 @@ export async function forceConfirmPendingDeposit(app: AppContext, keys: string[]
     if (!txnId) return false;
     const result = await settleDeposit(app, txnId, keys);
     if (result.status === 'completed') return true;
-    watchTxn(app, txnId, createdMillis(await app.store.get(C.walletTransactions, txnId)));
+    watch(app, depositKind, txnId, createdMillis(await app.store.get(C.walletTransactions, txnId)));
     return false;
   } catch (err) {
     app.log.error('deposit confirmation failed', err);

@@ -11,7 +11,6 @@
 import { randomUUID } from 'node:crypto';
 import { chargeFor, DAILY_PAYOUT_LIMIT, MIN_PAYOUT } from '../../shared/charges.js';
 import { formatCurrency, storedUgx, ugx, type UGX } from '../../shared/money.js';
-import { isErrorCode } from '../../shared/error-codes.js';
 import { readMember } from '../../shared/records/members.js';
 import { readWalletTransaction } from '../../shared/records/wallet-transactions.js';
 import { Timestamp } from '../../shared/timestamp.js';
@@ -22,11 +21,10 @@ import { AppError } from '../common/errors.js';
 import type { Caller } from '../common/handlers.js';
 import { localDayStart } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { findWallet, firstAnswer, hold, INSUFFICIENT_BALANCE, type Refusal, reverse, type Reversed, settle, underRequestId, walletKeysFor } from '../ledger/index.js';
+import { findWallet, firstAnswer, heldBy, hold, INSUFFICIENT_BALANCE, reverse, settle, underRequestId, walletKeysFor } from '../ledger/index.js';
 import { otpHandlers, verifyDazOtp } from '../members/otp-service.js';
-import type { Doc, Reader, WriteDoc } from '../store/index.js';
-import { isMap, paymentOutcome, startPayment } from './payment-proxy-client.js';
-import { WALLET_TIMEOUTS, watchTxn } from './watching.js';
+import { type Answer, collectOrPay, isMap, ledgerState, type MoneyKind, WALLET_TIMEOUTS } from '../mobile-money/index.js';
+import type { Doc, Reader } from '../store/index.js';
 import { BAD_NUMBER, NOT_FOUND, WRONG_CODE } from './wallet-texts.js';
 
 const PAYOUT_DESCRIPTION = 'Wallet withdrawal - KIVORA Pro';
@@ -148,86 +146,53 @@ export async function payOut(app: AppContext, memberId: string, order: PayoutOrd
   });
   if (repeated) return resultOf(app, txnId);
 
-  const answer = await startPayment(
+  const outcome = await collectOrPay(
     app,
-    'withdraw',
-    { phone_number: order.phone, amount, country: 'UG', reference, description: PAYOUT_DESCRIPTION },
-    WALLET_TIMEOUTS.payoutMs,
-    PAYOUT_FAILED,
-  );
-  switch (answer.answered) {
-    case 'success': {
-      const data = isMap(answer.reply.data) ? answer.reply.data : {};
+    payoutKind,
+    txnId,
+    { endpoint: 'withdraw', body: { phone_number: order.phone, amount, country: 'UG', reference, description: PAYOUT_DESCRIPTION }, timeoutMs: WALLET_TIMEOUTS.payoutMs, fallback: PAYOUT_FAILED, reference },
+    (reply): Answer => {
+      const data = isMap(reply.data) ? reply.data : {};
       const uuid = isMap(data.transaction) && typeof data.transaction.uuid === 'string' ? data.transaction.uuid : '';
       const provider = isMap(data.disbursement) && typeof data.disbursement.provider === 'string' ? data.disbursement.provider : '';
-      await completePayout(app, txnId, { marzUuid: uuid, provider });
-      return resultOf(app, txnId);
-    }
-    case 'never-sent':
-      await reversePayout(app, txnId, answer.refusal);
-      throw answer.refusal;
-    case 'refused':
-      return checkRefusal(app, txnId, reference, answer.refusal);
-    case 'unclear':
-      // The money may or may not have left: keep the hold and let the status calls decide.
-      app.log.error(`payout ${txnId} outcome unclear`, answer.error);
-      watchTxn(app, txnId);
-      return resultOf(app, txnId);
-  }
-}
-
-/**
- * The service refused the payout in its answer; its status by reference decides. Failed, or no
- * such payout: reversed with the refusal. Completed: it went through after all. Anything else:
- * the refusal is kept on the record and the hold stays pending for the poller.
- */
-async function checkRefusal(app: AppContext, txnId: string, reference: string, refusal: AppError): Promise<PayoutResult> {
-  let word = 'unknown';
-  try {
-    word = await paymentOutcome(app, reference);
-  } catch (err) {
-    app.log.error(`payout ${txnId}: its status could not be read after a refusal`, err);
-  }
-  if (word === 'failed' || word === 'not_found') {
-    await reversePayout(app, txnId, refusal);
-    throw refusal;
-  }
-  if (word === 'completed') {
-    await completePayout(app, txnId, {});
-    return resultOf(app, txnId);
-  }
-  await app.store.update(C.walletTransactions, txnId, { refusalMessage: refusal.message, refusalCode: refusal.code });
-  watchTxn(app, txnId);
+      return { answered: 'done', how: { fields: { marzUuid: uuid, provider } } };
+    },
+  );
+  if (outcome?.state === 'failed') throw outcome.refusal;
   return resultOf(app, txnId);
 }
 
-async function completePayout(app: AppContext, txnId: string, fields: WriteDoc): Promise<void> {
-  await app.store.transaction((tx) => settle(tx, txnId, { fields }));
-}
-
-/** Gives the hold back and marks the payout failed, once; null when it was no longer pending. */
-async function reversePayout(app: AppContext, txnId: string, refusal: Refusal): Promise<Reversed | null> {
-  return app.store.transaction((tx) => reverse(tx, txnId, { message: refusal.message, code: refusal.code }));
-}
-
-/** What the server's polling did with a pending payout. */
-export type PayoutSettled = { decided: false } | { decided: true; reversed: Reversed | null };
-
-/** Asks the payment service about a payout left pending and completes or reverses it. */
-export async function settlePayout(app: AppContext, txnId: string, txn: Doc): Promise<PayoutSettled> {
-  const { marzUuid, marzReference, refusalMessage, refusalCode } = readWalletTransaction(txn);
-  const id = marzUuid || (marzReference ?? '');
-  if (!id) return { decided: false };
-  const word = await paymentOutcome(app, id);
-  if (word === 'completed') {
-    await completePayout(app, txnId, {});
-    return { decided: true, reversed: null };
-  }
-  // "No such payout" proves nothing about a payout whose answer was lost, only after a refusal.
-  const refused = refusalMessage !== undefined;
-  if (word === 'failed' || (word === 'not_found' && refused)) {
-    const refusal: Refusal = refused ? { message: refusalMessage, code: isErrorCode(refusalCode) ? refusalCode : 'payment_refused' } : { message: PAYOUT_FAILED, code: 'payment_refused' };
-    return { decided: true, reversed: await reversePayout(app, txnId, refusal) };
-  }
-  return { decided: false };
-}
+/** How a payout moves in the one path of money through the payment service: a hold on the wallet. */
+export const payoutKind: MoneyKind = {
+  name: 'payout',
+  label: 'wallet payout',
+  records: C.walletTransactions,
+  owns: (record) => readWalletTransaction(record).type === 'withdrawal',
+  stateOf: ledgerState,
+  complete: (app, txnId, how) => app.store.transaction((tx) => settle(tx, txnId, { fields: how.fields })),
+  fail: (app, txnId, refusal) => app.store.transaction((tx) => reverse(tx, txnId, refusal)),
+  failure: { message: PAYOUT_FAILED, code: 'payment_refused' },
+  checksRefusals: true,
+  told: {
+    failed: (reversed) => {
+      const { amount, phone } = readWalletTransaction(reversed.record);
+      return {
+        title: 'Payment Reversed',
+        message: `Your payment of UGX ${formatCurrency(storedUgx(amount))} to ${phone ?? ''} did not go through. UGX ${formatCurrency(reversed.total)} has been returned to your wallet.`,
+      };
+    },
+  },
+  unresolved: (txn) => {
+    const read = readWalletTransaction(txn);
+    const reference = read.marzReference ?? '';
+    const amount = storedUgx(read.amount);
+    const phone = read.phone ?? '';
+    const total = heldBy(txn);
+    return {
+      action: 'WALLET_PAYOUT_UNRESOLVED',
+      description: `Payout of UGX ${formatCurrency(amount)} to ${phone} still unconfirmed by the payment service; UGX ${formatCurrency(total)} held from the wallet`,
+      targetId: read.uid ?? '',
+      details: { txnId: read.id ?? '', reference, amount, totalDeducted: total, phone },
+    };
+  },
+};

@@ -7,8 +7,9 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
 import { ManualTimer } from '../testing/manual-timer.js';
-import type { WalletPoller } from './wallet-poller.js';
-import { payOut, startWalletPolling, WALLET_TIMEOUTS } from './wallet-service.js';
+import type { MoneyPoller as WalletPoller } from '../mobile-money/index.js';
+import { startMoneyPolling as startWalletPolling } from '../mobile-money/index.js';
+import { payOut, WALLET_TIMEOUTS } from './wallet-service.js';
 
 let t: TestServer;
 let timer: ManualTimer;

@@ -1,7 +1,7 @@
 /**
  * The member's wallet: reading it and its ledger, and the wallet operations. Deposits
- * (deposits.ts), payouts (payouts.ts) and the server's own polling (polling.ts) move money only
- * through the ledger (src/server/ledger/): the server computes every charge; a payout is held
+ * (deposits.ts) and payouts (payouts.ts) go through the one path of money through the payment
+ * service (mobile-money/) and move money only through the ledger (src/server/ledger/): the server computes every charge; a payout is held
  * before the payment service is asked and reversed only when the money surely did not leave; a
  * deposit is credited once, only after the payment service reports it completed; a repeated
  * request id answers the first result and moves nothing.
@@ -20,14 +20,13 @@ import { findWallet, openWallet, walletKeysFor } from '../ledger/index.js';
 import { memberKeys } from '../members/member-keys.js';
 import { readMemberList, readMemberPage } from '../members/member-lists.js';
 import { checkOwnCollection, forceConfirmPendingDeposit, settleDeposit, walletDeposit } from './deposits.js';
-import { verifyPhoneNumber } from './payment-proxy-client.js';
+import { verifyPhoneNumber } from '../mobile-money/index.js';
 import { countLookup } from '../common/lookup-limit.js';
 import { sendPayoutCode, walletWithdraw, withdrawnToday } from './payouts.js';
 import { readableFailure } from './wallet-texts.js';
 
 export { payOut, type PayoutOrder } from './payouts.js';
-export { startWalletPolling, stopWalletPolling } from './polling.js';
-export { WALLET_TIMEOUTS } from './watching.js';
+export { WALLET_TIMEOUTS } from '../mobile-money/index.js';
 // Where a member's wallet may lie is the ledger's to know (ledger/wallet-keys.ts); named here too for those who look for it here.
 export { walletKeysFor };
 

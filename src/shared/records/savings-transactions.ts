@@ -20,12 +20,16 @@ export interface SavingsTransaction {
   amount?: number;
   charge?: number;
   netAmount?: number;
+  /** A payout held from savings: what the savings gave up (the gross amount). */
+  totalDeducted?: number;
   savingsType?: string;
   /** Withdrawals: "wallet" or "mobile_money". */
   destination?: string;
   description?: string;
   timestamp?: Timestamp;
   createdAt?: Timestamp;
+  /** Mobile-money payouts: when the request to the payment service was about to leave. */
+  sentAt?: Timestamp;
   timestampLocal?: string;
   /** "Approved" for the member's own moves; "pending" while a mobile-money payout is undecided, "failed" once refused. */
   status?: string;
@@ -63,11 +67,13 @@ export function readSavingsTransaction(d: StoredRecord): SavingsTransaction {
     amount: shillings(d.amount, 'amount'),
     charge: shillings(d.charge, 'charge'),
     netAmount: shillings(d.netAmount, 'netAmount'),
+    totalDeducted: shillings(d.totalDeducted, 'totalDeducted'),
     savingsType: text(d.savingsType),
     destination: text(d.destination),
     description: text(d.description),
     timestamp: timestamp(d.timestamp),
     createdAt: timestamp(d.createdAt),
+    sentAt: timestamp(d.sentAt),
     timestampLocal: text(d.timestampLocal),
     status: text(d.status),
     approvedAt: timestamp(d.approvedAt),

@@ -57,6 +57,8 @@ export interface WalletTransactionRecord {
   reference?: string;
   network?: string;
   createdAt?: Timestamp;
+  /** When its request to the payment service was about to leave. */
+  sentAt?: Timestamp;
   completedAt?: Timestamp;
   updatedAt?: Timestamp;
   timestamp?: Timestamp;
@@ -93,6 +95,7 @@ export function readWalletTransaction(d: StoredRecord): WalletTransactionRecord 
     reference: text(d.reference),
     network: text(d.network),
     createdAt: timestamp(d.createdAt),
+    sentAt: timestamp(d.sentAt),
     completedAt: timestamp(d.completedAt),
     updatedAt: timestamp(d.updatedAt),
     timestamp: timestamp(d.timestamp),

@@ -1,7 +1,7 @@
 /**
- * Keeps asking the payment service about wallet transactions it left undecided, so a member who
- * paid is credited (and a payout that failed is reversed) even after the sheet was closed or the
- * server restarted. Every 5 s for the first 156 polls (the sheet's 36 + 120), then every few
+ * Keeps asking the payment service about the payments it left undecided (of every kind: deposits,
+ * payouts, repayments, bills…), so a member who paid is credited (and a payout that failed is
+ * reversed) even after the sheet was closed or the server restarted. Every 5 s for the first 156 polls (the sheet's 36 + 120), then every few
  * minutes, for one day from the transaction's start; after that the record stays pending and
  * `gaveUp` is told, so what is still undecided reaches someone who can settle it.
  */
@@ -21,23 +21,24 @@ export const POLL_SCHEDULE = {
 export interface PollerDeps {
   now(): number;
   timer: PollTimer;
-  /** Asks once; true when the record is decided and needs no more polls. */
-  settle(txnId: string): Promise<boolean>;
-  /** Told once when a transaction is still undecided at the end of its day of polls. */
-  gaveUp?(txnId: string): Promise<void>;
-  /** Undecided records to take up at start, with the time each began. */
-  pending(): Promise<Array<{ id: string; since: number }>>;
+  /** Asks once about a record of `kind`; true when it is decided and needs no more polls. */
+  settle(txnId: string, kind: string): Promise<boolean>;
+  /** Told once when a record is still undecided at the end of its day of polls. */
+  gaveUp?(txnId: string, kind: string): Promise<void>;
+  /** Undecided records to take up at start, with the time each began and its kind. */
+  pending(): Promise<Array<{ id: string; since: number; kind: string }>>;
   background(label: string, work: () => Promise<unknown>): void;
   log: Logger;
 }
 
 interface Watch {
+  kind: string;
   since: number;
   polls: number;
   handle: unknown;
 }
 
-export class WalletPoller {
+export class MoneyPoller {
   private readonly watched = new Map<string, Watch>();
   /** Given up on, with the time each began: a later look at the undecided records must not report them again. */
   private readonly givenUp = new Map<string, number>();
@@ -55,18 +56,18 @@ export class WalletPoller {
    */
   resume(): void {
     if (this.stopped) return;
-    this.deps.background('resuming wallet polls', async () => {
+    this.deps.background('resuming payment polls', async () => {
       const oldest = this.deps.now() - POLL_SCHEDULE.giveUpMs;
       for (const [id, since] of this.givenUp) if (since < oldest) this.givenUp.delete(id);
-      for (const p of await this.deps.pending()) this.watch(p.id, p.since);
+      for (const p of await this.deps.pending()) this.watch(p.id, p.since, p.kind);
     });
   }
 
-  /** Starts polling a transaction begun at `since`; a transaction already watched is left as it is. */
-  watch(txnId: string, since: number = this.deps.now()): void {
+  /** Starts polling a record of `kind` begun at `since`; a record already watched is left as it is. */
+  watch(txnId: string, since: number = this.deps.now(), kind = ''): void {
     if (this.stopped || this.watched.has(txnId) || this.givenUp.has(txnId)) return;
     const polls = Math.min(POLL_SCHEDULE.fastPolls, Math.floor((this.deps.now() - since) / POLL_SCHEDULE.fastMs));
-    const watch: Watch = { since, polls, handle: null };
+    const watch: Watch = { kind, since, polls, handle: null };
     this.watched.set(txnId, watch);
     this.schedule(txnId, watch);
   }
@@ -87,7 +88,7 @@ export class WalletPoller {
       this.watched.delete(txnId);
       this.givenUp.set(txnId, watch.since);
       const { gaveUp } = this.deps;
-      if (gaveUp) this.deps.background('wallet poll given up', () => gaveUp(txnId));
+      if (gaveUp) this.deps.background('payment poll given up', () => gaveUp(txnId, watch.kind));
       return;
     }
     watch.handle = this.deps.timer.set(() => this.poll(txnId, watch), delay);
@@ -96,13 +97,13 @@ export class WalletPoller {
   private poll(txnId: string, watch: Watch): void {
     if (this.stopped || this.watched.get(txnId) !== watch) return;
     watch.polls += 1;
-    this.deps.background('wallet poll', async () => {
+    this.deps.background('payment poll', async () => {
       let decided = false;
       try {
-        decided = await this.deps.settle(txnId);
+        decided = await this.deps.settle(txnId, watch.kind);
       } catch (err) {
         // A status call that fails counts as a poll; the next one may get through.
-        this.deps.log.error(`wallet poll of ${txnId} failed`, err);
+        this.deps.log.error(`payment poll of ${txnId} failed`, err);
       }
       if (this.stopped || this.watched.get(txnId) !== watch) return;
       if (decided) {

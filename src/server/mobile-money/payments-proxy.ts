@@ -5,7 +5,7 @@
  * nested fields and the "raw" figures the proxy wraps its amounts in.
  */
 import type { AppContext } from '../context.js';
-import { _marzPayRequest, decodeReply, isMap, neverSent as refusedBeforeSending, type ProxyReply } from '../wallet/payment-proxy-client.js';
+import { _marzPayRequest, decodeReply, isMap, neverSent as refusedBeforeSending, type ProxyReply } from './proxy-client.js';
 
 export type { ProxyReply };
 export { isMap };

@@ -1,11 +1,9 @@
 /**
- * What the wallet keeps while it waits on the payment service: how long it waits for an answer,
- * the server's poller of each app, and when a member last asked about a transaction themselves
- * (an open sheet asks every 5 s; what the server settles while nobody is asking, it tells the
- * member of in a notification).
+ * How long a collection or payout request waits for the service's answer, and when a member last
+ * asked about a payment themselves (an open sheet asks every 5 s; what the server settles while
+ * nobody is asking, it tells the member of in a notification).
  */
 import type { AppContext } from '../context.js';
-import type { WalletPoller } from './wallet-poller.js';
 
 /** Tests shorten these to see an unanswered request stay pending. */
 export const WALLET_TIMEOUTS = { collectMs: 30_000, payoutMs: 30_000 };
@@ -13,19 +11,7 @@ export const WALLET_TIMEOUTS = { collectMs: 30_000, payoutMs: 30_000 };
 /** Two of the sheet's polls and some: asked more recently than this, the member is watching. */
 export const WATCHING_MS = 12_000;
 
-const pollers = new WeakMap<AppContext, WalletPoller>();
 const asked = new WeakMap<AppContext, Map<string, number>>();
-
-export function setPoller(app: AppContext, poller: WalletPoller | null): void {
-  pollers.get(app)?.stop();
-  if (poller) pollers.set(app, poller);
-  else pollers.delete(app);
-}
-
-/** Has the server keep asking about a transaction begun at `since` (now when not given). */
-export function watchTxn(app: AppContext, txnId: string, since?: number): void {
-  pollers.get(app)?.watch(txnId, since);
-}
 
 export function noteMemberAsked(app: AppContext, txnId: string): void {
   let map = asked.get(app);

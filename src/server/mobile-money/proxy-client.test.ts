@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
-import { _marzPayRequest, marzPayCheckStatus, marzPayCollect, paymentOutcome, refusalCodeOf, settledWord, statusWord, verifyPhoneNumber } from './payment-proxy-client.js';
+import { _marzPayRequest, marzPayCheckStatus, marzPayCollect, paymentOutcome, refusalCodeOf, settledWord, statusWord, verifyPhoneNumber } from './proxy-client.js';
 
 let t: TestServer;
 beforeAll(async () => {

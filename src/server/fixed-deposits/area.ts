@@ -1,0 +1,5 @@
+/** Fixed deposits. */
+import type { Area } from '../common/area.js';
+import { fixedDepositHandlers } from './fixed-deposit-service.js';
+
+export const fixedDepositsArea: Area = { handlers: [fixedDepositHandlers] };

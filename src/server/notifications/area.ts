@@ -1,0 +1,5 @@
+/** In-app notices. */
+import type { Area } from '../common/area.js';
+import { notificationHandlers } from './notification-service.js';
+
+export const notificationsArea: Area = { handlers: [notificationHandlers] };
