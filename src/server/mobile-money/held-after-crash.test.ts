@@ -24,7 +24,8 @@ const dir = mkdtempSync(join(tmpdir(), 'kivora-crash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let runs = 0;
-const server = (path: string) => startTestServer({ settings: { db: { kind: 'sqlite', path }, shutdownGraceMs: 200 } });
+// One secret for both lives of the database, as a restarted deployment has.
+const server = (path: string) => startTestServer({ settings: { db: { kind: 'sqlite', path }, shutdownGraceMs: 200, pinSecret: 'held-after-crash-pin-secret-0123456789' } });
 
 /** The money-starting requests go nowhere, as if the process had stopped the moment before. */
 function sendNothing(t: TestServer): { sent: () => boolean } {

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { C } from '../common/collections.js';
 import { generateAndSendOtp, MEMBER_CODES_PER_HOUR } from '../members/otp-service.js';
-import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { assertBooksBalance, seedSavings, seedWallet } from '../testing/books.js';
 import { lastCode } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { INVALID_OTP, NO_OTP, OTP_EXPIRED } from './pin-and-code.js';
@@ -27,7 +26,7 @@ async function member(savings = 0) {
   const id = `phone_${phone}`;
   await t.seedMember(id, { name: `Saver ${members}`, phone, role: 'member', pinHash: createHash('sha256').update(PIN).digest('hex') });
   await seedWallet(t.app.store, id, 50_000);
-  if (savings > 0) await t.app.store.set(C.savings, id, { uid: id, totalBalance: savings, voluntaryBalance: savings, compulsoryBalance: 0 });
+  if (savings > 0) await seedSavings(t.app.store, id, { voluntaryBalance: savings });
   return { id, phone, token: await t.signInAs(id) };
 }
 type Member = Awaited<ReturnType<typeof member>>;

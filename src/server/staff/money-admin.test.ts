@@ -3,7 +3,7 @@ import { shareRequestsOf } from '../../shared/records/share-accounts.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import type { Doc } from '../store/index.js';
-import { assertBooksBalance, seedWallet } from '../testing/books.js';
+import { assertBooksBalance, seedSavings, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { ONLY_DEPOSITS } from './savings-admin.js';
 import { poolShareOf } from './shares-admin.js';
@@ -53,7 +53,7 @@ describe('savings decisions', () => {
   });
 
   it('only a deposit is credited: a stored "Pending" withdrawal is refused, stays as it is, and can still be rejected', async () => {
-    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 25_000, voluntaryBalance: 5_000, compulsoryBalance: 20_000 });
+    await seedSavings(t.app.store, 'm1', { voluntaryBalance: 5_000, compulsoryBalance: 20_000 });
     await seedWallet(t.app.store, 'm1', 3_000);
     await pending('w1', { type: 'withdrawal', txnType: 'debit' });
     expect((await decide('w1', 'approve')).body).toMatchObject({ error: ONLY_DEPOSITS, code: 'invalid_input' });
