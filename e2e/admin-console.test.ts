@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { type Doc, openSqliteStore } from '../src/server/store/index.js';
 import { Timestamp } from '../src/shared/timestamp';
-import { describeBrowser, useBrowserEnv } from './harness';
+import { describeBrowser, PHONE_VIEWPORT, useBrowserEnv } from './harness';
+import { mouseDrag, mouseMoveBy, touchSwipe } from './support/drag';
 import { PIN, seedMember } from './member-session';
 
 const day = (d: number) => new Timestamp(new Date(2026, 0, d, 10, 0).getTime());
@@ -90,8 +91,38 @@ describeBrowser('the staff console in chromium', () => {
     await guarantors.waitFor();
     expect(await guarantors.innerText()).toMatch(/P\s+peter Mukasa\s+256772100012\s+Member #KV-0042\s+Accepted\s+S\s+Sarah Akello\s+256772100013\s+Pending/);
     expect(await sheet.getByText('Admin Note').count()).toBe(0);
-    await page.keyboard.press('Escape');
+
+    // The sheet opens at 85 % of the screen. Dragged by its top it grows to 95 % at most and shrinks
+    // to 50 % at least: pulled further down it goes down whole, and comes back when pulled up again.
+    // A finger in its list pulls the sheet up before the list scrolls; a swipe down closes it.
+    // The screen is the app's area, under the sandbox strip.
+    const screen = await page.evaluate(() => document.querySelector('[data-screen-layer]')?.getBoundingClientRect().height ?? 0);
+    const box = async () => {
+      const b = await sheet.boundingBox();
+      if (!b) throw new Error('the sheet is not shown');
+      return { ...b, size: b.height / screen, grip: { x: b.x + b.width / 2, y: b.y + 8 } };
+    };
+    expect((await box()).size).toBeCloseTo(0.85, 2);
+    await mouseDrag(page, (await box()).grip, -0.2 * screen);
+    expect((await box()).size).toBeCloseTo(0.95, 2);
+    const grip = (await box()).grip;
+    await mouseDrag(page, grip, 0.6 * screen, { hold: true });
+    const below = await box();
+    expect(below.size).toBeCloseTo(0.5, 2);
+    expect(below.y + below.height - PHONE_VIEWPORT.height).toBeCloseTo(0.15 * screen, -1);
+    await mouseMoveBy(page, { x: grip.x, y: grip.y + 0.6 * screen }, -0.3 * screen);
     await settle(page);
+    const resized = await box();
+    expect(resized.size).toBeCloseTo(0.65, 2);
+    expect(resized.y + resized.height).toBeCloseTo(PHONE_VIEWPORT.height, 0);
+    const list = sheet.getByText('Loan Information');
+    await touchSwipe(page, { x: resized.grip.x, y: resized.y + resized.height / 2 }, -0.2 * screen);
+    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
+    expect((await box()).size).toBeCloseTo(0.85, 2);
+    expect(await list.evaluate((el) => el.parentElement?.scrollTop)).toBe(0);
+    await touchSwipe(page, (await box()).grip, 0.7 * screen);
+    await settle(page);
+    expect(await sheet.count()).toBe(0);
 
     // Approve: no question asked; the card leaves the pending list.
     await first.getByRole('button', { name: 'Approve' }).click();

@@ -25,7 +25,8 @@ describeBrowser('fixed deposits in chromium', () => {
     const id = await seedMember(env, '256772300001', { name: 'Rose Atim' });
     const page = await openFixedDeposits('256772300001');
     await expect.poll(() => portfolio(page).innerText()).toMatch(/UGX 0\s*Principal: UGX 0 {2}• {2}Interest: UGX 0\s*0 Active\s*0 Matured/);
-    await page.getByText('No fixed deposits yet.', { exact: false }).waitFor();
+    // Its two lines are shown as two lines.
+    expect(await page.getByText('No fixed deposits yet.', { exact: false }).innerText()).toBe('No fixed deposits yet.\nTap "New Deposit" to open your first fixed deposit account.');
 
     await page.getByRole('tab', { name: 'New Deposit' }).click();
     const principal = page.getByLabel('Principal Amount (UGX)');

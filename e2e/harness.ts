@@ -179,7 +179,7 @@ export interface BrowserEnv {
 
 /**
  * Until the app has taken over the splash the page draws by itself, which it does only after the
- * page has painted: tests drive the app (its splash counts the 8 seconds), not the page's copy.
+ * page has painted: tests drive the app, not the page's copy (the 8 seconds count from that paint).
  */
 export async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#root .splash, #root main') !== null && !document.querySelector('.shell-static'), undefined, { polling: 50 });

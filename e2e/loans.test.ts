@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/timestamp';
 import { describeBrowser, useBrowserEnv } from './harness';
 import { apiAs, pickFixture, seedMember, signInOnPage } from './member-session';
+import { mouseDrag, mouseMoveBy, touchSwipe } from './support/drag';
 
 describeBrowser('loans in chromium', () => {
   const env = useBrowserEnv();
@@ -102,6 +103,16 @@ describeBrowser('loans in chromium', () => {
     await page.clock.runFor(400);
     const sheet = page.getByRole('dialog', { name: 'Loan Details' });
     expect(await sheet.innerText()).toMatch(/Loan Details\s*Pending[\s\S]*Type\s*Livestock Loan\s*Purpose\s*Dairy cows\s*Repayment Period\s*6 months\s*Applied On\s*\w{3} \d{1,2}, \d{4}/);
+    // Pulled down a little and let go on the way back up, it returns; a swipe down closes it.
+    const { x, y } = (await sheet.boundingBox()) ?? { x: 0, y: 0 };
+    const grip = { x: x + 100, y: y + 8 };
+    await mouseDrag(page, grip, 120, { hold: true });
+    await mouseMoveBy(page, { x: grip.x, y: grip.y + 120 }, -60);
+    await page.clock.runFor(400);
+    await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(y, 0);
+    await touchSwipe(page, grip, 300);
+    await page.clock.runFor(400);
+    expect(await sheet.count()).toBe(0);
 
     const [loan] = await (await apiAs(env, '256772400001'))<Array<{ id: string }>>('getFarmerLoansOnce', { memberId: id });
     expect(await env.read('kivora-loans', loan.id)).toMatchObject({

@@ -25,7 +25,7 @@ describeBrowser('the app offline and across updates in chromium', () => {
   const env = useBrowserEnv({ KIVORA_WEB_DIR: webDir });
 
   const atSignIn = async (page: Page) => {
-    // After a reload too: the splash's 8 seconds start when the app has taken over the page's.
+    // After a reload too: the app takes over the page's splash, whose 8 seconds run from its first paint.
     await appStarted(page);
     await page.clock.runFor(9_000);
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();

@@ -29,6 +29,13 @@ describeBrowser('bank transfer, bills and airtime in chromium', () => {
     await env.control('proxy', { reset: true });
     const { page, id } = await memberOn('Airtime & Data', 10_000);
     await page.getByRole('heading', { name: 'Airtime & Data' }).waitFor();
+    // The network tiles stand in two columns inside the page's column: none reaches past its edge.
+    const pastEdge = await page.getByRole('button', { name: 'MTN Uganda' }).evaluate((tile) => {
+      const grid = tile.parentElement;
+      if (!grid) return Infinity;
+      return Math.max(...[...grid.children].map((t) => t.getBoundingClientRect().right)) - grid.getBoundingClientRect().right;
+    });
+    expect(pastEdge).toBeLessThanOrEqual(0.5);
 
     await page.getByRole('button', { name: 'Buy Airtime' }).click();
     await page.getByRole('alert').filter({ hasText: 'Please enter a phone number' }).waitFor();

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeBrowser, PHONE_VIEWPORT, useBrowserEnv } from './harness';
+import { appStarted, describeBrowser, PHONE_VIEWPORT, useBrowserEnv } from './harness';
 
 describeBrowser('the web shell in chromium', () => {
   const env = useBrowserEnv();
@@ -67,20 +67,27 @@ describeBrowser('the web shell in chromium', () => {
     expect(bar).toEqual({ height: 56, left: '16px' });
   });
 
-  it('paints the splash before the app has run, and the app takes it over where it stood', async () => {
+  /** A phone page whose app code is held back, as on a slow line, until `release()`. */
+  async function heldBack(clock: boolean) {
     const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    if (clock) await page.clock.install();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/kivora-app-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(env.server.origin);
+    await page.getByRole('heading', { name: 'KIVORA Pro' }).waitFor();
+    // Painted: the page's bar has begun to count.
+    await page.waitForFunction(() => typeof document.querySelector('.shell-static .splash-fill')?.getAnimations()[0]?.startTime === 'number', undefined, { polling: 50 });
+    return { context, page, release };
+  }
+
+  it('paints the splash before the app has run, and the app takes it over where it stood', async () => {
+    const { context, page, release } = await heldBack(false);
     try {
-      const page = await context.newPage();
-      // The app's code held back, as on a slow line.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/assets/kivora-app-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(env.server.origin);
-      await page.getByRole('heading', { name: 'KIVORA Pro' }).waitFor();
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       const starts = (selector: string) =>
         page.evaluate(
           (s) => document.querySelector(s)?.getAnimations({ subtree: true }).map((a) => [(a as CSSAnimation).animationName, a.startTime]) ?? [],
@@ -88,17 +95,44 @@ describeBrowser('the web shell in chromium', () => {
         );
       const drawn = await starts('.shell-static .splash');
       expect(await page.locator('.shell-static').count()).toBe(1);
-      // The page's bar waits empty: the 8 seconds start with the app.
-      expect(drawn.find(([name]) => name === 'splash-fill')).toEqual(['splash-fill', null]);
+      // The page's bar counts from its first paint.
+      expect(drawn.find(([name]) => name === 'splash-fill')).toEqual(['splash-fill', expect.any(Number)]);
 
       release();
       await page.waitForFunction(() => !document.querySelector('.shell-static') && document.querySelector('.splash'));
-      const taken = await starts('.splash');
-      // Every animation goes on from the page's start; only the bar starts now.
-      expect(taken.filter(([name]) => name !== 'splash-fill')).toEqual(drawn.filter(([name]) => name !== 'splash-fill'));
-      await expect.poll(async () => (await starts('.splash')).find(([name]) => name === 'splash-fill')?.[1]).toEqual(expect.any(Number));
+      // Every animation goes on from the page's start, the bar too: one splash.
+      expect(await starts('.splash')).toEqual(drawn);
     } finally {
       await context.close();
+    }
+  });
+
+  it('opens sign-in 8 seconds after the first paint however late the app came, and at once after that', async () => {
+    for (const [heldMs, atTakeover] of [
+      [5_000, { min: 60, max: 99 }],
+      [9_000, { min: 100, max: 100 }],
+    ] as const) {
+      const { context, page, release } = await heldBack(true);
+      try {
+        // The page shows the splash meanwhile; the app's code is still on its way.
+        await page.clock.runFor(heldMs);
+        expect(await page.locator('.shell-static').count()).toBe(1);
+        release();
+        await appStarted(page);
+        const filled = Number(await page.locator('.splash').getByRole('progressbar', { name: 'Loading' }).getAttribute('aria-valuenow'));
+        expect(filled).toBeGreaterThanOrEqual(atTakeover.min);
+        expect(filled).toBeLessThanOrEqual(atTakeover.max);
+        // What is left of the 8 seconds, and the 600 ms fade: not another 8 seconds from the takeover.
+        const left = Math.max(0, 8_000 - heldMs);
+        if (left > 0) {
+          await page.clock.runFor(left / 2);
+          expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
+        }
+        await page.clock.runFor(left - left / 2 + 700);
+        await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 5_000 });
+      } finally {
+        await context.close();
+      }
     }
   });
 

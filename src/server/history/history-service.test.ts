@@ -8,6 +8,7 @@ import { C } from '../common/collections.js';
 import { isQrOf, readPdf } from '../testing/pdf-reader.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { loadStatementFonts } from './pdf-fonts.js';
+import { buildReceiptPdf } from './receipt-pdf.js';
 import { buildStatementPdf, type StatementInput } from './statement-pdf.js';
 
 // A legacy member: records lie under the old id and under the phone-based id.
@@ -234,6 +235,21 @@ describe('payment receipt', () => {
       expect(isQrOf(pdf.images[0][0], payload)).toBe(true);
       expect(isQrOf(pdf.images[0][0], payload.replace('150000', '150001'))).toBe(false);
     }
+  });
+
+  it('wraps long values inside the roll’s margins', async () => {
+    const uuid = '5f3c2a1b-9d4e-4f6a-8b7c-1234567890ab';
+    const reference = 'KVREF5F3C2A1B9D4E4F6A8B7C1234567890AB';
+    const purpose = 'School fees for the second term and a new roof for the kitchen';
+    const view = receiptView({ amount: 1_250_000, purpose, marzUuid: uuid, marzReference: reference, phone: '+256772555001', dateStr: 'Mar 5, 2025' }, '');
+    const pdf = await readPdf(await buildReceiptPdf(view, 'Amina Nakato Namubiru Ssekandi'));
+    const right = pdf.sizes[0].width - 17.01;
+    expect(pdf.boxes[0].length).toBeGreaterThan(20);
+    for (const box of pdf.boxes[0]) {
+      expect(box.left, box.text).toBeGreaterThanOrEqual(17.01 - 0.01);
+      expect(box.right, box.text).toBeLessThanOrEqual(right + 0.01);
+    }
+    for (const value of [uuid, reference, purpose.replaceAll(' ', '')]) expect(pdf.pages[0].replaceAll(' ', '')).toContain(value);
   });
 
   it('refuses a repayment of another member, and a request that names none', async () => {

@@ -13,6 +13,7 @@ const ROLL_MARGIN = 17.01;
 const WIDTH = ROLL_WIDTH - 2 * ROLL_MARGIN;
 const PLATFORM = 'Modern SACCO & Cooperative Platform';
 const FONT = 'Receipt';
+const LABEL_WIDTH = 55;
 
 /** 200 pixels square, lowest error correction, no quiet zone of its own; empty when it cannot be drawn. */
 export async function receiptQrPng(payload: string): Promise<Buffer> {
@@ -31,8 +32,10 @@ function pdfRow(label: string, value: string): Content {
   return {
     margin: [0, 2, 0, 2],
     columns: [
-      { width: 55, text: label, fontSize: 8, alignment: 'left' },
-      { width: '*', text: value, bold: true, fontSize: 8, alignment: 'left' },
+      { width: LABEL_WIDTH, text: label, fontSize: 8, alignment: 'left' },
+      // A fixed width, not '*': a star column grows to its longest unbreakable word, so a 36-character
+      // id would push past the roll's margin instead of wrapping.
+      { width: WIDTH - LABEL_WIDTH, text: value, bold: true, fontSize: 8, alignment: 'left' },
     ],
   };
 }

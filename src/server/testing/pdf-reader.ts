@@ -17,11 +17,21 @@ export interface PdfImage {
   data: Uint8ClampedArray | Uint8Array;
 }
 
+/** Where a text piece is drawn, in points from the page's left and bottom edges. */
+export interface PdfTextBox {
+  text: string;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
 export interface ReadPdf {
   /** Each page's text, its pieces joined in reading order. */
   pages: string[];
   /** Each page's text pieces as the file holds them (a word, a space, a cell). */
   pieces: string[][];
+  /** Each page's non-blank text pieces with their place on the page. */
+  boxes: PdfTextBox[][];
   /** Images per page, in drawing order. */
   images: PdfImage[][];
   /** The base font names the file declares (e.g. "Helvetica-Bold", "ABCDEF+Roboto-Regular"). */
@@ -37,7 +47,7 @@ function isImage(value: unknown): value is PdfImage {
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const loading = getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS, verbosity: VerbosityLevel.ERRORS });
   const doc = await loading.promise;
-  const out: ReadPdf = { pages: [], pieces: [], images: [], fonts: [], sizes: [] };
+  const out: ReadPdf = { pages: [], pieces: [], boxes: [], images: [], fonts: [], sizes: [] };
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
     const [, , width, height] = page.view;
@@ -46,6 +56,13 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const pieces = text.items.map((item) => ('str' in item ? item.str : ''));
     out.pieces.push(pieces);
     out.pages.push(pieces.join(''));
+    out.boxes.push(
+      text.items.flatMap((item) => {
+        if (!('str' in item) || !item.str.trim()) return [];
+        const [, , , , x, y]: number[] = item.transform;
+        return [{ text: item.str, left: x, right: x + item.width, bottom: y }];
+      }),
+    );
     const ops = await page.getOperatorList();
     const images: PdfImage[] = [];
     for (let i = 0; i < ops.fnArray.length; i++) {

@@ -6,9 +6,9 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DraggableSheet } from './draggable-sheet';
 import { OverlayName } from './overlay-name';
 import { ScreenBoundary } from './screen-boundary';
 import { type PageTransition, type RemovedPage, ScreenStack, type StackEntry, TRANSITION_MS } from './screen-stack';
@@ -241,23 +241,22 @@ function Overlay({ stack, entry, open, z, top, container }: OverlayProps) {
     );
   } else {
     const dismissible = entry.options.sheet?.dismissible ?? true;
-    // Dragging closes only a sheet that may be closed at all.
-    const swipe = dismissible && (entry.options.sheet?.enableDrag ?? true);
-    const paper = entry.options.sheet?.transparent
-      ? { sx: { backgroundColor: 'transparent', boxShadow: 'none', maxHeight: '92%' } }
-      : { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%' } };
-    body = swipe ? (
-      <SwipeableDrawer anchor="bottom" open={open} onOpen={() => undefined} onClose={close} disableSwipeToOpen disableDiscovery disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
+    body = (
+      <DraggableSheet
+        open={open}
+        onDismiss={dismissible ? close : undefined}
+        // Dragging closes only a sheet that may be closed at all.
+        draggable={dismissible && (entry.options.sheet?.enableDrag ?? true)}
+        onDragClose={close}
+        sizes={entry.options.sheet?.sizes}
+        transparent={entry.options.sheet?.transparent ?? false}
+        zIndex={z}
+        ModalProps={modal}
+      >
         <OverlayName>
           <ScreenBoundary>{entry.element}</ScreenBoundary>
         </OverlayName>
-      </SwipeableDrawer>
-    ) : (
-      <Drawer anchor="bottom" open={open} onClose={dismissible ? close : undefined} disablePortal ModalProps={modal} sx={layer} slotProps={{ paper }}>
-        <OverlayName>
-          <ScreenBoundary>{entry.element}</ScreenBoundary>
-        </OverlayName>
-      </Drawer>
+      </DraggableSheet>
     );
   }
   return <EntryContext.Provider value={entry.id}>{body}</EntryContext.Provider>;

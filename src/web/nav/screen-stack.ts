@@ -10,11 +10,20 @@ export type Presentation = 'page' | 'sheet' | 'dialog' | 'drawer';
 /** How a page comes in: the default push, the 600 ms fade, or at once. */
 export type PageTransition = 'default' | 'fade' | 'none';
 
+/** A sheet's heights as fractions of the screen's: it opens at `initial` and is dragged between `min` and `max`. */
+export interface SheetSizes {
+  initial: number;
+  min: number;
+  max: number;
+}
+
 export interface SheetOptions {
   /** A tap outside (or Escape) closes it. */
   dismissible?: boolean;
   /** Dragging it down closes it. */
   enableDrag?: boolean;
+  /** Dragged up and down it resizes between these; without them it takes the height it needs. */
+  sizes?: SheetSizes;
   /** The content draws its own rounded panel; the frame adds no background, corners or shadow. */
   transparent?: boolean;
 }

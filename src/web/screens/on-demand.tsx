@@ -75,6 +75,14 @@ export function usePreloadLogin(): void {
   useEffect(() => afterPaint(() => void loadLogin().catch(() => undefined)), []);
 }
 
+/** Settles once the sign-in screen's code is here, or could not be fetched (its screen then says so). */
+export function loginArrived(): Promise<void> {
+  return loadLogin().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
   const [Screen] = useState(() => lazy(() => load().then((component) => ({ default: component }))));
   return (

@@ -52,8 +52,23 @@ it('shows the send failure, also for no answer or a refused number, and a refusa
     fakeServer({ generateAndSendOtp: answer });
     showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
     expect(await screen.findByText(text)).toBeTruthy();
+    // No code went out: nothing above the refusal says one did.
+    expect(screen.queryByText('OTP Sent')).toBeNull();
+    expect(screen.queryByText('Enter the 6-digit code sent to')).toBeNull();
     cleanup();
   }
+
+  // A resend that goes out says so again; a wrong code after it does not take it back.
+  let sends = 0;
+  fakeServer({ generateAndSendOtp: () => (sends++ === 0 ? { error: 'Please wait 30 seconds before asking for a new code.', status: 429 } : true), verifyDazOtp: () => ({ ok: false }) });
+  showScreen(<OtpVerifyScreen phone="256701234567" purpose="resetPin" onVerified={() => undefined} />);
+  await screen.findByText('Please wait 30 seconds before asking for a new code.');
+  fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
+  expect(await screen.findByText('OTP Sent')).toBeTruthy();
+  const boxes = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => screen.findByRole('textbox', { name: `Digit ${i}` })));
+  await act(async () => fireEvent.paste(boxes[0], { clipboardData: { getData: () => '123456' } }));
+  await screen.findByText('Invalid or expired OTP. Please try again.');
+  expect(screen.getByText('OTP Sent')).toBeTruthy();
 });
 
 it('spreads a pasted or autofilled code over the six boxes and checks it once', async () => {

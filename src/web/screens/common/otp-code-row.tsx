@@ -30,6 +30,8 @@ export interface OtpCheck {
   sending: boolean;
   verifying: boolean;
   error: string | null;
+  /** The last send ended without a code going out (the screen then claims none was sent). */
+  notSent: boolean;
   sendOtp(): Promise<void>;
   verify(code?: string): Promise<void>;
   type(index: number, value: string): void;
@@ -53,6 +55,7 @@ export function useOtpCheck(options: {
   const [sending, setSending] = useState(true);
   const [verifying, setVerifying] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [notSent, setNotSent] = useState(false);
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
   // Set before the first await: the automatic check and a tap in the same moment send one check.
   const checking = useRef(false);
@@ -70,6 +73,7 @@ export function useOtpCheck(options: {
     }
     if (!stillShown()) return;
     setSending(false);
+    setNotSent(!sent);
     if (!sent) setError(refusal ?? SEND_FAILED);
   }, [phone, stillShown]);
 
@@ -150,7 +154,7 @@ export function useOtpCheck(options: {
     void sendOtp();
   }, [sendOtp]);
 
-  return { digits, sending, verifying, error, sendOtp, verify, type, fill, boxRef };
+  return { digits, sending, verifying, error, notSent, sendOtp, verify, type, fill, boxRef };
 }
 
 export function OtpCodeRow({ check }: { check: OtpCheck }) {

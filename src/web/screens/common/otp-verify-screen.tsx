@@ -34,12 +34,17 @@ export function OtpVerifyScreen({ phone, purpose, onVerified }: OtpVerifyScreenP
     <AuthPage title="Verify Phone" onBack={() => navigator.pop()}>
       <RoundBadge icon={<SmsIcon sx={{ fontSize: 36, color: AppColors.navy }} />} />
       <Box sx={{ height: 20 }} />
-      <Box sx={{ fontSize: 20, fontWeight: 700, color: AppColors.darkNavy, textAlign: 'center' }}>OTP Sent</Box>
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ fontSize: 13, color: AppColors.grey, textAlign: 'center' }}>
-        <div>Enter the 6-digit code sent to</div>
-        <div>{phone}</div>
-      </Box>
+      {/* Refused or failed, no code went out: the refusal under the boxes says so, and nothing above claims otherwise. */}
+      {!check.notSent && (
+        <>
+          <Box sx={{ fontSize: 20, fontWeight: 700, color: AppColors.darkNavy, textAlign: 'center' }}>OTP Sent</Box>
+          <Box sx={{ height: 8 }} />
+          <Box sx={{ fontSize: 13, color: AppColors.grey, textAlign: 'center' }}>
+            <div>Enter the 6-digit code sent to</div>
+            <div>{phone}</div>
+          </Box>
+        </>
+      )}
       <Box sx={{ height: 32 }} />
       <OtpCodeEntry check={check} />
     </AuthPage>

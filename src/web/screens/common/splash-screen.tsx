@@ -4,19 +4,20 @@
  *
  * The page (index.html) draws this same markup before the script arrives, with the stylesheet
  * these classes come from. React empties #root on its first commit and puts this copy in its
- * place; the entrances and the pulsing carry on from where the page's copy had them, so the
- * change cannot be seen. The 8 seconds, and the bar that counts them, start here, when the app
- * can go on to sign-in; the page's bar waits empty until then.
+ * place; the entrances, the pulsing and the bar carry on from where the page's copy had them, so
+ * the change cannot be seen. The two are one splash: its 8 seconds count from the page's first
+ * paint, where the page's bar began, so sign-in opens 8 seconds after it whenever the app is here
+ * by then, and at once (the bar full) when the app came later.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
-import { LoginScreen, usePreloadLogin } from '../on-demand';
+import { LoginScreen, loginArrived, usePreloadLogin } from '../on-demand';
 import { locationText, useBranding } from './branding';
 
 export const SPLASH_MS = 8000;
 
-/** The bar's fill: it starts with this screen and is not moved to the page's clock. */
+/** The bar's fill, whose start is the splash's. */
 const FILL = 'splash-fill';
 
 /** Where a running animation started, on the document's animation timeline. */
@@ -37,6 +38,17 @@ function pageSplashStarts(): Start[] | null {
 
 const nameOf = (a: Animation): string => ('animationName' in a && typeof a.animationName === 'string' ? a.animationName : '');
 
+/**
+ * When this run's splash began, on the clock of `performance.now()` (the animations' timeline has
+ * the same origin): where the page's bar started, else now (no page copy, or a tab in the
+ * background that has painted nothing).
+ */
+function splashStart(pageStarts: Start[] | null): number {
+  const fill = pageStarts?.find((s) => s.name === FILL)?.at;
+  const now = performance.now();
+  return typeof fill === 'number' ? Math.min(fill, now) : now;
+}
+
 export function SplashScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -44,6 +56,7 @@ export function SplashScreen() {
   const branding = useBranding();
   // Read while rendering: by the commit, React has taken the page's copy out of the document.
   const [pageStarts] = useState(pageSplashStarts);
+  const [start] = useState(() => splashStart(pageStarts));
   const root = useRef<HTMLDivElement>(null);
 
   // Before the first paint of this copy, each of its animations takes the start of the page
@@ -55,17 +68,23 @@ export function SplashScreen() {
     if (mine.length !== pageStarts.length) return;
     mine.forEach((animation, i) => {
       const { name, at } = pageStarts[i];
-      if (at !== null && name === nameOf(animation) && name !== FILL) animation.startTime = at;
+      if (at !== null && name === nameOf(animation)) animation.startTime = at;
     });
   }, [pageStarts]);
 
+  // Sign-in comes when the 8 seconds are over and its code is here: an app that came late goes on
+  // at once, with the bar full, rather than through a loading page.
   useEffect(() => {
-    const timer = setTimeout(function _navigate() {
-      if (!stillShown()) return;
-      navigator.replace(<LoginScreen />, { transition: 'fade' });
-    }, SPLASH_MS);
+    const timer = setTimeout(
+      function _navigate() {
+        void loginArrived().then(() => {
+          if (stillShown()) navigator.replace(<LoginScreen />, { transition: 'fade' });
+        });
+      },
+      Math.max(0, start + SPLASH_MS - performance.now()),
+    );
     return () => clearTimeout(timer);
-  }, [navigator, stillShown]);
+  }, [navigator, stillShown, start]);
 
   return (
     <div className="splash" ref={root}>
@@ -117,7 +136,7 @@ export function SplashScreen() {
         <div style={{ height: 10 }} />
         <div className="splash-track-room">
           <div className="splash-in-track">
-            <ProgressBar />
+            <ProgressBar start={start} />
           </div>
         </div>
         <div style={{ height: 24 }} />
@@ -145,13 +164,15 @@ function makerLine(location: string, website: string): string {
 /** How often the bar's value is told to assistive technology (the fill itself moves every frame, in CSS). */
 const PROGRESS_STEP_MS = 800;
 
-function ProgressBar() {
-  const [shown, setShown] = useState(0);
+/** The bar's value, 0 to 100, for a splash that began at `start`. */
+const progressOf = (start: number) => Math.min(100, Math.max(0, Math.round(((performance.now() - start) / SPLASH_MS) * 100)));
+
+function ProgressBar({ start }: { start: number }) {
+  const [shown, setShown] = useState(() => progressOf(start));
   useEffect(() => {
-    const start = performance.now();
-    const timer = setInterval(() => setShown(Math.min(100, Math.round(((performance.now() - start) / SPLASH_MS) * 100))), PROGRESS_STEP_MS);
+    const timer = setInterval(() => setShown(progressOf(start)), PROGRESS_STEP_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [start]);
   return (
     <div className="splash-track" role="progressbar" aria-label="Loading" aria-valuemin={0} aria-valuemax={100} aria-valuenow={shown}>
       <div className={FILL} />

@@ -94,8 +94,8 @@ function _NetworkTile({ network, selected, onTap }: { network: _Network; selecte
       onClick={onTap}
       sx={{
         justifyContent: 'flex-start',
-        gap: 1,
-        px: 1.25,
+        gap: 0.75,
+        px: 1,
         aspectRatio: '2.8',
         borderRadius: '14px',
         bgcolor: selected ? alpha(c, 0.12) : AppColors.white,
@@ -119,7 +119,8 @@ function _NetworkTile({ network, selected, onTap }: { network: _Network; selecte
 
 function NetworkGrid({ selected, onTap }: { selected: _Network; onTap: (n: _Network) => void }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mb: 2.5 }}>
+    // minmax(0, …): a plain 1fr column grows to its tile's one-line name and pushes past the page's edge.
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, mb: 2.5 }}>
       {NETWORKS.map((n) => (
         <_NetworkTile key={n.name} network={n} selected={n === selected} onTap={() => onTap(n)} />
       ))}

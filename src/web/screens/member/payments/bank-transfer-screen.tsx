@@ -36,8 +36,9 @@ export function forgetBankCache(): void {
 export function friendlyTransferError(message: string): string {
   const lower = message.toLowerCase();
   if (lower.includes('insufficient') || lower.includes('balance')) {
-    const available = /available[:\s]+ugx\s*([\d,]+)/i.exec(message);
-    const required = /required[:\s]+ugx\s*([\d,]+)/i.exec(message);
+    // A figure ends at its last digit: the server's "Available: UGX 125,300, required: …" puts a comma after it.
+    const available = /available[:\s]+ugx\s*([\d,]*\d)/i.exec(message);
+    const required = /required[:\s]+ugx\s*([\d,]*\d)/i.exec(message);
     if (available && required) {
       return `You don't have enough balance for this transfer.\n\nYour balance: UGX ${available[1]}\nAmount needed: UGX ${required[1]}\n\nPlease deposit more funds and try again.`;
     }

@@ -16,6 +16,7 @@ afterEach(() => {
 describe('bank transfer texts', () => {
   it.each([
     ['Insufficient funds. Available: UGX 5,000 Required: ugx 12,000', "You don't have enough balance for this transfer.\n\nYour balance: UGX 5,000\nAmount needed: UGX 12,000\n\nPlease deposit more funds and try again."],
+    ['Insufficient wallet balance. Available: UGX 125,300, required: UGX 130,000.', "You don't have enough balance for this transfer.\n\nYour balance: UGX 125,300\nAmount needed: UGX 130,000\n\nPlease deposit more funds and try again."],
     ['Your balance is too low (available: UGX 5,000)', 'Insufficient balance.\n\nPlease top up your wallet and try again.'],
     ['Invalid account number', 'The bank account number is invalid.\n\nPlease check the account number and try again.'],
     ['Bank not found', 'Bank not found. Please select a valid bank from the list.'],

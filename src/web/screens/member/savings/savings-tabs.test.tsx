@@ -36,6 +36,9 @@ it('a mobile-money withdrawal the payment service has not confirmed is not shown
   fireEvent.click(screen.getByRole('button', { name: 'Send OTP & Continue' }));
   fireEvent.change(await screen.findByLabelText('4-Digit PIN'), { target: { value: '2468' } });
   fireEvent.change(screen.getByLabelText('6-Digit OTP'), { target: { value: '123456' } });
+  // The phone may offer the code from the SMS, never a remembered PIN.
+  expect(screen.getByLabelText('6-Digit OTP').getAttribute('autocomplete')).toBe('one-time-code');
+  expect(screen.getByLabelText('4-Digit PIN').getAttribute('autocomplete')).toBe('off');
 
   const complete = async () => {
     clearSnackBars();

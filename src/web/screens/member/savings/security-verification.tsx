@@ -151,7 +151,8 @@ function _Field(props: { label: string; hint: string; value: string; onChange: (
       placeholder={props.hint}
       value={props.value}
       type={props.hidden ? 'password' : 'text'}
-      autoComplete="off"
+      // The code field lets the phone offer the code from the SMS; the PIN is never remembered.
+      autoComplete={props.hidden ? 'off' : 'one-time-code'}
       onChange={(e) => props.onChange(e.target.value)}
       slotProps={{
         htmlInput: { inputMode: 'numeric', maxLength: props.hidden ? 4 : 6 },

@@ -34,6 +34,9 @@ async function depositWithNoAnswer(uuid: string, forceConfirmed: boolean): Promi
   const stack = new ScreenStack(<p>Wallet</p>, { history: false });
   render(<NavigatorHost stack={stack} />);
   act(() => void showModalSheet(<ModernDepositModal onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  // The payer's number is the member's own: a phone keyboard, and the phone may offer it.
+  const number = screen.getByLabelText('Mobile Money Number');
+  expect(['type', 'inputmode', 'autocomplete'].map((a) => number.getAttribute(a))).toEqual(['tel', 'tel', 'tel']);
   fireEvent.click(screen.getByRole('button', { name: '5,000' }));
   fireEvent.click(screen.getByRole('button', { name: 'Deposit UGX 5,000 via MTN' }));
   for (let i = 0; i < 160; i += 1) await act(() => vi.advanceTimersByTimeAsync(5_000));

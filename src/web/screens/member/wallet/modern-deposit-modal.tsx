@@ -261,6 +261,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       <NumberField
         id="deposit-phone"
         label="Mobile Money Number"
+        autoComplete="tel"
         value={phoneText}
         onChange={setPhoneText}
         placeholder={net.hint}

@@ -41,7 +41,8 @@ it('a payout whose answer was lost is repeated under the same request id, even w
   };
 
   fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '10000' } });
-  await confirmWith('111111');
+  // The field keeps the digits of what is typed or pasted.
+  await confirmWith('11a1-11 1');
   // Not a failure: the money may have gone out.
   await screen.findByRole('heading', { name: 'Payment Not Yet Confirmed' });
   fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));

@@ -268,7 +268,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         <OutlinedInput
           fullWidth
           value={codeText}
-          onChange={(e) => setCodeText(e.target.value.slice(0, 6))}
+          onChange={(e) => setCodeText(e.target.value.replace(/\D/g, '').slice(0, 6))}
           placeholder="------"
           inputProps={{ inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code', 'aria-label': 'Code', style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 } }}
         />

@@ -152,6 +152,8 @@ export function NumberField(props: {
   verifiedLabel: string;
   /** The button's colour until the name is verified. */
   color: string;
+  /** "tel" where the number is the member's own, so the phone can offer it. */
+  autoComplete?: 'tel';
 }) {
   const { check } = props;
   const bg = check.verification ? AppColors.green : props.color;
@@ -168,7 +170,8 @@ export function NumberField(props: {
             check.forget();
           }}
           placeholder={props.placeholder}
-          inputProps={{ inputMode: 'tel' }}
+          type="tel"
+          inputProps={{ inputMode: 'tel', autoComplete: props.autoComplete }}
           startAdornment={
             <InputAdornment position="start">
               <PhoneIcon />

@@ -29,7 +29,7 @@ import { DialogChoice } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { AdminTabs, errorText, Loading } from '../console-kit';
 import { StaffPage } from '../staff-page';
-import { _LoanDetailSheet } from './loan-detail-sheet';
+import { LOAN_DETAIL_SHEET, _LoanDetailSheet } from './loan-detail-sheet';
 import { amountText, applicantName, includeLoan, LOAN_FILTERS, type LoanFilter, orDash, shortLoanId } from './loan-view';
 
 export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
@@ -115,7 +115,7 @@ function _detail(label: string, value: string) {
 function _LoanApprovalCard({ loan, busy, onApprove, onReject }: { loan: Loan; busy: boolean; onApprove?: () => void; onReject?: () => void }) {
   const stack = useNavigator();
   const name = applicantName(loan);
-  const showFullDetails = () => void showModalSheet(<_LoanDetailSheet loan={loan} loanId={loan.id} />, { transparent: true }, stack);
+  const showFullDetails = () => void showModalSheet(<_LoanDetailSheet loan={loan} loanId={loan.id} />, LOAN_DETAIL_SHEET, stack);
 
   return (
     <Box component="li" aria-label={`Loan ${shortLoanId(loan.id)}`} sx={{ bgcolor: AppColors.white, borderRadius: '14px', p: 2, boxShadow: `0 2px 8px ${alpha(AppColors.navy, 0.06)}` }}>

@@ -33,13 +33,16 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { Guarantor } from '../../../../shared/records/guarantors';
 import type { Loan } from '../../../../shared/records/loans';
 import { formatDate } from '../../../format/format';
-import { useStillShown } from '../../../nav';
+import { type SheetOptions, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { InfoRow, StatusBadge } from '../../../widgets';
 import { amountText, consentLook, guarantorName, nonEmpty, orDash } from './loan-view';
 
 const DASH = '—';
+
+/** How the sheet is opened: it draws its own panel, at 85 % of the screen, dragged between 50 % and 95 %. */
+export const LOAN_DETAIL_SHEET = { transparent: true, sizes: { initial: 0.85, min: 0.5, max: 0.95 } } satisfies SheetOptions;
 
 type Guarantors = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; list: Guarantor[] };
 
@@ -62,7 +65,7 @@ export function _LoanDetailSheet({ loan, loanId }: { loan: Loan; loanId: string 
     <Box
       role="dialog"
       aria-label="Loan Details"
-      sx={{ height: '85vh', '@supports (height: 85dvh)': { height: '85dvh' }, display: 'flex', flexDirection: 'column', bgcolor: AppColors.white, borderTopLeftRadius: '24px', borderTopRightRadius: '24px' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.white, borderTopLeftRadius: '24px', borderTopRightRadius: '24px' }}
     >
       <Box sx={{ flex: 'none', width: 40, height: 4, borderRadius: '2px', bgcolor: '#D0D5DD', mx: 'auto', mt: 1.5 }} />
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, py: 1.5 }}>
