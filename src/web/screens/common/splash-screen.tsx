@@ -11,7 +11,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
-import { LoginScreen, usePreloadLogin } from '../on-demand';
+import { LoginScreen, usePreloadLogin } from '../sign-in-on-demand';
 import { locationText, useBranding } from './branding';
 
 export const SPLASH_MS = 8000;
