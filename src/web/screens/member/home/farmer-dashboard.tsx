@@ -39,7 +39,7 @@ export function FarmerDashboard() {
   const stillShown = useStillShown();
   const [tab, setTab] = useState<Tab>(0);
   const profile = useMemberRecord();
-  // The frames of the pages pushed over this one read the table from there.
+  // To the root's host, where the frames of the pages pushed over this one read it.
   useHandOverMemberDestinations(memberDestinations);
 
   const farmerName = typeof profile?.name === 'string' ? profile.name : 'Member';
