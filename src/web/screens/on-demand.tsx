@@ -6,6 +6,9 @@
  * A load that fails (offline, a server gone) reaches the screen boundary, whose "Try Again" builds
  * the screen anew: each mount makes its own lazy component, so the code is asked for again rather
  * than the old failure replayed. A load that succeeded is kept and not fetched twice.
+ *
+ * The sign-in screen's own loader is in `sign-in-on-demand.tsx`: the sign-in screen imports this
+ * file for the homes and the register screen, so the file that loads it is another.
  */
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -24,7 +27,7 @@ function failedModuleUrl(err: unknown): string | null {
  * for the file the failure named under a new query, which the browser fetches afresh; its own
  * imports resolve to the usual files, so nothing is loaded twice.
  */
-function remembered<T>(load: () => Promise<T>): () => Promise<T> {
+export function remembered<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
   let failed: string | null = null;
   return () => {
@@ -40,7 +43,6 @@ function remembered<T>(load: () => Promise<T>): () => Promise<T> {
 const loadFarmerHome = remembered(() => import('./member/home/farmer-dashboard'));
 const loadAdminHome = remembered(() => import('./staff/dashboard/admin-dashboard'));
 const loadRegister = remembered(() => import('./auth/register-screen'));
-const loadLogin = remembered(() => import('./auth/login-screen'));
 
 function Loading() {
   return (
@@ -56,7 +58,7 @@ function preloadHomes(): void {
 }
 
 /** Runs `work` after the browser has painted the current frame: a frame, then a task after it. */
-function afterPaint(work: () => void): () => void {
+export function afterPaint(work: () => void): () => void {
   let task: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     task = setTimeout(work, 0);
@@ -71,19 +73,7 @@ export function usePreloadHomes(): void {
   useEffect(() => afterPaint(preloadHomes), []);
 }
 
-export function usePreloadLogin(): void {
-  useEffect(() => afterPaint(() => void loadLogin().catch(() => undefined)), []);
-}
-
-/** Settles once the sign-in screen's code is here, or could not be fetched (its screen then says so). */
-export function loginArrived(): Promise<void> {
-  return loadLogin().then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
+export function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
   const [Screen] = useState(() => lazy(() => load().then((component) => ({ default: component }))));
   return (
     <Suspense fallback={<Loading />}>
@@ -95,7 +85,6 @@ function OnDemand({ load }: { load: () => Promise<ComponentType> }) {
 const farmerHome = () => loadFarmerHome().then((m) => m.FarmerDashboard);
 const adminHome = () => loadAdminHome().then((m) => m.AdminDashboard);
 const register = () => loadRegister().then((m) => m.RegisterScreen);
-const login = () => loadLogin().then((m) => m.LoginScreen);
 
 export function FarmerDashboard() {
   return <OnDemand load={farmerHome} />;
@@ -107,8 +96,4 @@ export function AdminDashboard() {
 
 export function RegisterScreen() {
   return <OnDemand load={register} />;
-}
-
-export function LoginScreen() {
-  return <OnDemand load={login} />;
 }

@@ -2,6 +2,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { refusalText } from '../services/refusal-text';
 import { AppColors } from '../theme/app-theme';
 
 /**
@@ -9,7 +10,7 @@ import { AppColors } from '../theme/app-theme';
  * own text, and "Retry". A screen shows this rather than a zero or an empty list it was never given.
  */
 export function LoadFailed({ title, error, onRetry }: { title: string; error: unknown; onRetry: () => void }) {
-  const text = (error instanceof Error ? error.message : String(error)).replace(/^Exception: /, '');
+  const text = refusalText(error);
   return (
     <Box role="alert" sx={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
       <CloudOffOutlined sx={{ fontSize: 56, color: '#D0D5DD' }} />

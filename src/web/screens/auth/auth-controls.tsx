@@ -16,7 +16,7 @@ import { snack } from '../../feedback/snack-bar';
 import { useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
-import { failureText } from '../common/failure-text';
+import { refusalText } from '../../services/refusal-text';
 
 /** What a phone field keeps of a keystroke where it allows only digits and "+". */
 export const phoneChars = (text: string) => text.replace(/[^0-9+]/g, '');
@@ -118,7 +118,7 @@ export function useNewPin({ phone, proof, onSaved }: { phone: string; proof: str
       await FirebaseService.savePin({ pin, phone, proof });
       if (stillShown()) await onSaved();
     } catch (e) {
-      if (stillShown()) snack.error('Error: ' + failureText(e));
+      if (stillShown()) snack.error('Error: ' + refusalText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -23,7 +23,7 @@ import { AdminDashboard, FarmerDashboard, RegisterScreen, usePreloadHomes } from
 import { Enter } from '../common/entrance';
 import { SubmitForm } from '../common/submit-form';
 import { OtpVerifyScreen } from '../common/otp-verify-screen';
-import { failureText } from '../common/failure-text';
+import { refusalText } from '../../services/refusal-text';
 import { beginSession, endSession } from '../common/session';
 import { AccountSwitch, PhoneField, phoneChars, PinField } from './auth-controls';
 import { PinResetScreen } from './pin-reset-screen';
@@ -47,7 +47,7 @@ export function _friendly(code: ErrorCode | undefined): string {
 
 function messageFor(error: unknown): string {
   const code = error instanceof ServiceError ? error.code : undefined;
-  if (code !== undefined && SHOWN_AS_WORDED.includes(code)) return failureText(error);
+  if (code !== undefined && SHOWN_AS_WORDED.includes(code)) return refusalText(error);
   return _friendly(code);
 }
 
@@ -114,7 +114,7 @@ function _LoginForm() {
       return await beginSession(n, pin, kept);
     } catch (e) {
       if (!needsCode(e) || !stillShown()) throw e;
-      snack.warning(failureText(e));
+      snack.warning(refusalText(e));
       const proof = await askForCode(n);
       if (!proof || !stillShown()) return null;
       signInProof.current = { phone: n, proof };

@@ -33,11 +33,11 @@ import { FirebaseService, ServiceError } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from '../common/entrance';
-import { failureText } from '../common/failure-text';
+import { refusalText } from '../../services/refusal-text';
 import { OtpCodeEntry, useOtpCheck } from '../common/otp-code-row';
+import { goToSignIn } from '../common/session';
 import { SubmitForm } from '../common/submit-form';
 import { AccountSwitch, PhoneField, phoneChars, useNewPin } from './auth-controls';
-import { LoginScreen } from './login-screen';
 
 const STEP_LABELS = ['Phone', 'Verify OTP', 'Set PIN', 'Profile'];
 const INVALID_NUMBER = 'Enter a valid phone number';
@@ -83,7 +83,7 @@ export function RegisterScreen() {
       onTypeChanged={setMemberType}
       number={number}
       proof={proof}
-      onDone={() => navigator.replaceAll(<LoginScreen />)}
+      onDone={() => goToSignIn(navigator)}
     />,
   ];
 
@@ -210,7 +210,7 @@ function _PhoneStep({ phone, onPhoneChange, onNext }: { phone: string; onPhoneCh
       </SubmitForm>
       <Box sx={{ height: 20 }} />
       <Enter delay={300}>
-        <AccountSwitch question="Already have an account?" label="Sign In" onClick={() => void navigator.replace(<LoginScreen />)} />
+        <AccountSwitch question="Already have an account?" label="Sign In" onClick={() => goToSignIn(navigator, { onlyTop: true })} />
       </Enter>
     </>
   );
@@ -347,7 +347,7 @@ function _ProfileStep({ texts, onTextsChange, memberType, onTypeChanged, number,
       snack.success('Account created! Please sign in.');
       onDone();
     } catch (e) {
-      if (stillShown()) snack.error(failureText(e));
+      if (stillShown()) snack.error(refusalText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

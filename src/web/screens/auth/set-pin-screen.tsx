@@ -10,10 +10,9 @@ import { snack } from '../../feedback/snack-bar';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { AuthPage, RoundBadge } from '../common/otp-verify-screen';
-import { endSession } from '../common/session';
+import { endSession, goToSignIn } from '../common/session';
 import { SubmitForm } from '../common/submit-form';
 import { PinField, useNewPin } from './auth-controls';
-import { LoginScreen } from './login-screen';
 
 export interface SetPinScreenProps {
   /** Normalised by the caller. */
@@ -30,7 +29,7 @@ export function SetPinScreen({ phone, proof }: SetPinScreenProps) {
     onSaved: async () => {
       snack.success('PIN reset successfully!');
       await endSession();
-      navigator.replaceAll(<LoginScreen />);
+      goToSignIn(navigator);
     },
   });
 

@@ -16,7 +16,7 @@ import { AppColors } from '../../theme/app-theme';
 import { useStillShown } from '../../nav';
 import { PrimaryButton } from '../../widgets/primary-button';
 import { Enter } from './entrance';
-import { failureText } from './failure-text';
+import { refusalText } from '../../services/refusal-text';
 import { SandboxCodeNote } from './sandbox-mark';
 import { SubmitForm } from './submit-form';
 
@@ -69,7 +69,7 @@ export function useOtpCheck(options: {
       sent = await FirebaseService.generateAndSendOtp({ phone });
     } catch (e) {
       // A refusal the server words for the member (too many codes, say) is worth reading.
-      refusal = e instanceof ServiceError && PLAIN_SEND_FAILURES.includes(e.code) ? null : failureText(e);
+      refusal = e instanceof ServiceError && PLAIN_SEND_FAILURES.includes(e.code) ? null : refusalText(e);
     }
     if (!stillShown()) return;
     setSending(false);
@@ -89,7 +89,7 @@ export function useOtpCheck(options: {
         const answer = await FirebaseService.verifyDazOtp({ phone, code, purpose });
         proof = answer.ok ? (answer.proof ?? null) : null;
       } catch (e) {
-        failure = failureText(e);
+        failure = refusalText(e);
       }
       if (!stillShown()) return;
       if (proof !== null) {

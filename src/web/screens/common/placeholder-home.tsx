@@ -12,8 +12,7 @@ import { useNavigator, useStillShown } from '../../nav';
 import { FirebaseService } from '../../services/firebase-service';
 import { AppColors } from '../../theme/app-theme';
 import { PrimaryButton } from '../../widgets/primary-button';
-import { LoginScreen } from '../auth/login-screen';
-import { endSession } from './session';
+import { endSession, goToSignIn } from './session';
 
 export function PlaceholderHome({ title }: { title: string }) {
   const navigator = useNavigator();
@@ -24,7 +23,7 @@ export function PlaceholderHome({ title }: { title: string }) {
   async function signOut() {
     setBusy(true);
     await endSession();
-    if (stillShown()) navigator.replaceAll(<LoginScreen />);
+    if (stillShown()) goToSignIn(navigator);
   }
 
   return (

@@ -40,7 +40,7 @@ import { SetPinScreen } from '../auth/set-pin-screen';
 import { confirmSignOut } from '../member/home/sign-out';
 import { BackPage } from './back-page';
 import { locationText, useBranding } from './branding';
-import { failureText } from './failure-text';
+import { refusalText } from '../../services/refusal-text';
 
 type PrefKey = 'notif_loans' | 'notif_payments' | 'notif_promo' | 'biometric';
 
@@ -92,7 +92,7 @@ export function SettingsScreen() {
       const record = await FirebaseService.getUserProfile({ memberId: FirebaseService.sessionUid });
       current = typeof record?.phone === 'string' ? record.phone : '';
     } catch (e) {
-      if (stillShown()) snack.error(failureText(e));
+      if (stillShown()) snack.error(refusalText(e));
       return;
     } finally {
       if (stillShown()) setReadingPhone(false);

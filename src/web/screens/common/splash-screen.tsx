@@ -12,7 +12,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useStillShown } from '../../nav';
 import { AppAssets, AppConstants } from '../../theme/app-constants';
-import { LoginScreen, loginArrived, usePreloadLogin } from '../on-demand';
+import { LoginScreen, loginArrived, usePreloadLogin } from '../sign-in-on-demand';
 import { locationText, useBranding } from './branding';
 
 export const SPLASH_MS = 8000;

@@ -1,10 +1,11 @@
 /**
- * The member menu, written once: every place a member can go from the dashboard, with its title,
- * icon and screen. The dashboard's drawer, the frame's drawer and the home tab's service tiles are
- * all read from here (each in its own order, below).
+ * The member menu's table, written once: what every place a member can go from the dashboard
+ * shows, with its title, icon and screen. Its keys, and the order in which the dashboard's drawer,
+ * the frame's drawer and the home tab's service tiles list them, are in `member-menu.ts`.
  *
- * Each screen is imported on a line of its own; a new destination is one entry plus its place in
- * the menus.
+ * Each screen is imported on a line of its own; a new destination is one entry here plus its key
+ * and its place in the menus there. Only the member's home imports this table; the frame reads
+ * it from context (`destinations-context.tsx`), so no screen here imports it back.
  */
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
@@ -24,8 +25,8 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Savings from '@mui/icons-material/Savings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import type { ReactElement } from 'react';
 import { AppColors } from '../../theme/app-theme';
+import type { Destination, DestinationKey, MemberDestinations } from './member-menu';
 import { AboutScreen } from '../common/about-screen';
 import { SettingsScreen } from '../common/settings-screen';
 import { AiChatScreen } from './assistant/ai-chat-screen';
@@ -43,29 +44,9 @@ import { ApplyLoanScreen } from './loans/apply-loan-screen';
 import { LoanStatusScreen } from './loans/loan-status-screen';
 import { RepaymentScreen } from './loans/repayment-screen';
 
-/** The dashboard's bottom tabs: Home, Loans, Repayments, Profile. */
-export type DashboardTab = 0 | 1 | 2 | 3;
-
-export interface Destination {
-  /** The drawers' label. */
-  title: string;
-  /** The drawers' icon. */
-  icon: ReactElement;
-  /** The red "NEW" badge in the drawers. */
-  isNew?: boolean;
-  /** The page pushed over the current one; the dashboard itself ("Home") has none. */
-  page?: () => ReactElement;
-  /** The dashboard tab that shows this destination in place of a page. */
-  tab?: DashboardTab;
-  /** What that tab shows (the Home tab is the dashboard's own). */
-  inTab?: () => ReactElement;
-  /** Its service tile on the home tab, when it has one; a "\n" breaks the label. */
-  tile?: { label: string; color: string; icon?: ReactElement; isNew?: boolean };
-}
-
 const LIGHT_NAVY = '#1A3F8F';
 
-// Screens are made inside functions, never at load: several of them import the frame, which imports this table.
+// Pages are made when they are opened (`page()`), never at load.
 export const memberDestinations = {
   home: { title: 'Home', icon: <HomeRounded />, tab: 0 },
   wallet: { title: 'My Wallet', icon: <AccountBalanceWallet />, page: () => <WalletScreen />, tile: { label: 'Wallet', color: AppColors.navy } },
@@ -98,73 +79,8 @@ export const memberDestinations = {
   notifications: { title: 'Notifications', icon: <NotificationsNoneRounded />, page: () => <NotificationsScreen /> },
   settings: { title: 'Settings', icon: <SettingsOutlined />, page: () => <SettingsScreen /> },
   about: { title: 'About', icon: <InfoOutlined />, page: () => <AboutScreen /> },
-} satisfies Record<string, Destination>;
-
-export type DestinationKey = keyof typeof memberDestinations;
+} satisfies MemberDestinations;
 
 export function destination(key: DestinationKey): Destination {
   return memberDestinations[key];
 }
-
-/** A drawer's list: destinations, and section headings (each drawn after a divider). */
-export type MenuLayout = ReadonlyArray<DestinationKey | { section: string }>;
-
-export const DASHBOARD_MENU: MenuLayout = [
-  'home',
-  { section: 'MONEY' },
-  'wallet',
-  'savings',
-  'shares',
-  'fixedDeposits',
-  'bankTransfer',
-  'bills',
-  'airtime',
-  'assistant',
-  'transactions',
-  'applyLoan',
-  { section: 'LOANS' },
-  'myLoans',
-  'repayments',
-  { section: 'ACCOUNT' },
-  'profile',
-  'notifications',
-  'settings',
-  'about',
-];
-
-/** The frame's drawer: no Profile, and the assistant leads the account section. */
-export const FRAME_MENU: MenuLayout = [
-  'home',
-  { section: 'MONEY' },
-  'wallet',
-  'savings',
-  'shares',
-  'fixedDeposits',
-  'bankTransfer',
-  'bills',
-  'airtime',
-  'transactions',
-  'applyLoan',
-  { section: 'LOANS' },
-  'myLoans',
-  'repayments',
-  { section: 'ACCOUNT' },
-  'assistant',
-  'notifications',
-  'settings',
-  'about',
-];
-
-export const HOME_TILES: readonly DestinationKey[] = [
-  'applyLoan',
-  'myLoans',
-  'repayments',
-  'wallet',
-  'savings',
-  'shares',
-  'fixedDeposits',
-  'bills',
-  'airtime',
-  'bankTransfer',
-  'assistant',
-];

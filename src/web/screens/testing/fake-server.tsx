@@ -1,12 +1,18 @@
 /**
  * For component tests of screens: a stand-in for the server behind `fetch`, answering operations
- * by name and recording every call, and a way to draw one screen on a fresh screen stack.
+ * by name and recording every call, and a way to draw one screen on a fresh screen stack, with
+ * what the app's root gives every screen (the sign-in screen, the member destinations' host).
  */
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { NavigatorHost } from '../../nav/navigator';
 import { ScreenStack } from '../../nav/screen-stack';
+import { setSignInScreen } from '../common/session';
+import { MemberDestinationsHost } from '../member/destinations-context';
+import { LoginScreen } from '../sign-in-on-demand';
+
+setSignInScreen(() => <LoginScreen />);
 
 export type Answer = unknown | Promise<unknown> | { error: string; status: number; code?: string };
 
@@ -28,5 +34,12 @@ export function fakeServer(answers: Record<string, (input: Record<string, unknow
 
 export function showScreen(screen: ReactNode) {
   const stack = new ScreenStack(screen);
-  return { stack, ...render(<NavigatorHost stack={stack} />) };
+  return {
+    stack,
+    ...render(
+      <MemberDestinationsHost>
+        <NavigatorHost stack={stack} />
+      </MemberDestinationsHost>,
+    ),
+  };
 }

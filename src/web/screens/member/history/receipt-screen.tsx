@@ -25,7 +25,7 @@ import { useNavigator, useStillShown } from '../../../nav';
 import { bytesOfBase64, handover } from '../../../platform/share';
 import { FirebaseService, ServiceError } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { failureText } from '../../common/failure-text';
+import { refusalText } from '../../../services/refusal-text';
 import { DetailRow } from './detail-row';
 
 export interface ReceiptScreenProps {
@@ -78,7 +78,7 @@ export function ReceiptScreen({ record, memberName }: ReceiptScreenProps) {
       await handover().print({ fileName: file.fileName, bytes: bytesOfBase64(file.pdf) });
     } catch (err) {
       // The server's refusal is worth a word; a print dialog that failed is not reported.
-      if (err instanceof ServiceError && stillShown()) snack.error(failureText(err));
+      if (err instanceof ServiceError && stillShown()) snack.error(refusalText(err));
     }
     busy.current = false;
     if (stillShown()) setPrinting(false);

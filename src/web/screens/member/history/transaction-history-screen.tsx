@@ -33,6 +33,7 @@ import { formatDate, MISSING } from '../../../format/format';
 import { showModalSheet, useNavigator, useStillShown } from '../../../nav';
 import { bytesOfBase64, handover } from '../../../platform/share';
 import { FirebaseService } from '../../../services/firebase-service';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { LoadFailed } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
@@ -58,11 +59,6 @@ function statusColor(status: string): string {
   if (status === 'completed') return AppColors.green;
   if (status === 'failed') return AppColors.red;
   return AppColors.amber;
-}
-
-/** The error text without any "Exception: " the client or the server put in front. */
-function cleaned(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err)).replaceAll('Exception: ', '');
 }
 
 export function TransactionHistoryScreen() {
@@ -103,7 +99,7 @@ export function TransactionHistoryScreen() {
       const file = await FirebaseService.getStatementPdf({ search });
       await handover().share({ fileName: file.fileName, bytes: bytesOfBase64(file.pdf) });
     } catch (err) {
-      if (stillShown()) snack.error(`Export failed: ${cleaned(err)}`);
+      if (stillShown()) snack.error(`Export failed: ${refusalText(err, { every: true })}`);
     }
     exportRunning.current = false;
     if (stillShown()) setExporting(false);

@@ -16,7 +16,9 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { type ReactNode, useState } from 'react';
 import { openDrawer, useNavigator, useStillShown } from '../../../nav';
 import { AppColors } from '../../../theme/app-theme';
-import { DASHBOARD_MENU, type DashboardTab, type Destination, memberDestinations } from '../destinations';
+import { memberDestinations } from '../destinations';
+import { useHandOverMemberDestinations } from '../destinations-context';
+import { DASHBOARD_MENU, type DashboardTab, type Destination } from '../member-menu';
 import { _HomeTab } from './home-tab';
 import { MEMBER_DRAWER_WIDTH, MemberDrawerPanel, menuRows, useMemberRecord } from './member-drawer';
 import { confirmSignOut } from './sign-out';
@@ -37,6 +39,8 @@ export function FarmerDashboard() {
   const stillShown = useStillShown();
   const [tab, setTab] = useState<Tab>(0);
   const profile = useMemberRecord();
+  // To the root's host, where the frames of the pages pushed over this one read it.
+  useHandOverMemberDestinations(memberDestinations);
 
   const farmerName = typeof profile?.name === 'string' ? profile.name : 'Member';
   const navigate = (screen: ReactNode) => void stack.push(screen);
@@ -101,7 +105,7 @@ function _SharedDashboardDrawer(props: {
 }) {
   const { selectTab, open } = props;
   // Here a destination with a tab (Home, My Loans, Repayments, Profile) switches to it in place.
-  const rows = menuRows(DASHBOARD_MENU, (target) => {
+  const rows = menuRows(memberDestinations, DASHBOARD_MENU, (target) => {
     if (target.tab !== undefined) selectTab(target.tab);
     else if (target.page) open(target.page());
   });

@@ -16,7 +16,8 @@ import type { MemberProfile } from '../../../../shared/member';
 import { openDrawer, type ScreenStack, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { FRAME_MENU } from '../destinations';
+import { useMemberDestinations } from '../destinations-context';
+import { FRAME_MENU } from '../member-menu';
 import { MEMBER_DRAWER_WIDTH, MemberDrawerPanel, menuRows, useMemberRecord } from './member-drawer';
 import { confirmSignOut } from './sign-out';
 
@@ -94,11 +95,12 @@ export function FarmerScaffold({ title, body, actions, bottom, showBack }: Farme
 /** The frame's drawer: like the dashboard's, but "Home" goes back to the first page and loans are pages. */
 function _FarmerDrawer(props: { stack: ScreenStack; name: string; phone: string; image: string; onSignOut: () => void }) {
   const { stack } = props;
+  const table = useMemberDestinations();
   const go = (screen: ReactNode) => {
     stack.pop();
     void stack.push(screen);
   };
   // Every entry is a page here, loans included; "Home" (no page) is the dashboard at the bottom.
-  const rows = menuRows(FRAME_MENU, (target) => (target.page ? go(target.page()) : stack.popToFirst()));
+  const rows = menuRows(table, FRAME_MENU, (target) => (target.page ? go(target.page()) : stack.popToFirst()));
   return <MemberDrawerPanel label="Member menu" name={props.name} phone={props.phone} image={props.image} rows={rows} onSignOut={props.onSignOut} />;
 }

@@ -25,7 +25,8 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService, type MemberRecord } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, LoadFailed, LoanListTile } from '../../../widgets';
-import { destination, HOME_TILES, memberDestinations } from '../destinations';
+import { destination, memberDestinations } from '../destinations';
+import { HOME_TILES } from '../member-menu';
 
 export interface HomeTabActions {
   onApplyLoan: () => void;

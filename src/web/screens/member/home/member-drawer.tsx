@@ -1,8 +1,9 @@
 /**
  * The look both member drawers share (the dashboard's and the frame's): a navy header with the
  * member's avatar, name and phone, a scrolling list of rows, and "Sign Out" pinned under it.
- * The rows come from the destination table (`menuRows`); each drawer decides what a row does. Both
- * read the member record for the header with `useMemberRecord`.
+ * The rows come from the destination table (`menuRows`): the dashboard hands in its own, the frame
+ * the one it reads from context. Each drawer decides what a row does. Both read the member record
+ * for the header with `useMemberRecord`.
  */
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -15,7 +16,7 @@ import type { MemberProfile } from '../../../../shared/member';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { type Destination, destination, type MenuLayout } from '../destinations';
+import type { Destination, MemberDestinations, MenuLayout } from '../member-menu';
 
 /** Both member drawers are this wide. */
 export const MEMBER_DRAWER_WIDTH = 280;
@@ -37,15 +38,15 @@ export function divider(): DrawerRow {
   return { kind: 'divider' };
 }
 
-/** A drawer's rows from its layout in the destination table: each heading after a divider. */
-export function menuRows(layout: MenuLayout, onTap: (target: Destination) => void): DrawerRow[] {
+/** A drawer's rows from its layout over the destination table: each heading after a divider. */
+export function menuRows(table: MemberDestinations, layout: MenuLayout, onTap: (target: Destination) => void): DrawerRow[] {
   const rows: DrawerRow[] = [];
   for (const entry of layout) {
     if (typeof entry !== 'string') {
       rows.push(divider(), section(entry.section));
       continue;
     }
-    const target = destination(entry);
+    const target = table[entry];
     rows.push(item(target.icon, target.title, () => onTap(target), { isNew: target.isNew ?? false }));
   }
   return rows;

@@ -12,8 +12,8 @@ import { snack } from '../../../feedback/snack-bar';
 import { type ScreenStack, showAppDialog, useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
-import { LoginScreen } from '../../auth/login-screen';
 import { DialogChoice } from '../../common/dialog-choice';
+import { goToSignIn } from '../../common/session';
 
 export const SIGN_OUT_FAILED = 'Could not sign out. Check your connection and try again.';
 
@@ -52,7 +52,7 @@ function SignOutDialog({ stack, openerShown, wording }: { stack: ScreenStack; op
     }
     FirebaseService.clearSession();
     if (!openerShown()) return;
-    void stack.replaceAll(<LoginScreen />);
+    goToSignIn(stack);
   };
 
   return (

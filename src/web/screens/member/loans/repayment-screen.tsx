@@ -26,7 +26,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isActiveLoan, loanFigures } from '../../../../shared/loan-figures';
 import type { LoanRecord, RepaymentRecord } from '../../../../shared/loan-records';
 import { formatCurrency } from '../../../../shared/money';
@@ -38,6 +38,7 @@ import { type ScreenStack, showAppDialog, showModalSheet, useCloseSelf, useNavig
 import { FirebaseService, NETWORK_FAILURE, ServiceError } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, LoadFailed, PrimaryButton, SectionHeader } from '../../../widgets';
+import { NetworkPicker } from '../../../widgets/network-picker';
 import { FarmerScaffold } from '../home/farmer-scaffold';
 import { ReceiptScreen } from '../history/receipt-screen';
 import { ConfirmationIds, isFinalStatus, outcomeUnknown, readAmount, wait } from '../wallet/wallet-sheet-kit';
@@ -50,10 +51,11 @@ const POLLS = 18;
 const RECEIPT_DELAY_MS = 300;
 
 type Network = 'MTN' | 'Airtel';
-const NETWORKS: Record<Network, { color: string; text: string; hint: string; icon: ReactNode }> = {
+const NETWORKS: Record<Network, { color: string; text: string; hint: string; icon: ReactElement }> = {
   MTN: { color: '#FFCC00', text: 'rgba(0,0,0,0.87)', hint: '+256772123456', icon: <SignalCellularAlt /> },
   Airtel: { color: '#E40000', text: AppColors.white, hint: '+256702123456', icon: <SignalCellularAlt2Bar /> },
 };
+const PICKED = (Object.keys(NETWORKS) as Network[]).map((name) => ({ name, ...NETWORKS[name] }));
 
 function memberName(): string {
   const name = FirebaseService.sessionProfile?.name;
@@ -359,32 +361,7 @@ function _PaymentSheet({ loan }: { loan: LoanRecord }) {
       <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5, whiteSpace: 'pre-wrap' }}>{`${textOr(loan.purpose)}  •  UGX ${formatCurrency(wholeAmount(loan.amount))}`}</Typography>
 
       {label('Select Network')}
-      <Box role="group" aria-label="Select Network" sx={{ display: 'flex', gap: 1.5 }}>
-        {(Object.keys(NETWORKS) as Network[]).map((name) => {
-          const selected = name === network;
-          const c = NETWORKS[name].color;
-          return (
-            <ButtonBase
-              key={name}
-              aria-pressed={selected}
-              onClick={() => setNetwork(name)}
-              sx={{
-                flex: 1,
-                flexDirection: 'column',
-                py: 1.5,
-                borderRadius: '14px',
-                color: selected ? c : AppColors.grey,
-                bgcolor: selected ? alpha(c, 0.12) : '#F3F4F6',
-                border: selected ? `2px solid ${c}` : '1px solid #D1D5DB',
-                transition: 'all 200ms',
-              }}
-            >
-              {NETWORKS[name].icon}
-              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{name}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <NetworkPicker look="pair" tintNames networks={PICKED} selected={network} onSelect={(n) => setNetwork(n.name)} />
 
       {label('Mobile Money Number', 'repay-phone')}
       <OutlinedInput

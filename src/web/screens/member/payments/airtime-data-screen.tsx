@@ -8,7 +8,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import SendRounded from '@mui/icons-material/SendRounded';
-import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
 import SignalCellularOff from '@mui/icons-material/SignalCellularOff';
 import Wifi from '@mui/icons-material/Wifi';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Slide, Tab, Tabs, Tooltip, Typography } from '@mui/material';
@@ -20,10 +19,12 @@ import { formatCurrency } from '../../../../shared/money';
 import { type ScreenStack, showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_PAYMENT } from '../../../services/request-ids';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
+import { NetworkPicker } from '../../../widgets/network-picker';
 import { FarmerScaffold } from '../home/farmer-scaffold';
-import { ConfirmationIds, ConfirmButtons, DialogHeading, readAmount, withoutFirstException } from './payments-kit';
+import { ConfirmationIds, ConfirmButtons, DialogHeading, readAmount } from './payments-kit';
 
 interface _Network {
   name: string;
@@ -86,46 +87,8 @@ export function AirtimeDataScreen() {
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
 
-function _NetworkTile({ network, selected, onTap }: { network: _Network; selected: boolean; onTap: () => void }) {
-  const c = network.color;
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        justifyContent: 'flex-start',
-        gap: 0.75,
-        px: 1,
-        aspectRatio: '2.8',
-        borderRadius: '14px',
-        bgcolor: selected ? alpha(c, 0.12) : AppColors.white,
-        border: selected ? `2px solid ${c}` : `1px solid ${AppColors.border}`,
-        position: 'relative',
-      }}
-    >
-      <Box sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: '50%', bgcolor: alpha(c, 0.15), color: c, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SignalCellularAlt sx={{ fontSize: 18 }} />
-      </Box>
-      <Typography noWrap sx={{ flex: 1, textAlign: 'left', fontSize: 13, fontWeight: 600, color: AppColors.darkNavy }}>
-        {network.name}
-      </Typography>
-      {selected && <CheckCircle sx={{ fontSize: 18, color: c }} />}
-      {network.isNew && !selected && (
-        <Box sx={{ position: 'absolute', top: 4, right: 6, px: 0.75, borderRadius: '6px', bgcolor: AppColors.red, color: AppColors.white, fontFamily: 'inherit', fontSize: 9, fontWeight: 700 }}>NEW</Box>
-      )}
-    </ButtonBase>
-  );
-}
-
 function NetworkGrid({ selected, onTap }: { selected: _Network; onTap: (n: _Network) => void }) {
-  return (
-    // minmax(0, …): a plain 1fr column grows to its tile's one-line name and pushes past the page's edge.
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, mb: 2.5 }}>
-      {NETWORKS.map((n) => (
-        <_NetworkTile key={n.name} network={n} selected={n === selected} onTap={() => onTap(n)} />
-      ))}
-    </Box>
-  );
+  return <NetworkPicker look="grid" networks={NETWORKS} selected={selected.name} onSelect={onTap} sx={{ mb: 2.5 }} />;
 }
 
 function _InfoBanner({ icon, text }: { icon: ReactNode; text: string }) {
@@ -286,7 +249,7 @@ function _AirtimeTab() {
       setAmountText('');
     } catch (e) {
       if (!stillShown()) return;
-      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : withoutFirstException(e));
+      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : refusalText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -357,7 +320,7 @@ function _DataTab() {
       setLoading(false);
     } catch (e) {
       if (!stillShown() || mine !== loads.current) return;
-      setError(withoutFirstException(e));
+      setError(refusalText(e));
       setLoading(false);
     }
   }, [stillShown]);
@@ -418,7 +381,7 @@ function _DataTab() {
       setSelected(null);
     } catch (e) {
       if (!stillShown()) return;
-      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : withoutFirstException(e));
+      setError(answerLost(e) ? UNCONFIRMED_PAYMENT : refusalText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

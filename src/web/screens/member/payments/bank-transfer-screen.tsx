@@ -17,6 +17,7 @@ import { bankTransferAvailable, minTransferAmount } from '../../../../shared/pay
 import { type ScreenStack, showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { FarmerScaffold } from '../home/farmer-scaffold';
@@ -191,7 +192,7 @@ export function BankTransferScreen() {
     } catch (e) {
       if (!stillShown()) return;
       if (answerLost(e)) _showErrorSheet(nav, UNCONFIRMED_PAYMENT, { title: UNCONFIRMED_TITLE, color: AppColors.amber });
-      else _showErrorSheet(nav, friendlyTransferError(String(e).split('Exception: ').join('')));
+      else _showErrorSheet(nav, friendlyTransferError(refusalText(e, { every: true })));
     } finally {
       if (stillShown()) setSubmitting(false);
     }

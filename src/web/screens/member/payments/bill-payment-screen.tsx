@@ -24,9 +24,10 @@ import { BILL_CHARGE, isPayTv, MIN_BILL_PAYMENT } from '../../../../shared/payme
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { FarmerScaffold } from '../home/farmer-scaffold';
-import { Caption, ConfirmationIds, NoteBox, paySnack, readAmount, withoutExceptions } from './payments-kit';
+import { Caption, ConfirmationIds, NoteBox, paySnack, readAmount } from './payments-kit';
 
 interface _Utility {
   code: UtilityCode;
@@ -199,7 +200,7 @@ function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void 
     } catch (e) {
       if (!open() || mine !== run.current) return;
       setState('idle');
-      paySnack.error(withoutExceptions(e));
+      paySnack.error(refusalText(e, { every: true }));
     }
   };
 
@@ -233,7 +234,7 @@ function _BillForm({ utility, onBack }: { utility: _Utility; onBack: () => void 
     } catch (e) {
       if (!open()) return;
       if (answerLost(e)) return setState('unconfirmed');
-      setErrorText(withoutExceptions(e));
+      setErrorText(refusalText(e, { every: true }));
       setState('error');
     }
   };

@@ -1,6 +1,6 @@
 /**
  * Pieces the bank-transfer, bill and airtime screens share: captions, the payment snack bars,
- * the message dialogs, and how a typed amount and an error text are read.
+ * the message dialogs, and how a typed amount is read.
  */
 import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -16,16 +16,6 @@ export const paySnack = {
   warning: (message: string) => showSnackBar(message, { color: AppColors.amber, radius: 12, durationMs: 3000 }),
   error: (message: string) => showSnackBar(message, { color: AppColors.red, radius: 12, durationMs: 3000 }),
 };
-
-/** The error's text without the client's first "Exception: ". */
-export function withoutFirstException(error: unknown): string {
-  return String(error).replace('Exception: ', '');
-}
-
-/** The error's text with every "Exception: " removed. */
-export function withoutExceptions(error: unknown): string {
-  return String(error).split('Exception: ').join('');
-}
 
 /** A field's caption (12 pt, semibold, grey); with `htmlFor` it names the field for screen readers. */
 export function Caption({ htmlFor, children, id }: { htmlFor?: string; id?: string; children: ReactNode }) {

@@ -43,6 +43,7 @@ import { snack } from '../../../feedback/snack-bar';
 import { type ScreenStack, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { pickImage } from '../../../platform/image-picker';
 import { FirebaseService } from '../../../services/firebase-service';
+import { refusalText } from '../../../services/refusal-text';
 import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { InfoRow } from '../../../widgets';
@@ -111,10 +112,6 @@ function str(p: Profile, key: string): string | undefined {
 }
 
 const shown = (p: Profile, key: string, fallback = '—') => str(p, key) ?? fallback;
-
-function messageOf(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err)).replace('Exception: ', '');
-}
 
 export function ProfileScreen() {
   const stack = useNavigator();
@@ -365,7 +362,7 @@ function IdVerificationSheet({ screenShown, onSubmitted }: { screenShown: () => 
     } catch (err) {
       // Nothing was stored: the sheet keeps its images so the member can try again.
       if (sheetShown()) setSubmitting(false);
-      if (screenShown()) snack.error(messageOf(err));
+      if (screenShown()) snack.error(refusalText(err));
       return;
     }
     if (!screenShown()) return;
@@ -500,7 +497,7 @@ function EditProfileSheet(props: { profile: Profile; stack: ScreenStack; screenS
     } catch (err) {
       if (sheetShown()) setSaving(false);
       // A refused number (held by another member) must be said, or the member cannot tell why.
-      if (screenShown()) snack.error(messageOf(err));
+      if (screenShown()) snack.error(refusalText(err));
       return;
     }
     if (!screenShown()) return;

@@ -21,18 +21,10 @@ import { formatStoredDate, MISSING } from '../../../format/format';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { AccountTabsPage, InfoNote, type Movement, MovementList, SummaryCard, useAccountLoad } from '../account-page';
-import { _DepositTab, _WithdrawTab } from './savings-tabs';
+import { _DepositTab, _WithdrawTab, type SavingsBalances } from './savings-tabs';
 
 const TABS = ['Overview', 'Transactions', 'Deposit', 'Withdraw'] as const;
 const FD_BLUE = '#1A3F8F';
-
-/** The figures the page shows; the Withdraw tab reads `voluntary` and `compulsory` from it. */
-export interface SavingsBalances {
-  voluntary: number;
-  compulsory: number;
-  fixedDeposit: number;
-  totalInterest: number;
-}
 
 export type ShownSavingsTransaction = SavingsTransaction & { dateStr: string };
 

@@ -28,7 +28,6 @@ import { snack } from '../../../feedback/snack-bar';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { PrimaryButton } from '../../../widgets';
-import type { SavingsBalances } from './savings-screen';
 import { DEPOSIT_STAGE_TEXTS, digitsOnly, type StageTexts, useTwoStage } from './security-verification';
 
 const BELOW_DEPOSIT_MINIMUM = 'Enter a valid amount (min UGX 1,000)';
@@ -40,6 +39,14 @@ const WITHDRAW_STAGE_TEXTS: StageTexts = {
   sendFailure: 'Error: ',
   shortCode: 'Enter the 6-digit OTP',
 };
+
+/** The figures the savings page shows; the Withdraw tab reads `voluntary` and `compulsory` from it. */
+export interface SavingsBalances {
+  voluntary: number;
+  compulsory: number;
+  fixedDeposit: number;
+  totalInterest: number;
+}
 
 /** The typed amount: outer spaces and every "," removed, a whole number; null when it is none. */
 export function parseAmount(text: string): number | null {

@@ -7,8 +7,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
-import { Box, Button, ButtonBase, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, Fade, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, useRef, useState } from 'react';
 import { chargeFor, MIN_WALLET_DEPOSIT } from '../../../../shared/charges';
@@ -17,9 +16,11 @@ import { formatCurrency, ugx } from '../../../../shared/money';
 import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
-import { ConfirmationIds, errorText, FieldLabel, isFinalStatus, NumberField, outcomeUnknown, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
+import { NetworkPicker } from '../../../widgets/network-picker';
+import { ConfirmationIds, FieldLabel, isFinalStatus, NumberField, outcomeUnknown, passesPhoneTest, QuickAmounts, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck, wait, WALLET_COLORS } from './wallet-sheet-kit';
 
 type Network = 'MTN' | 'Airtel';
 type DepositState = 'form' | 'processing' | 'success' | 'failed' | 'timeout' | 'pending';
@@ -28,6 +29,7 @@ const NETWORKS: Record<Network, { color: string; text: string; hint: string }> =
   MTN: { color: WALLET_COLORS.mtn, text: '#1A1A1A', hint: '+256772123456' },
   Airtel: { color: WALLET_COLORS.airtel, text: AppColors.white, hint: '+256702123456' },
 };
+const PICKED = (Object.keys(NETWORKS) as Network[]).map((name) => ({ name, ...NETWORKS[name] }));
 
 const QUICK_AMOUNTS = [5_000, 10_000, 20_000, 50_000];
 const POLL_MS = 5_000;
@@ -114,7 +116,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
         if (settled === 'completed') return succeed(creditedMessage(h));
         if (settled === 'failed') return fail(DECLINED);
       } catch (error) {
-        console.debug(`DEBUG: Background status check error: ${errorText(error)}`);
+        console.debug(`DEBUG: Background status check error: ${refusalText(error, { every: true })}`);
       }
     }
     if (stillShown()) setState('timeout');
@@ -159,7 +161,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       // The answer was lost on the way (or the server failed meanwhile): the money may be on its way,
       // so the sheet says it is being confirmed, and "Check Again" asks once more under the same id.
       if (outcomeUnknown(error)) return setState('pending');
-      fail(errorText(error));
+      fail(refusalText(error, { every: true }));
     }
   };
 
@@ -198,7 +200,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       if (!stillShown()) return;
       if (ok) return succeed(CREDITED);
     } catch (error) {
-      if (stillShown()) fail(`Error: ${errorText(error)}`);
+      if (stillShown()) fail(`Error: ${refusalText(error, { every: true })}`);
       return;
     }
     // Not credited by this call: the deposit's own record says whether it is still being confirmed.
@@ -220,30 +222,7 @@ export function ModernDepositModal({ onSuccess }: { onSuccess: () => void }) {
       <SheetHeader icon={<AccountBalanceWalletIcon />} accent={AppColors.green} title="Deposit Money" line="Add money to your wallet via mobile money" onClose={() => close()} />
 
       <FieldLabel>Select Network</FieldLabel>
-      <Box sx={{ display: 'flex', gap: 1.5, mb: 2.5 }}>
-        {(Object.keys(NETWORKS) as Network[]).map((name) => {
-          const selected = name === network;
-          const c = NETWORKS[name].color;
-          return (
-            <ButtonBase
-              key={name}
-              aria-pressed={selected}
-              onClick={() => setNetwork(name)}
-              sx={{
-                flex: 1,
-                flexDirection: 'column',
-                py: 1.5,
-                borderRadius: '14px',
-                bgcolor: selected ? alpha(c, 0.12) : '#F3F4F6',
-                border: selected ? `2px solid ${c}` : '1px solid #D1D5DB',
-              }}
-            >
-              <SignalCellularAltIcon sx={{ color: selected ? c : AppColors.grey }} />
-              <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.darkNavy }}>{name}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <NetworkPicker look="pair" networks={PICKED} selected={network} onSelect={(n) => setNetwork(n.name)} sx={{ mb: 2.5 }} />
 
       <FieldLabel htmlFor="deposit-amount">Amount</FieldLabel>
       <OutlinedInput

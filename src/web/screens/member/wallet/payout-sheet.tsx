@@ -19,10 +19,11 @@ import { showSnackBar } from '../../../feedback/snack-bar';
 import { useCloseSelf, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_PAYMENT, UNCONFIRMED_TITLE } from '../../../services/request-ids';
+import { refusalText } from '../../../services/refusal-text';
 import { AppColors } from '../../../theme/app-theme';
 import { CenteredLoader } from '../../../widgets';
 import { SandboxCodeNote } from '../../common/sandbox-mark';
-import { ConfirmationIds, errorCode, errorText, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutSheetKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
+import { ConfirmationIds, errorCode, FieldLabel, friendlyPayoutError, NumberField, passesPhoneTest, QuickAmounts, type PayoutSheetKind, readAmount, ResultView, SheetHandle, SheetHeader, SheetRow, useNameCheck } from './wallet-sheet-kit';
 
 /** Everything in which the two sheets differ. */
 export interface PayoutTexts {
@@ -108,7 +109,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
       if (answer.sent) sentTo = answer.phone;
     } catch (error) {
       // The code limits ("Please wait 30 seconds…", the hourly limit) say what to do; other failures do not.
-      if (errorCode(error) === 'too_many_requests') refusal = errorText(error);
+      if (errorCode(error) === 'too_many_requests') refusal = refusalText(error, { every: true });
     }
     if (!stillShown()) return;
     if (sentTo !== null) {
@@ -165,7 +166,7 @@ export function PayoutSheet({ texts, balance, phone, startingNumber, onSuccess }
         onSuccess();
         return;
       }
-      setErrorMessage(friendlyPayoutError(errorCode(error), errorText(error), t.kind));
+      setErrorMessage(friendlyPayoutError(errorCode(error), refusalText(error, { every: true }), t.kind));
       setState('error');
     }
   };

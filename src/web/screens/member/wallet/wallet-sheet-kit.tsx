@@ -28,12 +28,6 @@ export function passesPhoneTest(text: string): boolean {
   return trimmed.startsWith('+256') && trimmed.length >= 13;
 }
 
-/** The error text without the client's "Exception: " prefix. */
-export function errorText(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
-  return raw.split('Exception: ').join('');
-}
-
 /** The server's code for a failure; anything that is not the client's own error counts as a plain failure. */
 export function errorCode(error: unknown): ErrorCode {
   return error instanceof ServiceError ? error.code : 'failed';

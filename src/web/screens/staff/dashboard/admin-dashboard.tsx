@@ -24,8 +24,7 @@ import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import type { IconType } from '../../../widgets';
 import { PrimaryButton } from '../../../widgets';
-import { LoginScreen } from '../../auth/login-screen';
-import { endSession } from '../../common/session';
+import { endSession, goToSignIn } from '../../common/session';
 import { confirmSignOut, STAFF_SIGN_OUT } from '../../member/home/sign-out';
 import { type StaffDestinationKey, staffDestinations, staffPage } from '../staff-destinations';
 import { _AdminHomeTab } from './admin-home-tab';
@@ -221,7 +220,7 @@ function StaffOnly() {
   const leave = async () => {
     setBusy(true);
     await endSession();
-    if (stillShown()) void stack.replaceAll(<LoginScreen />);
+    if (stillShown()) goToSignIn(stack);
   };
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3, bgcolor: AppColors.background }}>

@@ -30,7 +30,7 @@ import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { AppColors } from '../../../theme/app-theme';
 import { type IconType, PrimaryButton } from '../../../widgets';
-import { failureText } from '../../common/failure-text';
+import { refusalText } from '../../../services/refusal-text';
 import { StaffPage } from '../staff-page';
 
 type Loaded = { state: 'loading' } | { state: 'failed'; reason: string } | { state: 'ready'; entries: SaccoEntries };
@@ -88,7 +88,7 @@ export function SaccoSettingsScreen() {
         const view = await FirebaseService.getSaccoSettings();
         if (stillShown()) setLoaded({ state: 'ready', entries: formEntries(view.stored, view.defaults) });
       } catch (err) {
-        if (stillShown()) setLoaded({ state: 'failed', reason: failureText(err) });
+        if (stillShown()) setLoaded({ state: 'failed', reason: refusalText(err) });
       }
     })();
   }, [stillShown]);
