@@ -218,13 +218,17 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     const pair = (inTime && pairFor(inTime.field)) ?? (since && pairFor(since.field));
     const single = equal.find(([f]) => indexes[collection]?.includes(f));
     const led = pairs.find(([by]) => by !== null && equalFields.has(by));
-    const index = pair
-      ? orderedIndexName(collection, pair[0], pair[1])
-      : single
-        ? indexName(collection, single[0])
-        : led
-          ? orderedIndexName(collection, led[0], led[1])
-          : null;
+    // A walk in id order reads the key from its cursor on; a field's index would make it sort the collection.
+    const index =
+      query.afterId !== undefined
+        ? null
+        : pair
+          ? orderedIndexName(collection, pair[0], pair[1])
+          : single
+            ? indexName(collection, single[0])
+            : led
+              ? orderedIndexName(collection, led[0], led[1])
+              : null;
 
     const values: unknown[] = [];
     let sql = index ? `SELECT id, data FROM docs INDEXED BY "${index}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
@@ -248,6 +252,10 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
         values.push(from.millis, from.millis, from.id);
       }
       sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC`;
+    }
+    if (query.afterId !== undefined) {
+      sql += ' AND id > ? ORDER BY id ASC';
+      values.push(query.afterId);
     }
     const read = (limit?: number) => {
       const rows = limit === undefined ? prepared(sql).all(...values) : prepared(`${sql} LIMIT ?`).all(...values, limit);
