@@ -12,6 +12,7 @@
  */
 import { keepLease, type LeaseKeeper, type LeaseTimer } from './common/lease.js';
 import type { AppContext } from './context.js';
+import { startJobRunner } from './jobs/job-runner.js';
 import { startRepaymentPolling, stopRepaymentPolling } from './loans/repayment-service.js';
 import { startPaymentsPolling, stopPaymentsPolling } from './payments/payments-reconciler.js';
 import { startSavingsPayoutPolling, stopSavingsPayoutPolling } from './savings/savings-payouts.js';
@@ -55,10 +56,15 @@ export async function startBackgroundWork(app: AppContext, options: { timer?: Le
     },
   });
   await keeper.start();
+  // The staff jobs left running (a server died or closed mid-run) are taken up by the lease's holder.
+  const jobs = startJobRunner(app, () => keeper.holding, options.timer);
   return {
     get running() {
       return keeper.holding;
     },
-    stop: () => keeper.stop(),
+    stop: async () => {
+      await jobs.stop();
+      await keeper.stop();
+    },
   };
 }

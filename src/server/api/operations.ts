@@ -5,6 +5,7 @@ import { brandingHandlers } from '../branding/branding-service.js';
 import { historyHandlers } from '../history/history-service.js';
 import { fixedDepositHandlers } from '../fixed-deposits/fixed-deposit-service.js';
 import { identityDocsHandlers } from '../members/identity-docs-service.js';
+import { jobHandlers } from '../jobs/jobs-handlers.js';
 import { loanApplicationHandlers } from '../loans/loan-application-service.js';
 import { loanHandlers } from '../loans/loan-service.js';
 import { repaymentHandlers } from '../loans/repayment-service.js';
@@ -57,4 +58,5 @@ export const handlerMaps: Array<Record<string, unknown>> = [
   dividendHandlers,
   interestHandlers,
   moneyAdminHandlers,
+  jobHandlers,
 ];

@@ -22,6 +22,8 @@ export const C = {
   loanUploads: 'kivora-loan-uploads',
   // Our own: which server process does the work only one may do at a time (the pollers, a money run).
   leases: 'kivora-leases',
+  // Our own: staff-started runs and broadcasts done in the background, chunk by chunk (jobs/).
+  jobs: 'kivora-jobs',
 } as const;
 
 /**
@@ -58,6 +60,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.savingsTransactions]: ['runId'],
   [C.repaymentIntents]: ['status'],
   [C.loanUploads]: ['memberId'],
+  // The jobs still running, taken up again after a restart.
+  [C.jobs]: ['status'],
   // A PIN reset ends every session of the member.
   [SERVER_STATE.sessions]: ['memberId'],
 };

@@ -5,7 +5,7 @@
  * completed or still pending (a hold is debited before the payment service answers); failed
  * records move nothing. Tests seed opening balances as completed credits, so they count too.
  */
-import type { Doc, Store } from '../store/index.js';
+import type { Doc, Store, Writer } from '../store/index.js';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
@@ -36,4 +36,36 @@ export async function seedWallet(store: Store, memberId: string, balance: number
   if (balance === 0) return;
   const id = `opening-${memberId}`;
   await store.set('kivora-wallet-transactions', id, { id, uid: memberId, type: 'credit', amount: balance, netAmount: balance, status: 'completed' });
+}
+
+/**
+ * The savings side of the books: every account holds exactly what its records say it was given:
+ * the opening deposits (seeded below), the dividends of the per-share runs (one `kivora-dividends`
+ * record per member and run) and the interest credits (one "interest" savings transaction each).
+ * Answers the accounts that hold anything else, with both figures; a member paid twice by one run
+ * holds twice what that run's single record says.
+ */
+export async function savingsMismatches(store: Store): Promise<Array<{ id: string; holds: number; recorded: number }>> {
+  const recorded = new Map<string, number>();
+  const add = (uid: unknown, amount: unknown) => {
+    if (typeof uid === 'string') recorded.set(uid, (recorded.get(uid) ?? 0) + whole(amount));
+  };
+  for (const { data } of await store.query('kivora-savings-transactions')) {
+    if ((data.type === 'deposit' && data.status === 'Approved') || data.type === 'interest') add(data.uid, data.amount);
+  }
+  for (const { data } of await store.query('kivora-dividends')) if (data.status === 'distributed') add(data.uid, data.dividendAmount);
+  const wrong: Array<{ id: string; holds: number; recorded: number }> = [];
+  for (const { id, data } of await store.query('kivora-savings')) {
+    const holds = whole(data.totalBalance);
+    const expected = recorded.get(typeof data.uid === 'string' ? data.uid : id) ?? 0;
+    if (holds !== expected) wrong.push({ id, holds, recorded: expected });
+  }
+  return wrong;
+}
+
+/** A savings account with an opening balance and the approved deposit that explains it, as writes of the caller's batch. */
+export function seedSavings(writer: Writer, memberId: string, balance: number): void {
+  writer.set('kivora-savings', memberId, { uid: memberId, totalBalance: balance, voluntaryBalance: balance, compulsoryBalance: 0 });
+  const id = `opening-savings-${memberId}`;
+  writer.set('kivora-savings-transactions', id, { id, uid: memberId, type: 'deposit', amount: balance, savingsType: 'Voluntary', status: 'Approved' });
 }
