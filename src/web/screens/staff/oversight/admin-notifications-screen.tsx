@@ -19,7 +19,6 @@ import { useState } from 'react';
 import type { NotificationItem } from '../../../../shared/contract/notifications';
 import { BROADCAST_MESSAGE_MAX, BROADCAST_TITLE_MAX, FILL_IN_BOTH } from '../../../../shared/broadcast';
 import type { BroadcastResult } from '../../../../shared/contract/oversight';
-import { formatCurrency } from '../../../../shared/money';
 import { type SnackKind, snack } from '../../../feedback/snack-bar';
 import { formatDate } from '../../../format/format';
 import { useStillShown } from '../../../nav';
@@ -59,7 +58,7 @@ export function AdminNotificationsScreen() {
     setSending(true);
     try {
       const started = await FirebaseService.broadcastNotification({ title: t, message: m });
-      const result = await followJob(started, (job) => (job.kind === 'broadcast' ? job : null), (job) => setProgress(`Sent to ${formatCurrency(job.done)} farmer(s) so far...`), stillShown);
+      const result = await followJob(started, (job) => (job.kind === 'broadcast' ? job : null), (job) => setProgress(`Sent to ${job.done} farmer(s) so far...`), stillShown);
       if (!result || !stillShown()) return;
       setTitle('');
       setMessage('');
