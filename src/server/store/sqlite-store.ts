@@ -218,21 +218,19 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     const pair = (inTime && pairFor(inTime.field)) ?? (since && pairFor(since.field));
     const single = equal.find(([f]) => indexes[collection]?.includes(f));
     const led = pairs.find(([by]) => by !== null && equalFields.has(by));
-    // A walk in id order reads the key from its cursor on; a field's index would make it sort the collection.
-    const index =
-      query.afterId !== undefined
-        ? null
-        : pair
-          ? orderedIndexName(collection, pair[0], pair[1])
-          : single
-            ? indexName(collection, single[0])
-            : led
-              ? orderedIndexName(collection, led[0], led[1])
-              : null;
+    const index = pair
+      ? orderedIndexName(collection, pair[0], pair[1])
+      : single
+        ? indexName(collection, single[0])
+        : led
+          ? orderedIndexName(collection, led[0], led[1])
+          : null;
+    // A walk in id order reads the key from its cursor on: through a field's index it would sort the whole collection.
+    const through = query.afterId === undefined ? index : null;
 
     const values: unknown[] = [];
-    let sql = index ? `SELECT id, data FROM docs INDEXED BY "${index}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
-    if (!index) values.push(collection);
+    let sql = through ? `SELECT id, data FROM docs INDEXED BY "${through}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
+    if (!through) values.push(collection);
     for (const [f, v] of equal) {
       sql += ` AND ${fieldExpr(f)} = ?`;
       values.push(v);
