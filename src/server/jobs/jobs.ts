@@ -160,11 +160,16 @@ export async function startJob<K extends string, R>(app: AppContext, kind: JobKi
   return stateOf(app, kind, id);
 }
 
-/** The job a repeated request started: as it stands, or, when it stopped failed, going again from its last step. */
+/** The job a repeated request started: as it stands, or, when it stopped failed (or nobody runs it), going on from its last step. */
 async function askedAgain<K extends string, R>(app: AppContext, kind: JobKind<K, R>, id: string, refusal?: () => Error): Promise<JobState<K, R>> {
   const stored = await app.store.get(C.jobs, id);
   if (!stored) throw new AppError(JOB_NOT_FOUND, 404);
   const record = readJob(stored);
+  if (record.status === 'running') {
+    // Its executor may have died: with its lease free, this server goes on with it at once.
+    await takeUp(app, kind, id, record);
+    return jobState(kind, id, record);
+  }
   if (record.status !== 'failed' || !record.lease) return jobState(kind, id, record);
   const holder = executorId(app);
   if (!(await takeLease(app, record.lease, holder, app.settings.leaseMs))) throw refusal?.() ?? new AppError('The job could not be started.', 503);
