@@ -3,6 +3,7 @@
  * what it left undecided (wallet deposits and payouts, loan repayments, bank transfers, bills and
  * airtime, savings payouts; mobile-money/). Several server processes may share one database; it
  * runs only on the one holding the "background" lease, so each record is asked about by one poller.
+ * The same holder takes up the staff jobs (runs and broadcasts) that a stopped server left unfinished.
  *
  * The holder takes up the undecided records when it gains the lease, as a restart does, and again
  * at each renewal: a request a member made on another server leaves its record to be found here.
@@ -13,6 +14,7 @@
 import { MONEY_KINDS } from './api/operations.js';
 import { keepLease, type LeaseKeeper, type LeaseTimer } from './common/lease.js';
 import type { AppContext } from './context.js';
+import { startJobRunner } from './jobs/job-runner.js';
 import { type MoneyPoller, startMoneyPolling, stopMoneyPolling } from './mobile-money/index.js';
 
 export const BACKGROUND_LEASE = 'background';
@@ -49,10 +51,15 @@ export async function startBackgroundWork(app: AppContext, options: { timer?: Le
     },
   });
   await keeper.start();
+  // The staff jobs left running (a server died or closed mid-run) are taken up by the lease's holder.
+  const jobs = startJobRunner(app, () => keeper.holding, options.timer);
   return {
     get running() {
       return keeper.holding;
     },
-    stop: () => keeper.stop(),
+    stop: async () => {
+      await jobs.stop();
+      await keeper.stop();
+    },
   };
 }

@@ -30,8 +30,11 @@ export const ErrorCodes = [
   'share_request_not_pending',
   'fd_not_active',
   'interest_failed',
+  'dividend_failed',
   // An interest run or a dividend distribution already under way (on this server or another)
   'run_in_progress',
+  // A run or broadcast that stopped part of the way through; a run asked again under its request id goes on from there
+  'run_stopped',
   // Administration oversight
   'broadcast_incomplete',
   'settings_unreadable',

@@ -11,7 +11,7 @@ import { isTimestamp } from '../../shared/timestamp.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { type Doc, FieldValue, StoreError, type Value, type WriteDoc } from '../store/index.js';
+import { type Doc, FieldValue, StoreError, type Value, type WriteDoc, type Writer } from '../store/index.js';
 import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 
@@ -66,25 +66,40 @@ function hashOf(value: string): number {
   return Math.abs(h);
 }
 
+/** The stored entry, and the id it is tried under first. */
+function entryRecord(app: AppContext, actor: AuditActor | 'System', entry: AuditEntry): { base: string; record: WriteDoc } {
+  const who = actor === 'System' ? SYSTEM_ACTOR : actor;
+  const at = app.now();
+  const record: WriteDoc = {
+    action: entry.action,
+    description: entry.description,
+    actorUid: who.id,
+    actorName: who.name,
+    actorRole: who.role,
+    ...(entry.targetId !== undefined && { targetId: entry.targetId }),
+    ...(entry.targetName !== undefined && { targetName: entry.targetName }),
+    ...(entry.details !== undefined && { meta: storable(entry.details) ?? {} }),
+    timestamp: FieldValue.serverTimestamp(),
+    timestampLocal: localIsoText(at),
+  };
+  return { base: `${Math.floor(at)}_${hashOf(who.id)}`, record };
+}
+
+/**
+ * The entry as one more write of the caller's own commit (a background job's last step), so it is
+ * written exactly once, with that commit; its id carries a random suffix, as nothing can be tried again inside one.
+ */
+export function auditInto(writer: Writer, app: AppContext, actor: AuditActor, entry: AuditEntry): void {
+  const { base, record } = entryRecord(app, actor, entry);
+  const id = `${base}_${randomBytes(4).toString('hex')}`;
+  writer.create(C.auditLogs, id, { id, ...record });
+}
+
 export const AuditService = {
   /** Never fails its caller. `actor` comes from the session, or "System" for command-line tools. */
   async log(app: AppContext, actor: AuditActor | 'System', entry: AuditEntry): Promise<void> {
     try {
-      const who = actor === 'System' ? SYSTEM_ACTOR : actor;
-      const at = app.now();
-      const base = `${Math.floor(at)}_${hashOf(who.id)}`;
-      const record: WriteDoc = {
-        action: entry.action,
-        description: entry.description,
-        actorUid: who.id,
-        actorName: who.name,
-        actorRole: who.role,
-        ...(entry.targetId !== undefined && { targetId: entry.targetId }),
-        ...(entry.targetName !== undefined && { targetName: entry.targetName }),
-        ...(entry.details !== undefined && { meta: storable(entry.details) ?? {} }),
-        timestamp: FieldValue.serverTimestamp(),
-        timestampLocal: localIsoText(at),
-      };
+      const { base, record } = entryRecord(app, actor, entry);
       // Two entries of one actor in one millisecond: the second gets a suffix instead of replacing the first.
       for (let attempt = 0; attempt < CREATE_TRIES; attempt++) {
         const id = attempt === 0 ? base : `${base}_${randomBytes(4).toString('hex')}`;

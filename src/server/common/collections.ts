@@ -24,6 +24,8 @@ export const C = {
   leases: 'kivora-leases',
   // Our own: what the database itself must remember (the check value of the PIN secret it was made with).
   server: 'kivora-server',
+  // Our own: staff-started runs and broadcasts done in the background, chunk by chunk (jobs/).
+  jobs: 'kivora-jobs',
 } as const;
 
 /**
@@ -60,6 +62,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [C.savingsTransactions]: ['runId'],
   [C.repaymentIntents]: ['status'],
   [C.loanUploads]: ['memberId'],
+  // The jobs still running, taken up again after a restart.
+  [C.jobs]: ['status'],
   // A PIN reset ends every session of the member.
   [SERVER_STATE.sessions]: ['memberId'],
 };

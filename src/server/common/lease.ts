@@ -181,30 +181,3 @@ export function keepLease(app: AppContext, options: LeaseKeeperOptions): LeaseKe
     },
   };
 }
-
-/**
- * Runs `work` only while holding the lease `name` under an id of its own, so no other run (on this
- * server or another) can hold it meanwhile; a taken lease throws what `refusal` makes. The lease is
- * renewed while the work runs and given up when it ends, however it ends; a server that dies
- * mid-run leaves it to expire.
- */
-export async function underRunLease<T>(app: AppContext, name: string, refusal: () => Error, work: () => Promise<T>): Promise<T> {
-  const ttlMs = app.settings.leaseMs;
-  const holder = `${serverIdOf(app)}:${randomUUID()}`;
-  if (!(await takeLease(app, name, holder, ttlMs))) throw refusal();
-  const renewing = setInterval(() => {
-    takeLease(app, name, holder, ttlMs).then(
-      (held) => {
-        if (!held) app.log.error(`lease ${name}: taken from a run still under way (its renewals failed past the expiry)`);
-      },
-      (err) => app.log.error(`lease ${name}: could not be renewed during the run`, err),
-    );
-  }, ttlMs / 3);
-  renewing.unref();
-  try {
-    return await work();
-  } finally {
-    clearInterval(renewing);
-    await releaseLease(app, name, holder).catch((err) => app.log.error(`lease ${name}: could not be given up after the run`, err));
-  }
-}

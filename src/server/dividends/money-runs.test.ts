@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AnyJob } from '../../shared/contract/jobs.js';
 import { C } from '../common/collections.js';
 import { takeLease } from '../common/lease.js';
-import type { Doc } from '../store/index.js';
+import type { Session } from '../common/sessions.js';
+import type { Doc, Store, Transaction } from '../store/index.js';
+import { jobEnded } from '../testing/jobs.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { INTEREST_LEASE, INTEREST_RUNNING, InterestService, interestOn } from '../interest/interest-service.js';
-import { DIVIDEND_LEASE, DIVIDEND_RUNNING, dividendFor } from './dividend-run.js';
+import { DIVIDEND_FAILED, DIVIDEND_LEASE, DIVIDEND_RUNNING, dividendFor, distributeDividends } from './dividend-run.js';
 
 const STAFF = 'staff-1';
 let t: TestServer;
@@ -19,9 +22,16 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const nextId = () => `run-${String(++runs).padStart(6, '0')}`;
+
+/** The start's answer, and the job as it ended once the server's background work is done. */
+async function toEnd(start: Promise<{ status: number; body: AnyJob & { error?: unknown } }>) {
+  const started = await start;
+  if (started.status !== 200) return { status: started.status, body: started.body, job: null };
+  return { status: 200, body: started.body, job: await jobEnded(t, started.body.jobId, staff) };
+}
 const distribute = (body: Record<string, unknown>, token = staff) =>
-  t.call<{ batchId: string; members: number; totalAmount: number; totalShares: number }>('distributeDividends', { description: 'Annual dividend for 2025', requestId: nextId(), ...body }, token);
-const interest = (requestId = nextId(), token = staff) => t.call<{ accounts: number; totalInterest: number }>('calculateSavingsInterest', { requestId }, token);
+  toEnd(t.call<AnyJob>('distributeDividends', { description: 'Annual dividend for 2025', requestId: nextId(), ...body }, token));
+const interest = (requestId = nextId(), token = staff) => toEnd(t.call<AnyJob>('calculateSavingsInterest', { requestId }, token));
 
 async function all(collection: string): Promise<Doc[]> {
   return (await t.app.store.query(collection)).map((s) => s.data);
@@ -30,6 +40,31 @@ async function savings(id: string): Promise<Doc | null> {
   return t.app.store.get(C.savings, id);
 }
 const auditActions = async () => (await all(C.auditLogs)).map((a) => a.action);
+const staffSession = (): Session => ({ token: 'staff', memberId: STAFF, profile: {}, createdAt: t.clock.now, lastSeen: t.clock.now });
+
+/** The store, but each transaction's `set` of a record `refuse` names fails (a disk that fills up mid-run). */
+function failingSets(store: Store, refuse: (collection: string, id: string) => boolean): Store {
+  return new Proxy(store, {
+    get(target, name, receiver) {
+      if (name !== 'transaction') return Reflect.get(target, name, receiver);
+      return <T>(work: (tx: Transaction) => Promise<T>) =>
+        target.transaction((tx) =>
+          work({
+            get: (c, id) => tx.get(c, id),
+            query: (c, q) => tx.query(c, q),
+            set: (c, id, data) => {
+              if (refuse(c, id)) throw new Error('disk full');
+              tx.set(c, id, data);
+            },
+            merge: (c, id, data) => tx.merge(c, id, data),
+            update: (c, id, data) => tx.update(c, id, data),
+            create: (c, id, data) => tx.create(c, id, data),
+            delete: (c, id) => tx.delete(c, id),
+          }),
+        );
+    },
+  });
+}
 
 describe('rounding of the runs', () => {
   it.each([
@@ -62,25 +97,28 @@ describe('distributeDividends', () => {
     await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 3 });
     await t.seedMember('m2', { name: 'Okot', role: 'member', totalShares: 10 });
     await t.seedMember('m3', { name: 'No shares', role: 'member', totalShares: 0 });
+    // Only a stored number counts as shares, as the store's own comparison has it.
+    await t.seedMember('m4', { name: 'Text shares', role: 'member', totalShares: '5' });
     // A copied record without `uid` is paid under its document id.
     await t.app.store.set(C.members, 'legacy-7', { name: 'Akello', role: 'member', totalShares: 2 });
     await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 5_000, voluntaryBalance: 1_000, compulsoryBalance: 4_000 });
 
     const res = await distribute({ dividendPerShare: 12.5 });
-    expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ members: 3, totalAmount: 38 + 125 + 25, totalShares: 15 });
+    expect(res.body).toMatchObject({ kind: 'dividend-run', status: 'running' });
+    expect(res.job).toMatchObject({ status: 'done', done: 3, total: 3, result: { members: 3, totalAmount: 38 + 125 + 25, totalShares: 15, notNotified: 0 } });
 
     expect(await savings('m1')).toMatchObject({ uid: 'm1', totalBalance: 38, voluntaryBalance: 38, compulsoryBalance: 0, lastDividend: 38 });
     expect(await savings('m2')).toMatchObject({ totalBalance: 5_125, voluntaryBalance: 1_125, compulsoryBalance: 4_000, lastDividend: 125 });
     expect(await savings('legacy-7')).toMatchObject({ uid: 'legacy-7', totalBalance: 25 });
     expect(await savings('m3')).toBeNull();
+    expect(await savings('m4')).toBeNull();
 
     const records = await all(C.dividends);
     expect(records).toHaveLength(3);
-    const grace = records.find((r) => r.uid === 'm1');
-    expect(grace).toMatchObject({
-      id: `${res.body.batchId}_m1`,
-      dividendBatchId: res.body.batchId,
+    const batchId = res.job?.kind === 'dividend-run' ? res.job.result?.batchId : undefined;
+    expect(records.find((r) => r.uid === 'm1')).toMatchObject({
+      id: `${batchId}_m1`,
+      dividendBatchId: batchId,
       memberName: 'Grace',
       totalShares: 3,
       dividendPerShare: 12.5,
@@ -90,21 +128,20 @@ describe('distributeDividends', () => {
       status: 'distributed',
     });
     const notices = await all(C.notifications);
-    expect(notices.map((n) => [n.recipientId, n.message]).sort()).toEqual([
-      ['legacy-7', 'You received UGX 25 dividend for 2 shares.'],
-      ['m1', 'You received UGX 38 dividend for 3 shares.'],
-      ['m2', 'You received UGX 125 dividend for 10 shares.'],
+    expect(notices.map((n) => [n.recipientId, n.title, n.message]).sort()).toEqual([
+      ['legacy-7', 'Dividend Distributed', 'You received UGX 25 dividend for 2 shares.'],
+      ['m1', 'Dividend Distributed', 'You received UGX 38 dividend for 3 shares.'],
+      ['m2', 'Dividend Distributed', 'You received UGX 125 dividend for 10 shares.'],
     ]);
     const [audit] = (await all(C.auditLogs)).filter((a) => a.action === 'DIVIDEND_DISTRIBUTED');
-    expect(audit).toMatchObject({ description: 'Distributed UGX 188 to 15 shares', actorUid: STAFF });
+    expect(audit).toMatchObject({ description: 'Distributed UGX 188 to 15 shares', actorUid: STAFF, actorName: 'Peter Okello' });
   });
 
   it('pays nothing twice for one request id, and pays again for a new one', async () => {
     await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 4 });
     const first = await distribute({ dividendPerShare: 1_000, requestId: 'retry-0001' });
     const again = await distribute({ dividendPerShare: 1_000, requestId: 'retry-0001' });
-    expect(again.status).toBe(200);
-    expect(again.body).toMatchObject({ batchId: first.body.batchId, totalAmount: 4_000 });
+    expect(again.body).toMatchObject({ jobId: first.body.jobId, status: 'done', result: { totalAmount: 4_000 } });
     expect(await savings('m1')).toMatchObject({ totalBalance: 4_000 });
     expect(await all(C.notifications)).toHaveLength(1);
 
@@ -112,12 +149,12 @@ describe('distributeDividends', () => {
     expect(await savings('m1')).toMatchObject({ totalBalance: 8_000 });
   });
 
-  it('a run whose commit fails credits and tells nobody', async () => {
+  it('a run with an amount the books cannot take pays and tells nobody', async () => {
     await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 5 });
-    // Paying this holding would pass the largest amount the books take: the run must fail whole.
+    // Paying this holding would pass the largest amount the books take: the check finds it before anyone is paid.
     await t.seedMember('m2', { name: 'Big', role: 'member', totalShares: 2_000_000 });
     const res = await distribute({ dividendPerShare: 1_000_000 });
-    expect(res.status).toBe(500);
+    expect(res.job).toMatchObject({ status: 'failed', done: 0, error: { message: DIVIDEND_FAILED, code: 'dividend_failed' } });
     expect(await savings('m1')).toBeNull();
     expect(await all(C.dividends)).toEqual([]);
     expect(await all(C.notifications)).toEqual([]);
@@ -126,8 +163,38 @@ describe('distributeDividends', () => {
 
   it('a run over no shareholders still records its audit entry', async () => {
     const res = await distribute({ dividendPerShare: 50 });
-    expect(res.body).toMatchObject({ members: 0, totalAmount: 0, totalShares: 0 });
+    expect(res.job).toMatchObject({ status: 'done', result: { members: 0, totalAmount: 0, totalShares: 0 } });
     expect((await all(C.auditLogs)).find((a) => a.action === 'DIVIDEND_DISTRIBUTED')).toMatchObject({ description: 'Distributed UGX 0 to 0 shares' });
+  });
+
+  it('a run that stops part of the way goes on when asked again under its request id: each shareholder paid and told once', async () => {
+    await t.app.store.batch((w) => {
+      for (let i = 0; i < 1_100; i++) w.set(C.members, `m${String(i).padStart(4, '0')}`, { uid: `m${String(i).padStart(4, '0')}`, name: `Member ${i}`, role: 'member', totalShares: 2 });
+    });
+    // The second chunk's commit keeps failing: the first chunk stays paid, nobody after it is.
+    const app = { ...t.app, store: failingSets(t.app.store, (c, id) => c === C.dividends && id.endsWith('_m0600')) };
+    const order = { description: 'Annual dividend for 2025', dividendPerShare: 100, requestId: 'stopped-0001' };
+    const started = await distributeDividends(app, staffSession(), order);
+    const stopped = await jobEnded(t, started.jobId, staff);
+    expect(stopped).toMatchObject({
+      status: 'failed',
+      done: 500,
+      total: 1_100,
+      error: { message: 'The distribution stopped after paying 500 of 1,100 shareholders. Distribute again with the same amount and description to pay the rest.', code: 'run_stopped' },
+    });
+    expect(await all(C.dividends)).toHaveLength(500);
+    expect(await all(C.notifications)).toHaveLength(500);
+
+    const again = await t.call<AnyJob>('distributeDividends', order, staff);
+    expect(again.body).toMatchObject({ jobId: started.jobId, status: 'running' });
+    expect(await jobEnded(t, started.jobId, staff)).toMatchObject({ status: 'done', result: { members: 1_100, totalAmount: 220_000, totalShares: 2_200 } });
+    const accounts = await t.app.store.query(C.savings);
+    expect(accounts).toHaveLength(1_100);
+    expect(accounts.every((s) => s.data.totalBalance === 200)).toBe(true);
+    const told = (await all(C.notifications)).map((n) => n.recipientId);
+    expect(new Set(told).size).toBe(1_100);
+    expect(told).toHaveLength(1_100);
+    expect((await auditActions()).filter((a) => a === 'DIVIDEND_DISTRIBUTED')).toHaveLength(1);
   });
 });
 
@@ -141,8 +208,7 @@ describe('calculateSavingsInterest', () => {
     await t.app.store.set(C.savings, 'm4', { uid: 'm4', totalBalance: 0 });
 
     const res = await interest();
-    expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ accounts: 3, totalInterest: 102 + 2 + 100 });
+    expect(res.job).toMatchObject({ status: 'done', done: 3, total: 3, result: { accounts: 3, totalInterest: 102 + 2 + 100 } });
 
     expect(await savings('m1')).toMatchObject({ totalBalance: 61_102, voluntaryBalance: 61_102, lastInterestAmount: 102 });
     expect(await savings('m2')).toMatchObject({ totalBalance: 902, voluntaryBalance: 2, compulsoryBalance: 900 });
@@ -162,18 +228,17 @@ describe('calculateSavingsInterest', () => {
     await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
     await interest('month-0001');
     const again = await interest('month-0001');
-    expect(again.body).toMatchObject({ accounts: 1, totalInterest: 100 });
+    expect(again.body).toMatchObject({ status: 'done', result: { accounts: 1, totalInterest: 100 } });
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_100 });
     await interest('month-0002');
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_200 });
   });
 
-  it('a damaged account fails the whole run, which is audited and refused', async () => {
+  it('a damaged account fails the whole run before any credit, which is audited and refused', async () => {
     await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000 });
     await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 'lots' });
     const res = await interest();
-    expect(res.status).toBe(500);
-    expect(res.body).toMatchObject({ code: 'interest_failed' });
+    expect(res.job).toMatchObject({ status: 'failed', error: { code: 'interest_failed' } });
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_000 });
     expect(await all(C.savingsTransactions)).toEqual([]);
     const failure = (await all(C.auditLogs)).find((a) => a.action === 'INTEREST_CALCULATION_ERROR');
@@ -200,24 +265,24 @@ describe('one run at a time', () => {
 
     // That server died mid-run: its lease expires and the next run goes ahead, and gives it up after.
     t.clock.advance(t.app.settings.leaseMs);
-    expect((await run()).status).toBe(200);
+    expect((await run()).job?.status).toBe('done');
     expect((await savings('m1'))?.totalBalance).toBeGreaterThan(60_000);
-    expect((await run()).status).toBe(200);
+    expect((await run()).job?.status).toBe('done');
   });
 
   it('two runs asked at once: one pays, the other is refused', async () => {
     await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
-    const session = { token: 'staff', memberId: STAFF, profile: {}, createdAt: t.clock.now, lastSeen: t.clock.now };
-    const answers = await Promise.allSettled([nextId(), nextId()].map((id) => InterestService.calculateMonthlySavingsInterest(t.app, session, id)));
+    const answers = await Promise.allSettled([nextId(), nextId()].map((id) => InterestService.calculateMonthlySavingsInterest(t.app, staffSession(), id)));
     expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(answers.find((a) => a.status === 'rejected')?.reason).toMatchObject({ message: INTEREST_RUNNING, code: 'run_in_progress' });
+    await t.app.idle();
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_100 });
   });
 
   it('a run that fails gives its lease up', async () => {
     await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 'lots' });
-    expect((await interest()).status).toBe(500);
+    expect((await interest()).job?.status).toBe('failed');
     await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 60_000 });
-    expect((await interest()).status).toBe(200);
+    expect((await interest()).job?.status).toBe('done');
   });
 });

@@ -1,24 +1,27 @@
 /**
  * The monthly savings interest: every account with a positive balance earns a twelfth of 2% of its
- * `totalBalance`, credited to voluntary savings with an "interest" savings transaction. The run is
- * one store transaction under the staff member's request id, so it pays all accounts or none and a
- * retry of the same request pays nothing. Nothing records which month was paid: a second confirmed
- * run is a new request and pays again.
+ * `totalBalance`, credited to voluntary savings with an "interest" savings transaction. A
+ * background job (jobs/) under the staff member's request id: it reads every account once and
+ * checks it first (a damaged account fails the run before anything is credited), then credits a
+ * chunk of accounts per store transaction together with the job's cursor, so a restarted or
+ * repeated run goes on after the last account credited and credits none twice. Nothing records
+ * which month was paid: a second confirmed run is a new request and pays again.
  */
 import { randomUUID } from 'node:crypto';
+import type { InterestRunJob } from '../../shared/contract/jobs.js';
 import type { InterestRunResult } from '../../shared/contract/money-admin.js';
-import { ugx } from '../../shared/money.js';
+import { formatCurrency, ugx, type UGX } from '../../shared/money.js';
 import { readSavingsAccount } from '../../shared/records/savings.js';
-import { readSavingsTransaction } from '../../shared/records/savings-transactions.js';
-import { actorOf, type AuditActor, AuditService } from '../audit/audit-service.js';
+import { text, whole } from '../../shared/records/read.js';
+import { actorOf, auditInto } from '../audit/audit-service.js';
 import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
-import { underRunLease } from '../common/lease.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { creditSavings, underRequestId } from '../ledger/index.js';
-import { FieldValue } from '../store/index.js';
+import { type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
+import { creditSavings } from '../ledger/index.js';
+import { FieldValue, type Snapshot } from '../store/index.js';
 
 /** 2% a year divided by 12, written out as the co-operative has always applied it. */
 export const MONTHLY_INTEREST_RATE = 0.0016666666666666666;
@@ -27,27 +30,124 @@ export const INTEREST_FAILED = 'The interest run failed and nothing was credited
 export const INTEREST_RUNNING = 'An interest run is already under way. Wait for it to finish before starting another.';
 export const INTEREST_LEASE = 'interest-run';
 
+type InterestState = {
+  /** "check" reads every account first; "pay" goes a chunk at a time; "finish" writes the audit entry. */
+  phase: 'check' | 'pay' | 'finish';
+  /** The id of the last account credited (or passed over). */
+  cursor: string;
+  accounts: number;
+  totalInterest: number;
+};
+
 /** Halves away from zero; balances up to 300 earn nothing. */
 export function interestOn(balance: number): number {
   return Math.round(balance * MONTHLY_INTEREST_RATE);
 }
 
-export async function calculateSavingsInterest(app: AppContext, staffId: string, requestId: string): Promise<InterestRunResult> {
-  const { txnId: runId, repeated } = await underRequestId(app, { memberId: staffId, requestId, kind: 'interest_run' }, async (tx) => {
-    const runId = randomUUID();
-    const at = localIsoText(app.now());
-    for (const { id, data } of await tx.query(C.savings)) {
-      const account = readSavingsAccount(data, id);
-      if (account.totalBalance <= 0) continue;
-      const interest = interestOn(account.totalBalance);
-      if (interest <= 0) continue;
-      const amount = ugx(interest);
-      creditSavings(tx, { id, data }, account.uid, 'Voluntary', amount, { lastInterestAmount: amount, lastInterestDate: FieldValue.serverTimestamp() });
+/** What an account earns, or null for none; a damaged balance throws. */
+function earned(s: Snapshot): { uid: string; amount: UGX } | null {
+  const account = readSavingsAccount(s.data, s.id);
+  if (account.totalBalance <= 0) return null;
+  const interest = interestOn(account.totalBalance);
+  // An account stored without `uid` is the member's under its document id.
+  return interest > 0 ? { uid: account.uid, amount: ugx(interest) } : null;
+}
+
+export const InterestService = {
+  /**
+   * The run with its audit entries. A failure is written to the trail with its cause and ends the
+   * job with a plain refusal; the cause stays on the server. One run at a time across every
+   * server: a second while one is under way is refused before it reads anything.
+   */
+  async calculateMonthlySavingsInterest(app: AppContext, session: Session, requestId: string): Promise<InterestRunJob> {
+    return startJob(app, interestJob, {
+      lease: { name: INTEREST_LEASE, refusal: () => new AppError(INTEREST_RUNNING, 409, 'run_in_progress') },
+      request: { memberId: session.memberId, requestId, kind: 'interest_run' },
+      input: { runId: randomUUID(), at: localIsoText(app.now()), actor: { ...(await actorOf(app, session)) } },
+      state: { phase: 'check', cursor: '', accounts: 0, totalInterest: 0 } satisfies InterestState,
+    });
+  },
+};
+
+function inputOf(job: RunningJob) {
+  const i = job.record.input;
+  return { runId: text(i.runId) ?? '', at: text(i.at) ?? '', actor: readActor(i.actor) };
+}
+
+function stateOf(job: RunningJob): InterestState {
+  const s = job.record.state;
+  return {
+    phase: s.phase === 'pay' || s.phase === 'finish' ? s.phase : 'check',
+    cursor: text(s.cursor) ?? '',
+    accounts: whole(s.accounts) ?? 0,
+    totalInterest: whole(s.totalInterest) ?? 0,
+  };
+}
+
+export const interestJob: JobKind<'interest-run', InterestRunResult> = {
+  kind: 'interest-run',
+
+  readResult: (r) => ({ runId: text(r.runId) ?? '', accounts: whole(r.accounts) ?? 0, totalInterest: whole(r.totalInterest) ?? 0 }),
+
+  async step(job) {
+    const state = stateOf(job);
+    if (state.phase === 'check') return check(job, state);
+    if (state.phase === 'pay') return pay(job, state);
+    return finish(job, state);
+  },
+
+  failure(job, err) {
+    const cause = err instanceof Error ? err.message : String(err);
+    const { accounts } = stateOf(job);
+    job.app.log.error(`Error calculating monthly savings interest: ${cause}`, err);
+    const of = job.record.total === null ? '' : ` of ${formatCurrency(job.record.total)}`;
+    return {
+      error:
+        accounts === 0
+          ? { message: INTEREST_FAILED, code: 'interest_failed' }
+          : { message: `The interest run stopped after crediting ${formatCurrency(accounts)}${of} accounts. Calculate again to credit the rest.`, code: 'run_stopped' },
+      write: (tx) =>
+        auditInto(tx, job.app, inputOf(job).actor, {
+          action: 'INTEREST_CALCULATION_ERROR',
+          description: `Failed to calculate monthly savings interest: ${cause}`,
+          details: { type: 'savings', error: cause },
+        }),
+    };
+  },
+};
+
+/** Every account read once, outside any transaction: the ones that earn counted, a damaged one found before any credit. */
+async function check(job: RunningJob, state: InterestState): Promise<void> {
+  if (job.record.steps === 0) job.app.log.info('Starting monthly savings interest calculation...');
+  let total = 0;
+  for (let after = ''; ; ) {
+    const page = await job.app.store.query(C.savings, { afterId: after, limit: MEMBERS_PER_CHUNK });
+    for (const s of page) if (earned(s)) total += 1;
+    const last = page[page.length - 1];
+    if (page.length < MEMBERS_PER_CHUNK || !last) break;
+    after = last.id;
+    if (job.stopping()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await job.commit(() => ({ state: { ...state, phase: 'pay', cursor: '' }, total }));
+}
+
+/** One chunk of accounts, each read, credited and given its savings transaction in one transaction with the job's cursor. */
+async function pay(job: RunningJob, state: InterestState): Promise<void> {
+  const { runId, at } = inputOf(job);
+  await job.commit(async (tx) => {
+    const page = await tx.query(C.savings, { afterId: state.cursor, limit: MEMBERS_PER_CHUNK });
+    let accounts = state.accounts;
+    let totalInterest = state.totalInterest;
+    for (const s of page) {
+      const credit = earned(s);
+      if (!credit) continue;
+      const { uid, amount } = credit;
+      creditSavings(tx, { id: s.id, data: s.data }, uid, 'Voluntary', amount, { lastInterestAmount: amount, lastInterestDate: FieldValue.serverTimestamp() });
       const txnId = randomUUID();
       tx.create(C.savingsTransactions, txnId, {
         id: txnId,
-        // An account stored without `uid` is the member's under its document id.
-        uid: account.uid,
+        uid,
         type: 'interest',
         amount,
         savingsType: 'Interest',
@@ -57,46 +157,25 @@ export async function calculateSavingsInterest(app: AppContext, staffId: string,
         status: 'completed',
         runId,
       });
+      accounts += 1;
+      totalInterest += amount;
     }
-    return runId;
+    return {
+      state: { ...state, phase: page.length < MEMBERS_PER_CHUNK ? 'finish' : 'pay', cursor: page[page.length - 1]?.id ?? state.cursor, accounts, totalInterest },
+      done: accounts,
+    };
   });
-  const credits = (await app.store.query(C.savingsTransactions, { where: [['runId', runId]] })).map((s) => readSavingsTransaction(s.data));
-  if (repeated) app.log.info(`interest run ${runId} asked again; nothing paid twice`);
-  return { runId, accounts: credits.length, totalInterest: credits.reduce((sum, c) => sum + (c.amount ?? 0), 0) };
 }
 
-export const InterestService = {
-  /**
-   * The run with its audit entries. A failure is written to the trail with its cause and reaches
-   * the caller as a plain refusal; the cause stays on the server. One run at a time across every
-   * server: a second while one is under way is refused before it reads anything.
-   */
-  async calculateMonthlySavingsInterest(app: AppContext, session: Session, requestId: string): Promise<InterestRunResult> {
-    return underRunLease(app, INTEREST_LEASE, () => new AppError(INTEREST_RUNNING, 409, 'run_in_progress'), () => interestRun(app, session, requestId));
-  },
-};
-
-async function interestRun(app: AppContext, session: Session, requestId: string): Promise<InterestRunResult> {
-  const actor: AuditActor = await actorOf(app, session);
-  app.log.info('Starting monthly savings interest calculation...');
-  let result: InterestRunResult;
-  try {
-    result = await calculateSavingsInterest(app, session.memberId, requestId);
-  } catch (err) {
-    const cause = err instanceof Error ? err.message : String(err);
-    app.log.error(`Error calculating monthly savings interest: ${cause}`, err);
-    await AuditService.log(app, actor, {
-      action: 'INTEREST_CALCULATION_ERROR',
-      description: `Failed to calculate monthly savings interest: ${cause}`,
-      details: { type: 'savings', error: cause },
+async function finish(job: RunningJob, state: InterestState): Promise<void> {
+  const { runId, actor } = inputOf(job);
+  await job.commit((tx) => {
+    auditInto(tx, job.app, actor, {
+      action: 'INTEREST_CALCULATED',
+      description: 'Monthly savings interest calculated and applied to all accounts',
+      details: { type: 'savings', period: 'monthly' },
     });
-    throw new AppError(INTEREST_FAILED, 500, 'interest_failed');
-  }
-  await AuditService.log(app, actor, {
-    action: 'INTEREST_CALCULATED',
-    description: 'Monthly savings interest calculated and applied to all accounts',
-    details: { type: 'savings', period: 'monthly' },
+    return { result: { runId, accounts: state.accounts, totalInterest: state.totalInterest } };
   });
-  app.log.info('Monthly savings interest calculation completed');
-  return result;
+  job.app.log.info('Monthly savings interest calculation completed');
 }

@@ -9,7 +9,7 @@ import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { FieldValue, type Snapshot } from '../store/index.js';
+import { FieldValue, type Snapshot, type WriteDoc, type Writer } from '../store/index.js';
 import { C } from '../common/collections.js';
 import { memberKeys } from '../members/member-keys.js';
 
@@ -17,9 +17,20 @@ const NOT_FOUND = 'Notification not found';
 
 /** Writes one unread notice; a failure reaches the caller. Answers the new record's id. */
 export async function sendNotification(app: AppContext, recipientId: string, title: string, message: string): Promise<string> {
-  const id = randomUUID();
-  await app.store.create(C.notifications, id, { id, recipientId, title, message, read: false, createdAt: FieldValue.serverTimestamp() });
+  const { id, data } = noticeRecord(recipientId, title, message);
+  await app.store.create(C.notifications, id, data);
   return id;
+}
+
+/** The same notice as one write of the caller's own commit (a job's batch of hundreds of members). */
+export function writeNotice(writer: Writer, recipientId: string, title: string, message: string): void {
+  const { id, data } = noticeRecord(recipientId, title, message);
+  writer.create(C.notifications, id, data);
+}
+
+function noticeRecord(recipientId: string, title: string, message: string): { id: string; data: WriteDoc } {
+  const id = randomUUID();
+  return { id, data: { id, recipientId, title, message, read: false, createdAt: FieldValue.serverTimestamp() } };
 }
 
 /** The screens know a notice by its record id, which legacy copies keep apart from any `id` field. */

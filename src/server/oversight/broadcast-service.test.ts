@@ -1,10 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationItem } from '../../shared/contract/notifications.js';
-import type { BroadcastResult } from '../../shared/contract/oversight.js';
+import type { BroadcastJob } from '../../shared/contract/jobs.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import { pause } from '../common/retry.js';
 import type { AppContext } from '../context.js';
+import { openSqliteStore } from '../store/sqlite-store.js';
+import type { Transaction } from '../store/index.js';
+import { jobEnded } from '../testing/jobs.js';
 import { firstLiveAnswer } from '../testing/live.js';
 import { smsOutbox } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -27,6 +33,24 @@ beforeEach(async () => {
 
 const noticesOf = async (recipientId: string) => (await t.app.store.query(C.notifications, { where: [['recipientId', recipientId]] })).map((s) => s.data);
 
+/** Starts a broadcast through the API and answers the job as it ended. */
+async function broadcastToEnd(title: string, message: string) {
+  const token = await t.signInAs(ADMIN);
+  const res = await t.call<BroadcastJob>('broadcastNotification', { title, message }, token);
+  expect(res.body).toMatchObject({ kind: 'broadcast', status: 'running' });
+  return jobEnded(t, res.body.jobId, token);
+}
+
+/** `count` members with ids in order, a phone on every `phoneEvery`-th. */
+async function seedMembers(count: number, phoneEvery: number) {
+  await t.app.store.batch((w) => {
+    for (let i = 0; i < count; i++) {
+      const id = `m${String(i).padStart(4, '0')}`;
+      w.set(C.members, id, { uid: id, role: 'member', name: `Member ${i}`, ...(i % phoneEvery === 0 && { phone: `2567720${String(i).padStart(5, '0')}` }) });
+    }
+  });
+}
+
 describe('broadcastNotification', () => {
   it.each([
     ['   ', 'Meeting on Friday'],
@@ -47,8 +71,11 @@ describe('broadcastNotification', () => {
     await t.seedMember('m-nophone', { role: 'member', name: 'Sarah' });
     await t.seedMember('s-teller', { role: 'teller', name: 'Teller', phone: '256700000009' });
 
-    const res = await t.call<BroadcastResult>('broadcastNotification', { title: '  AGM  ', message: ' Meeting on Friday at 10. ' }, await t.signInAs(ADMIN));
-    expect(res).toEqual({ status: 200, body: { recipients: 5, notified: 5, smsSent: 3, smsFailed: 0 } });
+    expect(await broadcastToEnd('  AGM  ', ' Meeting on Friday at 10. ')).toMatchObject({
+      status: 'done',
+      done: 5,
+      result: { recipients: 5, notified: 5, smsSent: 3, smsFailed: 0 },
+    });
 
     const messages: Record<string, string> = {
       'm-name': 'Dear Amina, Meeting on Friday at 10.',
@@ -71,23 +98,37 @@ describe('broadcastNotification', () => {
   });
 
   it('answers zero for a co-operative without members', async () => {
-    const res = await t.call<BroadcastResult>('broadcastNotification', { title: 'AGM', message: 'Friday' }, await t.signInAs(ADMIN));
-    expect(res.body).toEqual({ recipients: 0, notified: 0, smsSent: 0, smsFailed: 0 });
+    expect(await broadcastToEnd('AGM', 'Friday')).toMatchObject({ status: 'done', result: { recipients: 0, notified: 0, smsSent: 0, smsFailed: 0 } });
   });
 
-  it('goes on past a member whose notice cannot be written and counts the SMS the gateway refused', async () => {
-    for (const n of [1, 2, 3]) await t.seedMember(`m${n}`, { role: 'member', name: `Member ${n}`, phone: `25677200000${n}` });
+  it('goes on past a chunk whose notices cannot be written, texting its members still, and counts the SMS the gateway refused', async () => {
+    await seedMembers(650, 100);
+    // Every commit with a notice for m0002 fails: its chunk (the first 500) is not notified, the next one is.
     const store = new Proxy(t.app.store, {
       get: (target, name, receiver) =>
-        name === 'create'
-          ? (collection: string, id: string, data: Record<string, unknown>) =>
-              data.recipientId === 'm2' ? Promise.reject(new Error('disk full')) : target.create(collection, id, data as never)
+        name === 'transaction'
+          ? <T>(work: (tx: Transaction) => Promise<T>) =>
+              target.transaction((tx) =>
+                work({
+                  get: (c, id) => tx.get(c, id),
+                  query: (c, q) => tx.query(c, q),
+                  set: (c, id, data) => tx.set(c, id, data),
+                  merge: (c, id, data) => tx.merge(c, id, data),
+                  update: (c, id, data) => tx.update(c, id, data),
+                  delete: (c, id) => tx.delete(c, id),
+                  create: (c, id, data) => {
+                    if (data.recipientId === 'm0002') throw new Error('disk full');
+                    tx.create(c, id, data);
+                  },
+                }),
+              )
           : Reflect.get(target, name, receiver),
     });
     if (t.app.sandbox.sms) t.app.sandbox.sms.failWith = 500;
-    const result = await broadcast({ ...t.app, store }, 'AGM', 'Friday');
-    expect(result).toEqual({ recipients: 3, notified: 2, smsSent: 0, smsFailed: 3 });
-    expect((await noticesOf('m3')).map((n) => n.message)).toEqual(['Dear Member 3, Friday']);
+    const started = await broadcast({ ...t.app, store }, 'AGM', 'Friday');
+    expect(await jobEnded(t, started.jobId, await t.signInAs(ADMIN))).toMatchObject({ status: 'done', result: { recipients: 650, notified: 150, smsSent: 0, smsFailed: 7 } });
+    expect(await noticesOf('m0002')).toEqual([]);
+    expect((await noticesOf('m0600')).map((n) => n.message)).toEqual(['Dear Member 600, Friday']);
   });
 
   it('never has more than a few SMS with the gateway at once', async () => {
@@ -106,9 +147,69 @@ describe('broadcastNotification', () => {
       },
     };
     const app: AppContext = { ...t.app, peers: { ...t.app.peers, sms } };
-    expect(await broadcast(app, 'AGM', 'Friday')).toEqual({ recipients: 23, notified: 23, smsSent: 22, smsFailed: 1 });
+    const started = await broadcast(app, 'AGM', 'Friday');
+    expect(await jobEnded(t, started.jobId, await t.signInAs(ADMIN))).toMatchObject({ result: { recipients: 23, notified: 23, smsSent: 22, smsFailed: 1 } });
     expect(most).toBe(SMS_AT_ONCE);
     expect(new Set(numbers).size).toBe(23);
+  });
+});
+
+describe('a broadcast across a restart', () => {
+  it('a server that closes mid-way stops between two SMS groups; the next server goes on, and each member is told and texted once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-broadcast-'));
+    const open = (now: () => number) => Promise.resolve(openSqliteStore({ path: join(dir, 'kivora.db'), now }));
+    const first = await startTestServer({ openStore: open });
+    let firstClosed = false;
+    try {
+      await first.seedMember(ADMIN, { name: 'Grace Admin', role: 'admin', phone: '256700000001' });
+      await first.app.store.batch((w) => {
+        for (let i = 0; i < 700; i++) {
+          const id = `m${String(i).padStart(4, '0')}`;
+          w.set(C.members, id, { uid: id, role: 'member', name: `Member ${i}`, ...(i % 6 === 0 && { phone: `2567720${String(i).padStart(5, '0')}` }) });
+        }
+      });
+      // The first server's gateway holds its first SMS until the server has begun to close.
+      const texted: string[] = [];
+      let reached = () => undefined as void;
+      const atFirst = new Promise<void>((r) => (reached = r));
+      let release = () => undefined as void;
+      const held = new Promise<void>((r) => (release = r));
+      first.app.peers.sms = {
+        async send(number) {
+          if (texted.length === 0) {
+            reached();
+            await held;
+          }
+          texted.push(number);
+          return true;
+        },
+      };
+      const started = await broadcast(first.app, 'AGM', 'Friday');
+      await atFirst;
+      const closing = first.close();
+      await pause(20);
+      release();
+      await closing;
+      firstClosed = true;
+      expect(texted).toHaveLength(SMS_AT_ONCE * 10);
+
+      const second = await startTestServer({ openStore: open });
+      try {
+        const ended = await jobEnded(second, started.jobId, await second.signInAs(ADMIN));
+        expect(ended).toMatchObject({ status: 'done', result: { recipients: 700, notified: 700, smsSent: 117, smsFailed: 0 } });
+        const told = (await second.app.store.query(C.notifications)).map((s) => s.data.recipientId);
+        expect(told).toHaveLength(700);
+        expect(new Set(told).size).toBe(700);
+        const all = [...texted, ...(await smsOutbox(second)).map((m) => m.number)];
+        expect(all).toHaveLength(117);
+        expect(new Set(all).size).toBe(117);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      if (!firstClosed) await first.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

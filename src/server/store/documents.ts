@@ -134,6 +134,7 @@ export function checkQuery(query: Query): void {
   if (query.greaterThan) checkField(query.greaterThan[0]);
   if (query.orderBy) checkField(query.orderBy.field);
   if (query.startAfter && !query.orderBy) throw new StoreError('invalid', 'A query that starts after a record needs an order');
+  if (query.afterId !== undefined && (query.orderBy || typeof query.afterId !== 'string')) throw new StoreError('invalid', 'A query in id order takes no other order');
   if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 0)) {
     throw new StoreError('invalid', 'Bad query limit');
   }
@@ -156,6 +157,10 @@ export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
     rows.sort((a, b) => order(a.data[field], a.id, b.data[field], b.id));
     const after = query.startAfter;
     if (after) rows = rows.filter((s) => order(s.data[field], s.id, after.value, after.id) > 0);
+  }
+  if (query.afterId !== undefined) {
+    const after = query.afterId;
+    rows = rows.filter((s) => s.id > after).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
   if (query.limit !== undefined) rows = rows.slice(0, query.limit);
   return rows;

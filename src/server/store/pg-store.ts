@@ -166,6 +166,8 @@ function rowsOf(table: string): Rows {
       }
       sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC`;
     }
+    // The key's order (ids compare by character code), read from the cursor on.
+    if (query.afterId !== undefined) sql += ` AND id > ${bind(query.afterId)} ORDER BY id ASC`;
     const read = async (limit?: number) => {
       const text = limit === undefined ? sql : `${sql} LIMIT ${bind(limit)}`;
       const res = await db.query<Row>(text, values);

@@ -244,10 +244,12 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
         : led
           ? orderedIndexName(collection, led[0], led[1])
           : null;
+    // A walk in id order reads the key from its cursor on: through a field's index it would sort the whole collection.
+    const through = query.afterId === undefined ? index : null;
 
     const values: unknown[] = [];
-    let sql = index ? `SELECT id, data FROM docs INDEXED BY "${index}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
-    if (!index) values.push(collection);
+    let sql = through ? `SELECT id, data FROM docs INDEXED BY "${through}" WHERE col = '${collection}'` : 'SELECT id, data FROM docs WHERE col = ?';
+    if (!through) values.push(collection);
     for (const [f, v] of equal) {
       sql += ` AND ${fieldExpr(f)} = ?`;
       values.push(v);
@@ -267,6 +269,10 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
         values.push(from.millis, from.millis, from.id);
       }
       sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC`;
+    }
+    if (query.afterId !== undefined) {
+      sql += ' AND id > ? ORDER BY id ASC';
+      values.push(query.afterId);
     }
     const read = (limit?: number) => {
       const rows = limit === undefined ? prepared(sql).all(...values) : prepared(`${sql} LIMIT ?`).all(...values, limit);

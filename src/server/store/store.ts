@@ -64,6 +64,12 @@ export interface Query {
   orderBy?: { field: string; direction?: 'asc' | 'desc'; kind?: 'timestamp' };
   /** Only the records after this one in the query's order (the last of the page before); needs `orderBy`. */
   startAfter?: { value: Value; id: string };
+  /**
+   * Records in id order, only those whose id sorts after this one ("" for the first page); not with
+   * `orderBy`. With a `limit` a backend reads the page in the collection's key, so a job can walk
+   * every record of a large collection a page at a time, each once, by handing on the last id.
+   */
+  afterId?: string;
   limit?: number;
 }
 

@@ -2,10 +2,12 @@
  * The books check for money tests (tools/books-check.ts: every balance against its records), run
  * after each money test, and the seeds of opening balances with the records that explain them.
  */
-import type { Store } from '../store/index.js';
+import type { Store, Writer } from '../store/index.js';
 import { type Books, differences, readBooks } from '../tools/books-check.js';
 
 export type { Books };
+
+const whole = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
 
 /** Every book of the store. */
 export async function allBooks(store: Store): Promise<Books> {
@@ -47,4 +49,36 @@ export async function seedSavings(store: Store, memberId: string, account: { vol
 export async function seedShares(store: Store, memberId: string, count: number): Promise<void> {
   // Under `memberId`, not `uid`: the member's list of purchases does not show it.
   if (count) await store.set('kivora-shares', `opening-${memberId}`, { memberId, type: 'opening', numberOfShares: count, status: 'completed' });
+}
+
+/**
+ * The savings side of the books: every account holds exactly what its records say it was given:
+ * the opening deposits (seeded below), the dividends of the per-share runs (one `kivora-dividends`
+ * record per member and run) and the interest credits (one "interest" savings transaction each).
+ * Answers the accounts that hold anything else, with both figures; a member paid twice by one run
+ * holds twice what that run's single record says.
+ */
+export async function savingsMismatches(store: Store): Promise<Array<{ id: string; holds: number; recorded: number }>> {
+  const recorded = new Map<string, number>();
+  const add = (uid: unknown, amount: unknown) => {
+    if (typeof uid === 'string') recorded.set(uid, (recorded.get(uid) ?? 0) + whole(amount));
+  };
+  for (const { data } of await store.query('kivora-savings-transactions')) {
+    if ((data.type === 'deposit' && data.status === 'Approved') || data.type === 'interest') add(data.uid, data.amount);
+  }
+  for (const { data } of await store.query('kivora-dividends')) if (data.status === 'distributed') add(data.uid, data.dividendAmount);
+  const wrong: Array<{ id: string; holds: number; recorded: number }> = [];
+  for (const { id, data } of await store.query('kivora-savings')) {
+    const holds = whole(data.totalBalance);
+    const expected = recorded.get(typeof data.uid === 'string' ? data.uid : id) ?? 0;
+    if (holds !== expected) wrong.push({ id, holds, recorded: expected });
+  }
+  return wrong;
+}
+
+/** A savings account with an opening balance and the approved deposit that explains it, as writes of the caller's batch. */
+export function seedSavingsInto(writer: Writer, memberId: string, balance: number): void {
+  writer.set('kivora-savings', memberId, { uid: memberId, totalBalance: balance, voluntaryBalance: balance, compulsoryBalance: 0 });
+  const id = `opening-savings-${memberId}`;
+  writer.set('kivora-savings-transactions', id, { id, uid: memberId, type: 'deposit', amount: balance, savingsType: 'Voluntary', status: 'Approved' });
 }

@@ -7,6 +7,7 @@ import { authOps } from './auth.js';
 import { brandingOps } from './branding.js';
 import { joinTables } from './define.js';
 import { historyOps } from './history.js';
+import { jobOps } from './jobs.js';
 import { fixedDepositOps } from './fixed-deposits.js';
 import { identityDocsOps } from './identity-docs.js';
 import { loanApplicationOps } from './loan-applications.js';
@@ -53,6 +54,7 @@ export const contract = joinTables(
   dividendOps,
   interestOps,
   moneyAdminOps,
+  jobOps,
 );
 export type Contract = typeof contract;
 export * from './define.js';

@@ -4,6 +4,7 @@ import type { PendingShareRequest, ShareAccount } from '../records/share-account
 import type { SavingsTransaction } from '../records/savings-transactions.js';
 import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import { live, op } from './define.js';
+import type { DividendRunJob, InterestRunJob } from './jobs.js';
 import { amount, empty, recordId, requestId, text } from './fields.js';
 
 /** A savings transaction as the staff list shows it, under its record id, with the older records' name and number fields. */
@@ -32,7 +33,8 @@ export interface YearlyPoolResult {
 export const dividendOps = {
   /**
    * Pays every shareholder the rate times the shares on their member record into voluntary
-   * savings, in one commit. The staff member is the session's; the request id makes a retry pay nothing.
+   * savings, as a background job in chunks of members; answers the job at once. The staff member is
+   * the session's; the request id makes a retry pay nothing again (a stopped run goes on from where it stopped).
    */
   distributeDividends: op(
     'staff',
@@ -43,12 +45,12 @@ export const dividendOps = {
         requestId,
       })
       .strict(),
-  ).returns<DividendRunResult>(),
+  ).returns<DividendRunJob>(),
 };
 
 export const interestOps = {
-  /** Monthly savings interest on every positive balance, in one commit; a failure is audited and refused. */
-  calculateSavingsInterest: op('staff', z.object({ requestId }).strict()).returns<InterestRunResult>(),
+  /** Monthly savings interest on every positive balance, as a background job in chunks; a failure is audited and ends the job refused. */
+  calculateSavingsInterest: op('staff', z.object({ requestId }).strict()).returns<InterestRunJob>(),
 };
 
 export const moneyAdminOps = {

@@ -4,6 +4,7 @@ import type { ReportFigures } from '../report-figures.js';
 import type { Timestamp } from '../timestamp.js';
 import { live, op } from './define.js';
 import { empty, text } from './fields.js';
+import type { BroadcastJob } from './jobs.js';
 import type { NotificationItem } from './notifications.js';
 
 /** One of the newest loan applications as the reports list them. */
@@ -56,12 +57,13 @@ export const reportOps = {
 export const broadcastOps = {
   /**
    * A notice to every member: an in-app notification addressed by name and, where a phone is on
-   * record, an SMS. One member's failure does not stop the others; the answer counts them.
+   * record, an SMS. A background job in chunks of members, answered at once; a failure does not
+   * stop the others, and the job's result counts them.
    */
   broadcastNotification: op(
     'staff',
     z.object({ title: text(BROADCAST_TITLE_MAX), message: text(BROADCAST_MESSAGE_MAX) }).strict(),
-  ).returns<BroadcastResult>(),
+  ).returns<BroadcastJob>(),
   /** The notices sent, newest first, one per distinct title and text, sent again after each change. */
   getSentNotifications: live('staff', empty).returns<NotificationItem[]>(),
 };

@@ -317,6 +317,40 @@ export const STORE_CASES: StoreCase[] = [
   },
   {
     group: 'queries',
+    name: 'walks a collection in id order a page at a time, each record once, filters applied, with its indexes or without',
+    async run({ open }) {
+      const indexed = await open({ database: 'walk', indexes: { 'test-walk': ['role'] }, orderedIndexes: {} });
+      await indexed.batch((w) => {
+        for (let i = 0; i < 40; i++) w.set('test-walk', `m${String(i).padStart(3, '0')}`, { role: i % 4 ? 'member' : 'staff' });
+        // Ids that sort by character code: upper case before lower, "_" between them.
+        for (const id of ['Z9', 'a', '_x', 'm010_1']) w.set('test-walk', id, { role: 'member' });
+      });
+      const walk = async (store: Store, where?: Array<[string, string]>) => {
+        const seen: string[] = [];
+        for (let after = ''; ; ) {
+          const page = await store.query('test-walk', { ...(where && { where }), afterId: after, limit: 7 });
+          seen.push(...page.map((s) => s.id));
+          const last = page[page.length - 1];
+          if (page.length < 7 || !last) return seen;
+          after = last.id;
+        }
+      };
+      const all = await walk(indexed);
+      expect(all).toHaveLength(44);
+      expect(all).toEqual([...all].sort());
+      expect(all.slice(0, 2)).toEqual(['Z9', '_x']);
+      expect(all.indexOf('m010_1')).toBe(all.indexOf('m010') + 1);
+      const members = await walk(indexed, [['role', 'member']]);
+      expect(members).toEqual(all.filter((id) => !/^m\d{3}$/.test(id) || Number(id.slice(1)) % 4 !== 0));
+      await expect(indexed.query('test-walk', { afterId: '', orderBy: { field: 'role' } })).rejects.toThrow();
+      await indexed.close();
+      const bare = await open({ database: 'walk', indexes: {}, orderedIndexes: {} });
+      expect(await walk(bare, [['role', 'member']])).toEqual(members);
+      await bare.close();
+    },
+  },
+  {
+    group: 'queries',
     name: 'watchers hear each committed change of their collection only',
     async run({ store }) {
       await seedQueryRows(store);

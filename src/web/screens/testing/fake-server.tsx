@@ -23,7 +23,8 @@ export function fakeServer(answers: Record<string, (input: Record<string, unknow
     const input = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
     calls.push({ name, input });
     const answer = await (answers[name] ?? (() => ({ error: `no answer for ${name}`, status: 500 })))(input);
-    if (answer !== null && typeof answer === 'object' && 'error' in answer && 'status' in answer) {
+    // A refusal is a text and an HTTP status; an answer may hold fields of those names too (a job's `error: null`).
+    if (answer !== null && typeof answer === 'object' && 'error' in answer && typeof answer.error === 'string' && 'status' in answer && typeof answer.status === 'number') {
       const code = 'code' in answer ? answer.code : undefined;
       return new Response(JSON.stringify({ error: answer.error, ...(code !== undefined && { code }) }), { status: Number(answer.status) });
     }

@@ -27,18 +27,26 @@ import { AppColors } from '../../../theme/app-theme';
 import { type IconType, SectionHeader, StatCard } from '../../../widgets';
 import { type StaffDestinationKey, staffDestinations } from '../staff-destinations';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
-import { useInterestRun } from './interest-run';
+import { followRun, progressLine } from '../job-progress';
+import { type InterestRunner, useInterestRun } from './interest-run';
 
 const LIGHT_NAVY = '#1A3F8F';
 const NO_STATS: AdminStats = { totalFarmers: 0, totalLoans: 0, pendingLoans: 0, verifiedIds: 0, pendingIds: 0 };
 
-// One id per confirmed run: a retry after a lost answer repeats it and pays nothing twice.
+// One id per confirmed run (see followRun): a retry after a lost answer or a stop part of the way pays nothing twice.
 const interestIds = new ConfirmationIds();
 
-/** The monthly interest on the server; a failure is thrown, so the tab shows it in red. */
-export async function runMonthlyInterest(): Promise<void> {
-  await interestIds.send('interest', (requestId) => FirebaseService.calculateSavingsInterest({ requestId }));
-}
+/** The monthly interest on the server, followed to its end; a failure is thrown, so the tab shows it in red. */
+export const runMonthlyInterest: InterestRunner = async (onProgress, shown) => {
+  await followRun(
+    interestIds,
+    'interest',
+    (requestId) => FirebaseService.calculateSavingsInterest({ requestId }),
+    (job) => (job.kind === 'interest-run' ? job : null),
+    (job) => onProgress(progressLine(job, 'accounts credited')),
+    shown,
+  );
+};
 
 export interface AdminHomeTabActions {
   onOpenDrawer: () => void;

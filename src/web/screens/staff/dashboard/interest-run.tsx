@@ -1,7 +1,8 @@
 /**
  * The monthly-interest run's dialogs: a confirmation, then a progress dialog that neither a tap
- * outside nor the back key closes, then the outcome as a snack bar. The run itself is handed in,
- * and it reports a failure by throwing: a failed run is shown as a failure, never as success.
+ * outside nor the back key closes (with a line of how far the run has got, as the run reports it),
+ * then the outcome as a snack bar. The run itself is handed in, and it reports a failure by
+ * throwing: a failed run is shown as a failure, never as success.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,18 +18,23 @@ import { QuestionDialog } from '../../common/dialog-choice';
 
 export const INTEREST_DONE = 'Monthly interest calculated and applied successfully!';
 
+/** What the run is handed: where to report how far it has got, and whether the screen is still shown. */
+export type InterestRunner = (onProgress: (line: string | null) => void, shown: () => boolean) => Promise<void>;
+
 /** `start()` asks first; `progress` is drawn by the screen while the run goes on. */
-export function useInterestRun(run: () => Promise<void>): { start: () => void; progress: ReactNode } {
+export function useInterestRun(run: InterestRunner): { start: () => void; progress: ReactNode } {
   const stack = useNavigator();
   const stillShown = useStillShown();
   const [running, setRunning] = useState(false);
+  const [line, setLine] = useState<string | null>(null);
 
   const start = async () => {
     const yes = await showAppDialog<boolean>(<QuestionDialog title="Calculate Monthly Interest" question="This will calculate and apply monthly interest to all savings accounts. Continue?" label="Calculate" color={AppColors.navy} />, stack);
     if (yes !== true || !stillShown()) return;
     setRunning(true);
+    setLine(null);
     try {
-      await run();
+      await run(setLine, stillShown);
       if (!stillShown()) return;
       setRunning(false);
       snack.success(INTEREST_DONE, { radius: 10 });
@@ -45,7 +51,10 @@ export function useInterestRun(run: () => Promise<void>): { start: () => void; p
       <DialogContent>
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 1 }}>
           <CircularProgress size={28} sx={{ color: AppColors.navy }} aria-label="Calculating interest" />
-          <Typography sx={{ fontSize: 14, color: AppColors.darkNavy }}>Calculating interest...</Typography>
+          <Box>
+            <Typography sx={{ fontSize: 14, color: AppColors.darkNavy }}>Calculating interest...</Typography>
+            {line && <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{line}</Typography>}
+          </Box>
         </Box>
       </DialogContent>
     </Dialog>

@@ -1,7 +1,9 @@
 /**
  * "Dividend Distribution": a dividend per share for every shareholder, paid into their savings by
- * the server. The page checks the entries, asks once, and reports; one request id per confirmed
- * run, kept only while it got no answer, so a retry after a lost answer pays nobody twice.
+ * the server in the background. The page checks the entries, asks once, shows how far the run has
+ * got, and reports at its end. One request id per confirmed run, kept while the run got no answer
+ * or stopped part of the way (also when the page is left and opened again), so confirming the same
+ * again goes on with that run and pays nobody twice.
  */
 import Description from '@mui/icons-material/Description';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -15,7 +17,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatCurrency } from '../../../../shared/money';
 import { snack } from '../../../feedback/snack-bar';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
@@ -27,8 +29,12 @@ import { DialogChoice } from '../../common/dialog-choice';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
 import { StaffPage } from '../staff-page';
 import { errorText } from '../console-kit';
+import { followRun, progressLine } from '../job-progress';
 
 const DECIMAL_START = /^\d*\.?\d*/;
+
+// Beyond the page's life: a run that stopped part of the way is gone on with when the same is confirmed again.
+const dividendIds = new ConfirmationIds();
 
 /** The amount per share as typed: a positive number, else null. */
 export function readPerShare(text: string): number | null {
@@ -41,10 +47,10 @@ export function readPerShare(text: string): number | null {
 export function DividendDistributionScreen() {
   const stack = useNavigator();
   const stillShown = useStillShown();
-  const ids = useRef(new ConfirmationIds()).current;
   const [perShare, setPerShare] = useState('');
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
 
   const _distributeDividends = async () => {
     const amount = readPerShare(perShare);
@@ -55,8 +61,15 @@ export function DividendDistributionScreen() {
     if (yes !== true || !stillShown()) return;
     setBusy(true);
     try {
-      await ids.send(`${amount}|${text}`, (requestId) => FirebaseService.distributeDividends({ description: text, dividendPerShare: amount, requestId }));
-      if (!stillShown()) return;
+      const ran = await followRun(
+        dividendIds,
+        `${amount}|${text}`,
+        (requestId) => FirebaseService.distributeDividends({ description: text, dividendPerShare: amount, requestId }),
+        (job) => (job.kind === 'dividend-run' ? job : null),
+        (job) => setProgress(progressLine(job, 'shareholders paid') ?? 'Checking the member records...'),
+        stillShown,
+      );
+      if (!ran || !stillShown()) return;
       snack.success('Dividends distributed successfully to all shareholders!', { radius: 10 });
       setPerShare('');
       setDescription('');
@@ -66,7 +79,10 @@ export function DividendDistributionScreen() {
       if (answerLost(err)) snack.warning(UNCONFIRMED_REQUEST, { radius: 10 });
       else snack.error(errorText(err), { radius: 10 });
     } finally {
-      if (stillShown()) setBusy(false);
+      if (stillShown()) {
+        setBusy(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -102,6 +118,11 @@ export function DividendDistributionScreen() {
           slotProps={{ input: { startAdornment: <InputAdornment position="start"><Description /></InputAdornment> } }}
         />
         <PrimaryButton label="Distribute Dividends" icon={Share} loading={busy} onPressed={() => void _distributeDividends()} />
+        {progress && (
+          <Typography role="status" sx={{ fontSize: 13, color: AppColors.grey, textAlign: 'center' }}>
+            {progress}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: alpha(AppColors.amber, 0.1), border: `1px solid ${alpha(AppColors.amber, 0.4)}` }}>
           <WarningAmber sx={{ color: AppColors.amber }} />
           <Typography sx={{ fontSize: 13, color: AppColors.darkNavy }}>

@@ -22,8 +22,11 @@ it.each([
   expect(broadcastOutcome(result)).toEqual({ kind, text });
 });
 
-it('refuses blank fields without asking the server, then sends the trimmed notice and clears the form', async () => {
-  const server = fakeServer({ broadcastNotification: () => ({ recipients: 2, notified: 2, smsSent: 2, smsFailed: 0 }) });
+const job = (status: string, done: number, result: unknown = null) => ({ jobId: 'job-1', kind: 'broadcast', status, done, total: null, result, error: null });
+
+it('refuses blank fields without asking the server, then sends the trimmed notice, shows how far it got, and clears the form at its end', async () => {
+  const answers = [job('running', 1), job('done', 2, { recipients: 2, notified: 2, smsSent: 2, smsFailed: 0 })];
+  const server = fakeServer({ broadcastNotification: () => job('running', 0), getJobProgress: () => answers.shift() });
   showScreen(<AdminNotificationsScreen />);
   const title = screen.getByLabelText('Title') as HTMLInputElement;
   const message = screen.getByLabelText('Message') as HTMLTextAreaElement;
@@ -36,7 +39,12 @@ it('refuses blank fields without asking the server, then sends the trimmed notic
 
   fireEvent.change(message, { target: { value: ' Meeting on Friday ' } });
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send to All Farmers' })));
-  await waitFor(() => expect(title.value).toBe(''));
+  await screen.findByText('Sent to 0 farmer(s) so far...');
+  await screen.findByText('Sent to 1 farmer(s) so far...', {}, { timeout: 2_000 });
+  expect(title.value).toBe('AGM');
+  await waitFor(() => expect(title.value).toBe(''), { timeout: 2_000 });
+  expect(server.named('getJobProgress').map((c) => c.input)).toEqual([{ jobId: 'job-1' }, { jobId: 'job-1' }]);
+  expect(screen.queryByRole('status')).toBeNull();
   expect(server.named('broadcastNotification').map((c) => c.input)).toEqual([{ title: 'AGM', message: 'Meeting on Friday' }]);
   expect(message.value).toBe('');
   expect(currentSnack()).toMatchObject({ message: 'Notification sent to 2 farmer(s).', color: AppColors.green });

@@ -1,7 +1,8 @@
 /**
  * "Notifications": a notice with a title and a message for every member, and below it the notices
- * sent so far, live. The server sends the broadcast (in-app notices and SMS) and answers how many
- * reached the members, so a partly failed broadcast is reported as such, never as a success.
+ * sent so far, live. The server sends the broadcast (in-app notices and SMS) in the background; the
+ * screen shows how far it has got and, at its end, how many it reached, so a partly failed
+ * broadcast is reported as such, never as a success.
  */
 import MessageOutlined from '@mui/icons-material/MessageOutlined';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
@@ -26,6 +27,7 @@ import { useLive } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
 import { errorText } from '../console-kit';
+import { followJob } from '../job-progress';
 import { StaffPage } from '../staff-page';
 
 /** How a broadcast went, in one message: green only when every member was reached. */
@@ -44,6 +46,7 @@ export function AdminNotificationsScreen() {
   const [title, setTitle] = useState('');
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
 
   const _sendToAll = async () => {
     const t = title.trim();
@@ -54,8 +57,9 @@ export function AdminNotificationsScreen() {
     }
     setSending(true);
     try {
-      const result = await FirebaseService.broadcastNotification({ title: t, message: m });
-      if (!stillShown()) return;
+      const started = await FirebaseService.broadcastNotification({ title: t, message: m });
+      const result = await followJob(started, (job) => (job.kind === 'broadcast' ? job : null), (job) => setProgress(`Sent to ${job.done} farmer(s) so far...`), stillShown);
+      if (!result || !stillShown()) return;
       setTitle('');
       setMessage('');
       const { kind, text } = broadcastOutcome(result);
@@ -63,7 +67,10 @@ export function AdminNotificationsScreen() {
     } catch (err) {
       if (stillShown()) snack.error(errorText(err));
     } finally {
-      if (stillShown()) setSending(false);
+      if (stillShown()) {
+        setSending(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -100,6 +107,11 @@ export function AdminNotificationsScreen() {
             }}
           />
           <PrimaryButton label="Send to All Farmers" icon={Send} loading={sending} onPressed={() => void _sendToAll()} />
+          {progress && (
+            <Typography role="status" sx={{ fontSize: 13, color: AppColors.grey, textAlign: 'center' }}>
+              {progress}
+            </Typography>
+          )}
         </Box>
         <SectionHeader title="Sent Notifications" />
         <_SentList />
