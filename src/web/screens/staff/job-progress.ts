@@ -7,7 +7,8 @@
 import type { AnyJob } from '../../../shared/contract/jobs';
 import { formatCurrency } from '../../../shared/money';
 import { FirebaseService, ServiceError } from '../../services/firebase-service';
-import { type ConfirmationIds, errorCode, gotNoAnswer } from '../member/wallet/wallet-sheet-kit';
+import { type ConfirmationIds, outcomeUnknown } from '../../services/request-ids';
+import { errorCode } from '../member/wallet/wallet-sheet-kit';
 
 export const JOB_POLL_MS = 500;
 
@@ -49,7 +50,7 @@ export async function followRun<J extends AnyJob>(ids: ConfirmationIds, key: str
   try {
     started = await start(ids.idFor(key));
   } catch (err) {
-    if (!gotNoAnswer(err)) ids.answered();
+    if (!outcomeUnknown(err)) ids.answered();
     throw err;
   }
   try {
