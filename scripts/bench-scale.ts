@@ -80,6 +80,23 @@ async function call(origin: string, name: string, body: unknown, token: string):
   return { status: res.status, bytes: Buffer.byteLength(res.text), text: res.text };
 }
 
+/**
+ * A staff job (a money run, a broadcast): started, then asked about as its screen does until it
+ * ends. Answers the last word about it, with every byte the asking cost.
+ */
+async function job(origin: string, name: string, body: unknown, token: string): Promise<Answer> {
+  let answer = await call(origin, name, body, token);
+  let bytes = answer.bytes;
+  for (;;) {
+    if (answer.status !== 200) return { ...answer, bytes };
+    const state = JSON.parse(answer.text) as { jobId: string; status: string; result: unknown; error: unknown };
+    if (state.status !== 'running') return { status: 200, bytes, text: JSON.stringify(state.status === 'done' ? state.result : state.error) };
+    await new Promise((r) => setTimeout(r, 500));
+    answer = await call(origin, 'getJobProgress', { jobId: state.jobId }, token);
+    bytes += answer.bytes;
+  }
+}
+
 /** A live query: resolves with the first full answer; the stream stays open until `close`, counting what it is sent. */
 interface Stream {
   first: Promise<Answer>;
@@ -229,17 +246,17 @@ export async function runScale(options: ScaleOptions): Promise<number> {
 
   console.log('\nmoney runs over every member');
   await measure('interest run (calculateSavingsInterest)', async () => {
-    const a = await call(origin, 'calculateSavingsInterest', { requestId: randomUUID() }, staff);
+    const a = await job(origin, 'calculateSavingsInterest', { requestId: randomUUID() }, staff);
     return { bytes: a.bytes, note: a.status === 200 ? a.text.slice(0, 120) : `answered ${a.status} ${a.text.slice(0, 120)}` };
   });
   await measure('dividend distribution (distributeDividends)', async () => {
-    const a = await call(origin, 'distributeDividends', { description: 'Scale benchmark dividend', dividendPerShare: 100, requestId: randomUUID() }, staff);
+    const a = await job(origin, 'distributeDividends', { description: 'Scale benchmark dividend', dividendPerShare: 100, requestId: randomUUID() }, staff);
     return { bytes: a.bytes, note: a.status === 200 ? a.text.slice(0, 120) : `answered ${a.status} ${a.text.slice(0, 120)}` };
   });
 
   console.log('\nbroadcasts');
   const broadcast = async (title: string) => {
-    const a = await call(origin, 'broadcastNotification', { title, message: 'The annual general meeting is on Saturday at 10 am.' }, staff);
+    const a = await job(origin, 'broadcastNotification', { title, message: 'The annual general meeting is on Saturday at 10 am.' }, staff);
     return a;
   };
   await measure('broadcast, sent list not open', async () => {
