@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { type Child, forkChild, stop } from './bench-children.js';
 import { postJson } from './bench-http.js';
 import type { PeersAsk, PeersMessage } from './bench-peers.js';
-import type { BenchAnswer, BenchAsk, BenchMemory, BenchMessage, CooperativeSeed } from './bench-server.js';
+import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage, CooperativeSeed } from './bench-server.js';
 import type { CooperativeSeeded } from './bench-cooperative.js';
 
 export interface ScaleOptions {
@@ -314,10 +314,13 @@ export async function runScale(options: ScaleOptions): Promise<number> {
   for (const s of streams) s.close();
 
   await probe.stop();
+  // The books after the runs: every wallet, savings and share balance against its records.
+  const sums = (await server.ask({ ask: 'books' })) as BenchBooks;
   await stop(server);
   await stop(peers.child);
 
   const worst = Math.max(...lines.filter((l) => l.stall.reads > 0).map((l) => l.stall.p99));
   console.log(`\nfigures: worst stall p99 across the workloads ${worst.toFixed(1)} ms [under 50 ms]`);
-  return 0;
+  console.log(`books: ${sums.differences.length === 0 ? 'ok, every balance is what its records say' : `FAIL ${sums.differences.join('; ')}`}`);
+  return sums.differences.length === 0 ? 0 : 1;
 }
