@@ -137,6 +137,7 @@ function writeMember(w: Writer, shape: CooperativeShape, n: number): number {
   // Shares: the member's account and the purchase that made it; one member in ten waits on a request.
   const shares = sharesOf(n);
   put(C.shares, id, { memberId: id, totalShares: shares, lastUpdated: at(4) });
+  put(`${C.shares}/${id}/transactions`, `seed-${n}-pa`, { shares, amount: shares * 10_000, memberName: name, status: 'Approved', createdAt: at(4), approvedAt: at(4) });
   put(C.shares, `seed-${n}-p`, {
     id: `seed-${n}-p`, uid: id, type: 'purchase', numberOfShares: shares, pricePerShare: 10_000, totalAmount: shares * 10_000,
     description: `Purchase of ${shares} shares`, status: 'completed', timestamp: at(4),
