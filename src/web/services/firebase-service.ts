@@ -8,6 +8,7 @@
  * server's text; screens remove "Exception: " before they show it.
  */
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
+import { type AnswerDelta, applyDelta } from '../../shared/live-delta';
 import { decodeJson } from '../../shared/timestamp';
 import { type ErrorCode, isErrorCode } from '../../shared/error-codes';
 
@@ -112,8 +113,18 @@ export async function callOperation<T>(name: string, input: unknown = {}): Promi
 
 const RETRY_MS = 3000;
 
+/** Asks the server for what changed in a live list after its first answer, rather than the list again. */
+const LIVE_DELTAS = { 'X-Live-Deltas': '1' };
+
+/** The answer after a delta event, from the one before it; undefined when there is none to change. */
+function answerAfterDelta(previous: unknown, text: string): unknown {
+  if (previous === undefined) return undefined;
+  return applyDelta(previous, decodeJson<AnswerDelta>(text));
+}
+
 /**
- * Follows a live query: `onData` gets the whole answer first and again after every change.
+ * Follows a live query: `onData` gets the whole answer first and again after every change (for a
+ * list, the server sends only what changed and the answer is put together here).
  * A refusal (not signed in, bad input, a failed read) goes to `onError`; a dropped connection
  * is opened again after a pause. Returns the function that stops following.
  */
@@ -128,6 +139,8 @@ export function follow<N extends LiveNames>(
   let retry: ReturnType<typeof setTimeout> | null = null;
 
   let sentToken: string | undefined;
+  /** The answer as it stands: the last whole one with the deltas since applied. */
+  let last: OutputOf<Contract[N]> | undefined;
 
   const connect = async () => {
     controller = new AbortController();
@@ -136,7 +149,7 @@ export function follow<N extends LiveNames>(
     try {
       res = await fetch(`/api/live/${encodeURIComponent(name)}`, {
         method: 'POST',
-        headers: { ...headers(), Accept: 'text/event-stream' },
+        headers: { ...headers(), Accept: 'text/event-stream', ...LIVE_DELTAS },
         body: JSON.stringify(input ?? {}),
         signal: controller.signal,
       });
@@ -193,7 +206,13 @@ export function follow<N extends LiveNames>(
       onError(failure);
       return;
     }
-    onData(decodeJson<OutputOf<Contract[N]>>(text));
+    if (event === 'delta') {
+      const next = answerAfterDelta(last, text);
+      // A delta with no answer to apply it to (never expected) waits for the next whole answer.
+      if (next === undefined) return;
+      last = next as OutputOf<Contract[N]>;
+    } else last = decodeJson<OutputOf<Contract[N]>>(text);
+    onData(last);
   };
 
   const again = () => {
