@@ -33,7 +33,7 @@ function readAll<T>(app: AppContext, collection: string, rows: Snapshot[], read:
 }
 
 /** The whole of both collections read and counted here: what the kept figures must agree with. */
-async function reportsFromRecords(app: AppContext, pauseMs: number): Promise<Reports> {
+export async function reportsReadWhole(app: AppContext, pauseMs: number): Promise<Reports> {
   const [loanRows, repaymentRows, members] = await Promise.all([
     orFallback(3, pauseMs, [], () => app.store.query(C.loans)),
     orFallback(3, pauseMs, [], () => app.store.query(C.repayments)),
@@ -110,7 +110,7 @@ export async function reports(app: AppContext, pauseMs = 600): Promise<Reports> 
     part(FIGURES.repayments, 'paidAt', REPORT_REPAYMENT_ROWS),
     orFallback(3, pauseMs, [] as AggregateGroup[], () => app.store.aggregate(FIGURES.membersByIdStatus)),
   ]);
-  if (loans.recent === null || repayments.recent === null) return reportsFromRecords(app, pauseMs);
+  if (loans.recent === null || repayments.recent === null) return reportsReadWhole(app, pauseMs);
 
   const count = (key: string) => loans.groups.find((g) => g.key === key)?.count ?? 0;
   const totalDisbursed = sumOf(loans.groups, 'amount', ['Approved', 'Paid']);
