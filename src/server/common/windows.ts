@@ -4,7 +4,7 @@
  * wakes it only when the record (before or after) falls inside the window, or anywhere while the
  * window holds the whole list. The screen asks for a larger window as it scrolls.
  */
-import { LIST_PAGE } from '../../shared/contract/windows.js';
+import { LIST_PAGE } from '../../shared/list-windows.js';
 import { compareValues, runQuery } from '../store/documents.js';
 import type { Change, Doc, Query, Reader, Snapshot } from '../store/index.js';
 

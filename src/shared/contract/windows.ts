@@ -1,18 +1,7 @@
-/**
- * The staff's lists come a window at a time: the first `limit` records in the list's order, and
- * whether more follow. A screen asks for the next page by asking for a larger window.
- */
+/** The window's size as a list operation takes it (see shared/list-windows.ts). */
 import { z } from 'zod';
+import { LIST_PAGE, LIST_WINDOW_MAX, type ListWindow } from '../list-windows.js';
 
-/** Records a screen loads at first and adds each time it scrolls to the end. */
-export const LIST_PAGE = 30;
-/** The largest window a screen may follow; past it a search narrows the list. */
-export const LIST_WINDOW_MAX = 3_000;
+export { LIST_PAGE, LIST_WINDOW_MAX, type ListWindow };
 
 export const windowLimit = z.number().int().min(1).max(LIST_WINDOW_MAX).default(LIST_PAGE);
-
-export interface ListWindow<T> {
-  items: T[];
-  /** More records follow past the window. */
-  more: boolean;
-}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LIST_PAGE } from '../../shared/contract/windows';
+import { LIST_PAGE } from '../../shared/list-windows';
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
 import { follow, type LiveNames, type ServiceError } from './firebase-service';
 

@@ -22,7 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LIST_PAGE } from '../../../../shared/contract/windows';
+import { LIST_PAGE } from '../../../../shared/list-windows';
 import { MIN_DIVIDEND_POOL } from '../../../../shared/dividends';
 import { formatCurrency } from '../../../../shared/money';
 import type { PendingShareRequest, ShareAccount } from '../../../../shared/records/share-accounts';
