@@ -52,6 +52,8 @@ export interface SqliteStoreOptions {
   groupIndexes?: GroupIndexes;
   /** The figures kept beside the records; the collection table's by default. */
   figures?: FigureTable;
+  /** Candidates a searched page reads in one statement; a test sets a few to search in many parts. */
+  searchPart?: number;
   /** Most members in one commit group; a test sets 1 to commit each on its own. */
   maxGroup?: number;
   /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
@@ -67,6 +69,8 @@ const MAX_GROUP_MS = 25;
  * without waiting and tries again on a timer instead, for at most LOCK_WAIT_MS.
  */
 const LOCK_WAIT_MS = 5_000;
+/** Candidates a searched page reads in one statement (a few milliseconds); the rest in parts after it. */
+const SEARCH_PART = 2_000;
 const LOCK_RETRY_MS = 1;
 
 const isBusy = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -155,6 +159,8 @@ interface Rows {
   get(collection: string, id: string): Doc | null;
   query(collection: string, query?: Query): Snapshot[];
   group(query: GroupQuery): GroupSnapshot[];
+  /** A searched page in id order over at most `scan` candidates after `afterId`; `last`: where the next part starts (null at the end). */
+  searchPart(collection: string, query: Query, scan: number): { rows: Snapshot[]; last: string | null } | null;
 }
 
 interface SharedSnapshot extends Rows {
@@ -205,6 +211,10 @@ function inOneSnapshot(db: Database.Database, rows: Rows): SharedSnapshot {
     group: (query) => {
       opened();
       return rows.group(query);
+    },
+    searchPart: (collection, query, scan) => {
+      opened();
+      return rows.searchPart(collection, query, scan);
     },
     hold: () => {
       if (!open) {
@@ -413,6 +423,34 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     }
   }
 
+  /**
+   * A part of a search over the collection in id order: the records after `afterId` among the next
+   * `scan` that the equality index (or the collection) holds, so one statement never scans the
+   * whole collection. Null for a query that is no page in id order with filters SQL decides.
+   */
+  function searchPart(collection: string, query: Query, scan: number): { rows: Snapshot[]; last: string | null } | null {
+    if (query.orderBy || query.limit === undefined) return null;
+    const filters = exactFilters(query);
+    if (!filters) return null;
+    const index = equalityIndex(collection, query);
+    const from = query.afterId ?? '';
+    // The `scan`-th candidate by the index alone (its entries only, no record read) bounds the part.
+    const field = index ? (query.where ?? []).find(([f, v]) => (typeof v === 'string' || typeof v === 'number') && indexName(collection, f) === index) : undefined;
+    const boundSql = `SELECT id, '' AS data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${field ? ` AND ${fieldExpr(field[0])} = ?` : ''} AND id > ? ORDER BY id LIMIT 1 OFFSET ?`;
+    const bound = prepared(boundSql).get(...(field ? [field[1]] : []), from, scan - 1)?.id ?? null;
+    let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${filters.sql} AND id > ?`;
+    const values = [...filters.values, from];
+    if (bound !== null) {
+      sql += ' AND id <= ?';
+      values.push(bound);
+    }
+    const read = prepared(`${sql} ORDER BY id LIMIT ?`).all(...values, query.limit).map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
+    const kept = runQuery(read, { ...query, afterId: undefined, limit: undefined });
+    // A full read ends the part at its last record; a short one has seen every candidate up to the bound.
+    const last = read.length === query.limit ? (read[read.length - 1]?.id ?? null) : bound;
+    return { rows: kept, last };
+  }
+
   /** The records of a group of sub-collections, in path and id order, read by the group's index where it has one. */
   function group(query: GroupQuery): GroupSnapshot[] {
     checkGroup(query);
@@ -440,7 +478,7 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
   }
   const groupStatements = new Map<string, Database.Statement<unknown[], { col: string; id: string; data: string }>>();
 
-  return { get, query, group };
+  return { get, query, group, searchPart };
 }
 
 interface Job {
@@ -705,9 +743,31 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   const single = (w: PendingWrite) => enqueue<void>(async () => ({ writes: [w], result: undefined }));
 
+  /**
+   * A search reads its records (SQLite reads them on this thread): a rare text among 50,000 members
+   * would hold every request for tens of milliseconds in one statement. It goes in parts of
+   * SEARCH_PART candidates, the event loop free between them.
+   */
+  async function searchInParts(collection: string, query: Query): Promise<Snapshot[]> {
+    checkCollection(collection);
+    checkQuery(query);
+    const limit = query.limit;
+    if (limit === undefined) return rowsNow().query(collection, query);
+    const out: Snapshot[] = [];
+    let afterId = query.afterId;
+    for (;;) {
+      const part = rowsNow().searchPart(collection, { ...query, afterId, limit: limit - out.length }, options.searchPart ?? SEARCH_PART);
+      if (!part) return rowsNow().query(collection, query);
+      out.push(...part.rows);
+      if (out.length >= limit || part.last === null) return out.slice(0, limit);
+      afterId = part.last;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
   return {
     get: async (collection, id) => rowsNow().get(collection, id),
-    query: async (collection, query) => rowsNow().query(collection, query),
+    query: async (collection, query) => (query?.contains?.text && !inTransaction.getStore() ? searchInParts(collection, query) : rowsNow().query(collection, query)),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),

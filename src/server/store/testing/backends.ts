@@ -23,6 +23,8 @@ export interface OpenOptions {
   orderedIndexes?: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
   groupIndexes?: ReadonlyArray<{ parent: string; name: string; fields: readonly string[] }>;
   figures?: FigureTable;
+  /** SQLite only: candidates a searched page reads in one statement. */
+  searchPart?: number;
   /**
    * Stores opened under one name share one database (a file, a schema), as two processes on one
    * database would; without a name each store starts on an empty database of its own.

@@ -421,6 +421,7 @@ export const STORE_CASES: StoreCase[] = [
         { contains: { fields: ['name', 'phone'], text: 'AMINA' } },
         { contains: { fields: ['name', 'phone'], text: '0111' } },
         { contains: { fields: ['name'], text: 'ün' } },
+        { where: [['status', 'Pending']], contains: { fields: ['name'], text: 'n' } },
         { orderBy: { field: 'createdAt', direction: 'desc' } },
         { orderBy: { field: 'createdAt', direction: 'asc' } },
         { where: [['status', 'Pending']], orderBy: { field: 'createdAt', direction: 'desc' } },
@@ -439,7 +440,8 @@ export const STORE_CASES: StoreCase[] = [
           query = field ? { ...shape, limit: 4, startAfter: { value: last.data[field] ?? null, id: last.id } } : { ...shape, limit: 4, afterId: last.id };
         }
       };
-      const indexed = await open({ database: 'sqlpages', orderedIndexes: { 'kivora-loans': [[null, 'createdAt'], ['status', 'createdAt']] } });
+      // A search in parts of three candidates, so a page is put together from many.
+      const indexed = await open({ database: 'sqlpages', orderedIndexes: { 'kivora-loans': [[null, 'createdAt'], ['status', 'createdAt']] }, searchPart: 3 });
       await seed(indexed);
       const all = await indexed.query('kivora-loans');
       const answers: string[][] = [];
@@ -450,8 +452,8 @@ export const STORE_CASES: StoreCase[] = [
         answers.push(read);
       }
       // Newest first: the legacy map and the text sort above every timestamp, as their kinds rank.
-      expect(answers[6].slice(0, 3)).toEqual(['legacy-map', 'look-alike', 'legacy-text']);
-      expect(answers[6].slice(-3)).toEqual(['as-number', 'flag', 'as-null']);
+      expect(answers[7].slice(0, 3)).toEqual(['legacy-map', 'look-alike', 'legacy-text']);
+      expect(answers[7].slice(-3)).toEqual(['as-number', 'flag', 'as-null']);
       await indexed.close();
       const bare = await open({ database: 'sqlpages', indexes: {}, orderedIndexes: {} });
       for (const [i, shape] of shapes.entries()) expect(await pages(bare, shape)).toEqual(answers[i]);
