@@ -35,6 +35,8 @@ type WindowNames = { [K in LiveNames]: InputOf<Contract[K]> extends { limit?: nu
 export interface LiveWindowState<T> extends LiveState<T> {
   /** Asks for the next page: a larger window of the same list (nothing while one is on its way). */
   more: () => void;
+  /** The answer shown is of the input before (another tab, another search) while the new one comes. */
+  stale: boolean;
 }
 
 /**
@@ -48,7 +50,7 @@ export function useLiveWindow<N extends WindowNames>(name: N, input: Omit<InputO
   const [asked, setAsked] = useState({ key, limit: page });
   const limit = asked.key === key ? asked.limit : page;
   // Which window the answer shown belongs to: a page more is asked only once that window came.
-  const [state, setState] = useState<LiveState<OutputOf<Contract[N]>> & { for: string }>({ data: undefined, error: null, loading: true, for: '' });
+  const [state, setState] = useState<LiveState<OutputOf<Contract[N]>> & { for: string; forKey: string }>({ data: undefined, error: null, loading: true, for: '', forKey: '' });
   const current = `${key}|${limit}`;
   useEffect(() => {
     const parsed = { ...(JSON.parse(key) as object), limit } as InputOf<Contract[N]>;
@@ -56,7 +58,7 @@ export function useLiveWindow<N extends WindowNames>(name: N, input: Omit<InputO
     return follow(
       name,
       parsed,
-      (data) => setState({ data, error: null, loading: false, for: answerFor }),
+      (data) => setState({ data, error: null, loading: false, for: answerFor, forKey: key }),
       (error) => setState((s) => ({ ...s, error, loading: false })),
     );
   }, [name, key, limit]);
@@ -64,5 +66,5 @@ export function useLiveWindow<N extends WindowNames>(name: N, input: Omit<InputO
   const more = useCallback(() => {
     if (answered) setAsked({ key, limit: limit + page });
   }, [answered, key, limit, page]);
-  return { data: state.data, error: state.error, loading: state.loading, more };
+  return { data: state.data, error: state.error, loading: state.loading, more, stale: !state.loading && state.forKey !== key };
 }

@@ -73,7 +73,8 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
     >
       <_LoanList
         filter={filter}
-        loading={live.loading}
+        // Another tab's list is not shown while this tab's first answer comes.
+        loading={live.loading || live.stale}
         // A failed query shows the empty list, not an error text.
         loans={live.error ? [] : (live.data?.items ?? [])}
         more={!live.error && live.data?.more === true}
@@ -95,7 +96,7 @@ function _LoanList(props: {
   onAction: (loanId: string, status: LoanDecision) => void;
 }) {
   if (props.loading) return <Loading />;
-  // The server sends the tab's own window; the rule again here keeps the last tab's list from showing while the new one comes.
+  // The server sends the tab's own window, by the same rule.
   const shown = props.loans.filter((l) => includeLoan(props.filter, l.status));
   if (!shown.length) return <EmptyState icon={Inbox} message="No loan applications here." />;
   return (

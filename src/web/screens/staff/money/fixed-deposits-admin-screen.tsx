@@ -93,11 +93,11 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
     });
   };
 
-  // The server sends the tab's own window; the rule again here keeps the last tab's list from showing while the new one comes.
+  // The server sends the tab's own window, by the same rule.
   const deposits = (live.error ? [] : (live.data?.items ?? [])).filter((d) => d.status === shown.status);
   return (
     <StaffPage title="Fixed Deposits" embedded={false} bottom={<AdminTabs name="Fixed deposit tabs" labels={TABS.map((t) => t.status)} value={tab} onChange={setTab} />}>
-      {live.loading ? (
+      {live.loading || live.stale ? (
         <Loading />
       ) : deposits.length === 0 ? (
         <EmptyState icon={AccountBalanceOutlined} message={shown.empty} />

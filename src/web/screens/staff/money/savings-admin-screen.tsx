@@ -59,11 +59,11 @@ export function SavingsAdminScreen() {
   };
 
   const all = live.error ? [] : (live.data?.items ?? []);
-  // The server sends the tab's own window; the rule again here keeps the last tab's list from showing while the new one comes.
+  // The server sends the tab's own window, by the same rule.
   const shown = tab === 0 ? all.filter((t) => t.status === 'Pending') : all;
   return (
     <StaffPage title="Savings Management" embedded={false} bottom={<AdminTabs name="Savings tabs" labels={['Pending Deposits', 'All Transactions']} value={tab} onChange={setTab} />}>
-      {live.loading ? (
+      {live.loading || live.stale ? (
         <Loading />
       ) : shown.length === 0 ? (
         <EmptyState icon={SavingsOutlined} message={tab === 0 ? 'No pending deposits. All savings are auto-approved!' : 'No savings transactions yet.'} />
