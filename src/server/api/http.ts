@@ -133,8 +133,28 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     let sent: SentAnswer | null = null;
     // A failed read of the session is no answer about it: the stream goes on to the next look.
     const alive = async () => op.def.access === 'public' || (await app.sessions.isAlive(token).catch(() => true));
+    // One answer at a time: a change during a read is answered after it, never by a read that
+    // overtakes it (its answer would go out first, and the stale one after it).
+    let reading = false;
+    let again = false;
     const push = async () => {
       pending = null;
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      try {
+        await answer();
+      } finally {
+        reading = false;
+        if (again && open) {
+          again = false;
+          schedule();
+        }
+      }
+    };
+    const answer = async () => {
       const at = Date.now();
       lastGap = at - lastPush;
       lastPush = at;
