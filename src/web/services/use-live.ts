@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LIST_PAGE } from '../../shared/list-windows';
+import { LIST_PAGE, LIST_WINDOW_MAX } from '../../shared/list-windows';
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
 import { follow, type LiveNames, type ServiceError } from './firebase-service';
 
@@ -63,8 +63,9 @@ export function useLiveWindow<N extends WindowNames>(name: N, input: Omit<InputO
     );
   }, [name, key, limit]);
   const answered = state.for === current;
+  // Past the largest window the server follows, the list stops growing (a search narrows it instead).
   const more = useCallback(() => {
-    if (answered) setAsked({ key, limit: limit + page });
+    if (answered && limit < LIST_WINDOW_MAX) setAsked({ key, limit: Math.min(LIST_WINDOW_MAX, limit + page) });
   }, [answered, key, limit, page]);
   return { data: state.data, error: state.error, loading: state.loading, more, stale: !state.loading && state.forKey !== key };
 }

@@ -22,7 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LIST_PAGE } from '../../../../shared/list-windows';
+import { LIST_PAGE, LIST_WINDOW_MAX } from '../../../../shared/list-windows';
 import { MIN_DIVIDEND_POOL } from '../../../../shared/dividends';
 import { formatCurrency } from '../../../../shared/money';
 import type { PendingShareRequest, ShareAccount } from '../../../../shared/records/share-accounts';
@@ -87,7 +87,7 @@ function _SharePurchaseList({ accounts }: { accounts: ShareAccount[] }) {
       // A failed read keeps the list it showed; the next change of the accounts reads again.
     }
   }, [stillShown, limit]);
-  const onMore = useCallback(() => setLimit((l) => (pending !== null && pending.length >= l ? l + LIST_PAGE : l)), [pending]);
+  const onMore = useCallback(() => setLimit((l) => (pending !== null && pending.length >= l ? Math.min(LIST_WINDOW_MAX, l + LIST_PAGE) : l)), [pending]);
   useEffect(() => void load(), [load, accounts]);
 
   const _handlePurchaseAction = async (item: PendingShareRequest, action: 'approve' | 'reject') => {
