@@ -227,4 +227,32 @@ describeBrowser('member administration in chromium', () => {
     await teller.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Members' }).click();
     await teller.getByRole('heading', { name: 'Member Management' }).waitFor();
   });
+
+  it('loads the member list a page at a time as it scrolls, with the counters of every member', async () => {
+    await seedMember(env, '256700400001', { name: 'Moses Manager', role: 'manager' });
+    for (let i = 0; i < 45; i++) await seedMember(env, `2567724000${String(i).padStart(2, '0')}`, { name: `Pager ${String(i).padStart(2, '0')}`, idStatus: i % 5 ? 'approved' : 'pending' });
+    const page = await signIn('0700 400 001', 'Admin Dashboard');
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Members' }).click();
+    await page.getByRole('heading', { name: 'Member Management' }).waitFor();
+    const cards = page.getByRole('list', { name: 'All members' }).getByRole('button');
+    // Counted over every member (those of the tests before too), not over the page shown.
+    await expect.poll(async () => Number((await counter(page, 'Total')).replace('Total: ', ''))).toBeGreaterThanOrEqual(45);
+    const total = Number((await counter(page, 'Total')).replace('Total: ', ''));
+    // The first page only, until the list is scrolled to its end.
+    expect(await cards.count()).toBe(30);
+    // A search goes to the server once typing stops, and finds what the first page did not hold.
+    const search = page.getByLabel('Search name, phone, location…');
+    await search.fill('pager 4');
+    await page.clock.runFor(300);
+    await expect.poll(() => cards.allInnerTexts()).toEqual([40, 41, 42, 43, 44].map((n) => expect.stringContaining(`Pager ${n}`)));
+    expect(await counter(page, 'Total')).toBe(`Total: ${total}`);
+    await search.fill('');
+    await page.clock.runFor(300);
+    await expect.poll(() => cards.count()).toBe(30);
+    for (let shown = 30; shown < total; shown = Math.min(total, shown + 30)) {
+      await cards.nth(shown - 1).scrollIntoViewIfNeeded();
+      await expect.poll(() => cards.count()).toBe(Math.min(total, shown + 30));
+    }
+    expect(await page.getByRole('list', { name: 'All members' }).innerText()).toContain('Pager 44');
+  });
 });

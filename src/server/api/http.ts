@@ -2,10 +2,13 @@
  * The HTTP boundary. Every operation is `POST /api/<name>` with its named arguments as the JSON
  * body. Each request passes, in order: body limit (declared with the operation) → rate limit
  * (public operations) → session → role → input schema → handler. Live queries are `POST /api/live/<name>` answered as a Server-Sent Events
- * stream that carries the whole result again after each change of its collections.
+ * stream: the whole result first, then after each change of its records the result again, or, for
+ * a list whose reader asked for them (`X-Live-Deltas: 1`), only what changed (shared/live-delta.ts).
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { ZodError } from 'zod';
+import { answerDelta, isListAnswer, type SentAnswer, sentAnswer } from '../../shared/live-delta.js';
 import { isStaffRole } from '../../shared/roles.js';
 import { encodeJson } from '../../shared/timestamp.js';
 import type { AppContext } from '../context.js';
@@ -19,6 +22,18 @@ import { StoreFailure } from '../store/index.js';
 import { checkHealth } from './health.js';
 
 const HEARTBEAT_MS = 25_000;
+/** Several writes in one moment give one fresh answer. */
+const SETTLE_MS = 30;
+/**
+ * While changes keep coming (a broadcast writing notices in batches), a stream answers at most
+ * once in this long: the screen stays current to the second without being sent every batch.
+ */
+const BUSY_GAP_MS = 1_000;
+/** The request header by which a reader asks for deltas after the first answer. */
+export const DELTAS_HEADER = 'x-live-deltas';
+
+/** A short fingerprint of an item, to tell a changed one from one sent already. */
+const digestOf = (item: unknown) => createHash('sha1').update(encodeJson(item)).digest('base64');
 
 export interface ApiOptions {
   /** Requests per minute from one address to public operations. */
@@ -116,10 +131,38 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
     });
     let open = true;
     let pending: ReturnType<typeof setTimeout> | null = null;
+    let lastPush = 0;
+    let lastGap = Number.POSITIVE_INFINITY;
+    // With deltas asked for and a list keyed by a field, what was sent last (keys and digests only).
+    const keyField = req.headers[DELTAS_HEADER] === '1' ? source.itemKey : undefined;
+    let sent: SentAnswer | null = null;
     // A failed read of the session is no answer about it: the stream goes on to the next look.
     const alive = async () => op.def.access === 'public' || (await app.sessions.isAlive(token).catch(() => true));
+    // One answer at a time: a change during a read is answered after it, never by a read that
+    // overtakes it (its answer would go out first, and the stale one after it).
+    let reading = false;
+    let again = false;
     const push = async () => {
       pending = null;
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      try {
+        await answer();
+      } finally {
+        reading = false;
+        if (again && open) {
+          again = false;
+          schedule();
+        }
+      }
+    };
+    const answer = async () => {
+      const at = Date.now();
+      lastGap = at - lastPush;
+      lastPush = at;
       if (!open) return;
       if (!(await alive())) return close();
       if (!open) return;
@@ -130,20 +173,38 @@ export function mountApi(server: FastifyInstance, app: AppContext, ops: Map<stri
           return close();
         }
         const data = await source.read();
-        if (open) res.write(`data: ${encodeJson(data)}\n\n`);
+        if (!open) return;
+        if (keyField && sent && isListAnswer(data)) {
+          const next = answerDelta(sent, data, keyField, digestOf);
+          sent = next.sent;
+          if (next.delta) res.write(`event: delta\ndata: ${encodeJson(next.delta)}\n\n`);
+          return;
+        }
+        if (keyField && isListAnswer(data)) sent = sentAnswer(data, keyField, digestOf);
+        res.write(`data: ${encodeJson(data)}\n\n`);
       } catch (err) {
         logFailure(app, `live query ${op.name} failed`, err);
+        // The next answer after a failure is whole again: the reader may have dropped its list.
+        sent = null;
         if (open) res.write(`event: error\ndata: ${JSON.stringify(failureOf(err))}\n\n`);
       }
     };
-    // Several writes in one moment give one fresh answer.
+    // A change after a quiet spell is answered at once; the third of a quick run waits its turn.
     const schedule = () => {
-      if (!pending) pending = setTimeout(() => void push(), 30);
+      if (pending) return;
+      const since = Date.now() - lastPush;
+      const busy = lastGap < BUSY_GAP_MS && since < BUSY_GAP_MS;
+      pending = setTimeout(() => void push(), busy ? Math.max(SETTLE_MS, BUSY_GAP_MS - since) : SETTLE_MS);
     };
+    // Only the changes of the stream's own records reach it: the store finds keyed watchers by lookup.
     const unwatch = source.collections.map((c) =>
-      app.store.watch(c, (changes) => {
-        if (!source.touches || changes.some((change) => source.touches?.(change))) schedule();
-      }),
+      app.store.watch(
+        c,
+        (changes) => {
+          if (!source.touches || changes.some((change) => source.touches?.(change))) schedule();
+        },
+        source.keys,
+      ),
     );
     const heartbeat = setInterval(() => {
       void alive().then((yes) => {

@@ -11,7 +11,8 @@ import { isTimestamp } from '../../shared/timestamp.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { type Doc, FieldValue, StoreError, type Value, type WriteDoc, type Writer } from '../store/index.js';
+import { type Doc, FieldValue, type Query, StoreError, type Value, type WriteDoc, type Writer } from '../store/index.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
 import { C } from '../common/collections.js';
 import { localIsoText } from '../common/local-time.js';
 
@@ -120,12 +121,19 @@ export const AuditService = {
 export { matchesAudit };
 
 export const auditHandlers: Handlers<typeof auditOps> = {
-  getAuditLogs: ({ app }, { filter, search, limit }) => ({
-    collections: [C.auditLogs],
-    read: async () => {
-      // Only the newest `limit` entries are searched, as the viewer always did.
-      const rows = await app.store.query(C.auditLogs, { orderBy: { field: 'timestamp', direction: 'desc' }, limit });
-      return rows.map((s) => ({ ...readAuditLog(s.data), id: s.id })).filter((entry) => matchesAudit(entry, filter, search));
-    },
-  }),
+  getAuditLogs: ({ app }, { filter, search, limit }) => {
+    const newest: Query = { orderBy: { field: 'timestamp', direction: 'desc' } };
+    let last: WindowRead | null = null;
+    return {
+      collections: [C.auditLogs],
+      read: async () => {
+        // Only the newest `limit` entries are searched, as the viewer always did; the store reads
+        // them in its time index with the limit in SQL, however long the trail.
+        last = await readWindow(app.store, C.auditLogs, newest, limit);
+        return last.rows.map((s) => ({ ...readAuditLog(s.data), id: s.id })).filter((entry) => matchesAudit(entry, filter, search));
+      },
+      touches: windowTouches(newest, () => last),
+      itemKey: 'id',
+    };
+  },
 };

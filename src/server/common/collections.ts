@@ -1,3 +1,5 @@
+import type { Aggregate } from '../store/store.js';
+
 /** Collection names, exactly as stored records and the legacy copy rely on them. */
 export const C = {
   members: 'kivora-members',
@@ -26,6 +28,8 @@ export const C = {
   server: 'kivora-server',
   // Our own: staff-started runs and broadcasts done in the background, chunk by chunk (jobs/).
   jobs: 'kivora-jobs',
+  // Our own: the head counts and sums the store keeps beside the records they count (see FIGURES).
+  figures: 'kivora-figures',
 } as const;
 
 /**
@@ -52,7 +56,8 @@ const SWEPT_BY_EXPIRY = Object.fromEntries(Object.values(SERVER_STATE).map((c) =
  * the field here.
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  [C.members]: ['phone', 'role', 'uid'],
+  // `role` and `idStatus` also page the staff's member lists in id order.
+  [C.members]: ['phone', 'role', 'uid', 'idStatus'],
   // `uid` is served by the ledger's ordered index below.
   [C.walletTransactions]: ['marzUuid', 'status'],
   [C.loans]: ['memberId'],
@@ -75,9 +80,49 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  */
 export const ORDERED_FIELDS: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>> = {
   [C.walletTransactions]: [['uid', 'createdAt']],
+  // The staff's lists, newest first a page at a time, whole or of one status.
+  [C.loans]: [
+    [null, 'createdAt'],
+    ['status', 'createdAt'],
+  ],
+  [C.savingsTransactions]: [
+    [null, 'createdAt'],
+    ['status', 'createdAt'],
+  ],
+  [C.fixedDeposits]: [
+    [null, 'createdAt'],
+    ['status', 'createdAt'],
+  ],
+  [C.notifications]: [[null, 'createdAt']],
+  [C.auditLogs]: [[null, 'timestamp']],
+  // The reports' newest repayments.
+  [C.repayments]: [[null, 'paidAt']],
   // The sweep reads the expired records of the server's own state oldest first.
   ...SWEPT_BY_EXPIRY,
 };
+
+/** Sub-collections read across every parent record at once (`queryGroup`), by the fields they are narrowed by. */
+export const GROUP_INDEXED_FIELDS: ReadonlyArray<{ parent: string; name: string; fields: readonly string[] }> = [
+  // The open share purchase requests under every share account.
+  { parent: C.shares, name: 'transactions', fields: ['status'] },
+];
+
+/**
+ * The figures the store keeps beside the records (`store.aggregate` with the same spec reads one
+ * record instead of counting): the console's and the reports' head counts and sums. A new
+ * declaration is counted once from the records when the store opens.
+ */
+export const FIGURES = {
+  // Members (role "member") by the state of their identity check.
+  membersByIdStatus: { collection: C.members, where: [['role', 'member']], groupBy: 'idStatus' },
+  // Every user by role: the chips of the staff list.
+  usersByRole: { collection: C.members, groupBy: 'role' },
+  // Loans by status with their amounts: the home tab's and the reports' loan figures.
+  loansByStatus: { collection: C.loans, groupBy: 'status', sums: ['amount'] },
+  repayments: { collection: C.repayments, sums: ['amount'] },
+  // Shares issued over every document of the shares collection.
+  shareAccounts: { collection: C.shares, sums: ['totalShares'] },
+} as const satisfies Record<string, Aggregate>;
 
 export const LEGACY = {
   users: 'ostrel-users',

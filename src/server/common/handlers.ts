@@ -5,7 +5,7 @@
 import type { Access, OpDef, OpKind, OpTable, ParsedInputOf } from '../../shared/contract/define.js';
 import type { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Change } from '../store/index.js';
+import type { Change, WatchKeys } from '../store/index.js';
 import type { Session } from './sessions.js';
 
 export interface Caller<A extends Access = Access> {
@@ -20,6 +20,16 @@ export interface LiveSource<O> {
   read(): Promise<O>;
   /** Narrows that to the changes of its own records; without it every change of the collections counts. */
   touches?(change: Change): boolean;
+  /**
+   * The records it reads, by id or a field's value: the store wakes it for those only, so a commit
+   * costs the streams of the records it wrote to, not every open stream (`touches` may narrow more).
+   */
+  keys?: WatchKeys;
+  /**
+   * For an answer that is a list (or a page: `items` and its counts), the field that keys an item:
+   * after the first answer the stream then sends only what changed.
+   */
+  itemKey?: string;
 }
 
 type HandlerFor<D> =

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MemberEntry, MemberProfile } from '../../shared/member.js';
+import type { MemberWindow } from '../../shared/contract/members.js';
+import type { MemberProfile } from '../../shared/member.js';
 import { proofFor } from '../testing/identity.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from '../common/collections.js';
@@ -154,8 +155,9 @@ describe('listings', () => {
     const reader = res.body?.getReader();
     const first = new TextDecoder().decode((await reader?.read())?.value);
     await reader?.cancel();
-    const entries = JSON.parse(first.replace(/^data: /, '')) as MemberEntry[];
-    expect(entries.map((e) => [e.id, e.data.name])).toEqual([['m1', 'Me']]);
+    const { items, counts } = JSON.parse(first.replace(/^data: /, '')) as MemberWindow;
+    expect(items.map((e) => [e.id, e.data.name])).toEqual([['m1', 'Me']]);
+    expect(counts).toEqual({ total: 1, pending: 0, verified: 0 });
     expect(first).not.toContain('pinHash');
   });
 });

@@ -3,15 +3,18 @@
  * profile edit, and the staff and guarantor listings.
  */
 import type { memberOps } from '../../shared/contract/members.js';
-import type { GuarantorSummary, MemberEntry, MemberProfile } from '../../shared/member.js';
+import type { MemberWindow } from '../../shared/contract/members.js';
+import type { GuarantorSummary, MemberProfile } from '../../shared/member.js';
+import { MEMBER_SEARCH_FIELDS, memberMatches } from '../../shared/staff-search.js';
 import { formatPhone } from '../../shared/phone.js';
 import { readMember } from '../../shared/records/members.js';
 import { AppError, NOT_ALLOWED } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { StoreError, type Doc, type WriteDoc } from '../store/index.js';
-import { C } from '../common/collections.js';
+import { StoreError, type Doc, type Query, type WriteDoc } from '../store/index.js';
+import { C, FIGURES } from '../common/collections.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
 import { uploadImageBytesToImgbb } from './identity-docs-service.js';
 import { decodeImage } from './image-input.js';
 import { localIsoText } from '../common/local-time.js';
@@ -61,7 +64,7 @@ export const memberHandlers: Handlers<typeof memberOps> = {
         await mayRead(app, session, memberId);
         return readProfile(app, memberId);
       },
-      touches: (change) => change.id === memberId || change.id === session.memberId,
+      keys: { values: [memberId, session.memberId] },
     };
   },
 
@@ -157,10 +160,34 @@ export const memberHandlers: Handlers<typeof memberOps> = {
     return after;
   },
 
-  getAllFarmers: async ({ app }) => ({
-    collections: [C.members],
-    read: async (): Promise<MemberEntry[]> => (await farmers(app)).map((s) => ({ id: s.id, data: publicProfile(s.id, s.data) })),
-  }),
+  getAllFarmers: async ({ app }, { status, search, limit }) => {
+    const q = search.trim();
+    // The identity status first: its index is the narrower one, and it pages in id order too.
+    const query: Query = {
+      where: [...(status ? [['idStatus', status] as [string, string]] : []), ['role', 'member']],
+      ...(q && { contains: { fields: [...MEMBER_SEARCH_FIELDS], text: q } }),
+    };
+    let last: WindowRead | null = null;
+    const touchesWindow = windowTouches(query, () => last);
+    return {
+      collections: [C.members, C.figures],
+      read: async (): Promise<MemberWindow> => {
+        const [window, groups] = await Promise.all([
+          readWindow(app.store, C.members, query, limit, (s) => memberMatches(s.data, q)),
+          app.store.aggregate(FIGURES.membersByIdStatus),
+        ]);
+        last = window;
+        const count = (key: string | null) => groups.find((g) => g.key === key)?.count ?? 0;
+        return {
+          items: window.rows.map((s) => ({ id: s.id, data: publicProfile(s.id, s.data) })),
+          more: window.more,
+          counts: { total: groups.reduce((n, g) => n + g.count, 0), pending: count('pending'), verified: count('approved') },
+        };
+      },
+      touches: (change) => (change.collection === C.figures ? change.id === 'membersByIdStatus' : touchesWindow(change)),
+      itemKey: 'id',
+    };
+  },
 
   getAllFarmersOnce: async ({ app }) =>
     orFallback(3, 600, [], async () => (await farmers(app)).map((s) => publicProfile(s.id, s.data))),

@@ -62,7 +62,9 @@ export const notificationHandlers: Handlers<typeof notificationOps> = {
   getUserNotifications: ({ app, session }) => ({
     collections: [C.notifications],
     read: async () => newestFirst((await ownNotices(app, session)).map(toItem)),
-    touches: (change) => [change.before, change.after].some((doc) => typeof doc?.recipientId === 'string' && memberKeys(session).includes(doc.recipientId)),
+    // The store wakes this stream only for notices addressed (before or after) to one of the member's keys.
+    keys: { field: 'recipientId', values: memberKeys(session) },
+    itemKey: 'id',
   }),
 
   markNotificationRead: async ({ app, session }, { id }) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationItem } from '../../shared/contract/notifications.js';
 import type { BroadcastJob } from '../../shared/contract/jobs.js';
+import type { ListWindow } from '../../shared/contract/windows.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import { pause } from '../common/retry.js';
@@ -226,7 +227,11 @@ describe('getSentNotifications', () => {
       ['d1', { recipientId: 'm1', title: 'Undated', message: 'x' }],
     ];
     for (const [id, data] of rows) await t.app.store.set(C.notifications, id, { id, ...data } as never);
-    const { data } = await firstLiveAnswer<NotificationItem[]>(t.origin, 'getSentNotifications', {}, await t.signInAs(ADMIN));
-    expect(data.map((n) => n.id)).toEqual(['a2', 'b1', 'c1']);
+    const { data } = await firstLiveAnswer<ListWindow<NotificationItem>>(t.origin, 'getSentNotifications', {}, await t.signInAs(ADMIN));
+    expect(data).toMatchObject({ more: false });
+    expect(data.items.map((n) => n.id)).toEqual(['a2', 'b1', 'c1']);
+    // A window of two: the third distinct text is past it.
+    const two = await firstLiveAnswer<ListWindow<NotificationItem>>(t.origin, 'getSentNotifications', { limit: 2 }, await t.signInAs(ADMIN));
+    expect(two.data).toMatchObject({ items: [{ id: 'a2' }, { id: 'b1' }], more: true });
   });
 });

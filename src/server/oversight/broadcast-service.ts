@@ -23,7 +23,8 @@ import type { AppContext } from '../context.js';
 import { type JobKind, MEMBERS_PER_CHUNK, type RunningJob, startJob } from '../jobs/jobs.js';
 import { writeNotice } from '../notifications/notification-service.js';
 import { sendSmsToPhone } from '../notifications/sms-service.js';
-import type { Snapshot } from '../store/index.js';
+import type { Query, Snapshot } from '../store/index.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
 
 /** SMS handed to the gateway at once; the rest wait their turn, so a large broadcast cannot flood it. */
 export const SMS_AT_ONCE = 5;
@@ -189,25 +190,34 @@ async function sendTexts(job: RunningJob, state: BroadcastState): Promise<void> 
   await job.commit(() => ({ state: { ...state, sms: [], smsAt: 0, smsCounted: 0, smsSent, smsFailed } }));
 }
 
-/** The sent list shows each notice once: the newest record of each title and text. */
-function distinctNotices(rows: Snapshot[]) {
+/** The sent list shows each notice once: the newest record of each title and text (read from the newest on, so the first seen). */
+function firstOfEachText(): (s: Snapshot) => boolean {
   const seen = new Set<string>();
-  const out = [];
-  for (const s of rows) {
-    const item = { ...readNotification(s.data), id: s.id };
+  return (s) => {
+    const item = readNotification(s.data);
     const key = `${item.title ?? 'null'}__${item.message ?? 'null'}`;
-    if (seen.has(key)) continue;
+    if (seen.has(key)) return false;
     seen.add(key);
-    out.push(item);
-  }
-  return out;
+    return true;
+  };
 }
+
+const SENT_ORDER: Query = { orderBy: { field: 'createdAt', direction: 'desc' } };
 
 export const broadcastHandlers: Handlers<typeof broadcastOps> = {
   broadcastNotification: async ({ app }, { title, message }) => broadcast(app, title, message),
 
-  getSentNotifications: ({ app }) => ({
-    collections: [C.notifications],
-    read: async () => distinctNotices(await app.store.query(C.notifications, { orderBy: { field: 'createdAt', direction: 'desc' } })),
-  }),
+  getSentNotifications: ({ app }, { limit }) => {
+    let last: WindowRead | null = null;
+    return {
+      collections: [C.notifications],
+      read: async () => {
+        last = await readWindow(app.store, C.notifications, SENT_ORDER, limit, firstOfEachText());
+        return { items: last.rows.map((s) => ({ ...readNotification(s.data), id: s.id })), more: last.more };
+      },
+      // A broadcast's notices land at the top of the window: the stream sends the window's changes.
+      touches: windowTouches(SENT_ORDER, () => last),
+      itemKey: 'id',
+    };
+  },
 };

@@ -3,6 +3,7 @@ import type { Reports } from '../../shared/contract/oversight.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import type { AppContext } from '../context.js';
+import type { Aggregate } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { REPORT_UNREADABLE, reports } from './reports-service.js';
 
@@ -104,15 +105,18 @@ describe('getReports', () => {
     await seed(C.loans, [{ id: 'l1', status: 'Approved', amount: 1000 }]);
     await seed(C.repayments, [{ id: 'r1', amount: 400 }]);
     let refused = 0;
+    // Every read of the repayments fails: their kept figure and their records alike.
     const store = new Proxy(t.app.store, {
       get: (target, name, receiver) =>
-        name === 'query'
-          ? (collection: string, q?: unknown) => {
-              if (collection !== C.repayments) return target.query(collection, q as never);
+        name === 'aggregate'
+          ? (spec: Aggregate) => {
+              if (spec.collection !== C.repayments) return target.aggregate(spec);
               refused += 1;
               return Promise.reject(new Error('unavailable'));
             }
-          : Reflect.get(target, name, receiver),
+          : name === 'query'
+            ? (collection: string, q?: unknown) => (collection === C.repayments ? Promise.reject(new Error('unavailable')) : target.query(collection, q as never))
+            : Reflect.get(target, name, receiver),
     });
     const broken: AppContext = { ...t.app, store };
     const { figures } = await reports(broken, 1);

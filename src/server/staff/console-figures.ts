@@ -4,32 +4,37 @@
  * be read.
  */
 import type { AdminStats, consoleOps } from '../../shared/contract/staff.js';
-import { LOAN_PENDING, readStaffLoan } from '../../shared/records/loans.js';
-import { C } from '../common/collections.js';
+import { LOAN_PENDING } from '../../shared/records/loans.js';
+import { FIGURES } from '../common/collections.js';
 import type { Handlers } from '../common/handlers.js';
 import { orFallback } from '../common/retry.js';
 import type { AppContext } from '../context.js';
-import type { Snapshot } from '../store/index.js';
+import type { AggregateGroup } from '../store/index.js';
 
-/** The one member field the figures need; anything but text is no identity status. */
-function idStatusOf(s: Snapshot): string {
-  const v = s.data.idStatus;
-  return typeof v === 'string' ? v : '';
+/** A group's count in a figure; 0 when no record is in it. */
+export function countOf(groups: readonly AggregateGroup[], key: string | null): number {
+  return groups.find((g) => g.key === key)?.count ?? 0;
 }
 
+export const totalOf = (groups: readonly AggregateGroup[]): number => groups.reduce((n, g) => n + g.count, 0);
+
+/**
+ * Kept by the store beside the records (members by identity status, loans by status), so the tab
+ * costs two record reads however large the co-operative. Status words are compared exactly; a
+ * status stored as anything but text matches none.
+ */
 export async function adminStats(app: AppContext): Promise<AdminStats> {
   const [loans, members] = await Promise.all([
-    orFallback(3, 600, [], () => app.store.query(C.loans)),
+    orFallback(3, 600, [], () => app.store.aggregate(FIGURES.loansByStatus)),
     // Staff records are not members: only the role "member" counts.
-    orFallback(3, 600, [], () => app.store.query(C.members, { where: [['role', 'member']] })),
+    orFallback(3, 600, [], () => app.store.aggregate(FIGURES.membersByIdStatus)),
   ]);
-  const count = <T>(rows: T[], test: (row: T) => boolean) => rows.filter(test).length;
   return {
-    totalFarmers: members.length,
-    totalLoans: loans.length,
-    pendingLoans: count(loans, (s) => readStaffLoan(s.id, s.data).status === LOAN_PENDING),
-    verifiedIds: count(members, (s) => idStatusOf(s) === 'approved'),
-    pendingIds: count(members, (s) => idStatusOf(s) === 'pending'),
+    totalFarmers: totalOf(members),
+    totalLoans: totalOf(loans),
+    pendingLoans: countOf(loans, LOAN_PENDING),
+    verifiedIds: countOf(members, 'approved'),
+    pendingIds: countOf(members, 'pending'),
   };
 }
 

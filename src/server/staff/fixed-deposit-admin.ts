@@ -1,5 +1,5 @@
 /**
- * The staff's view of every fixed deposit and the two endings of an active one. The status check
+ * The staff's view of the fixed deposits (a window of each status) and the two endings of an active one. The status check
  * and the write are one transaction, so only an "Active" deposit is matured or closed early and a
  * stale card cannot reopen or re-end a decided one. Neither ending moves money.
  */
@@ -9,12 +9,22 @@ import { AppError } from '../common/errors.js';
 import type { LiveSource } from '../common/handlers.js';
 import type { AppContext } from '../context.js';
 import { FD_NOT_FOUND } from '../fixed-deposits/fixed-deposit-service.js';
-import { FieldValue } from '../store/index.js';
+import { FieldValue, type Query } from '../store/index.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
+import type { ListWindow } from '../../shared/contract/windows.js';
 
-export function allFixedDeposits(app: AppContext): LiveSource<FixedDepositRecord[]> {
+/** A window of the deposits of one status, newest first (a deposit without a creation time is not listed). */
+export function allFixedDeposits(app: AppContext, status: string, limit: number): LiveSource<ListWindow<FixedDepositRecord>> {
+  const query: Query = { where: [['status', status]], orderBy: { field: 'createdAt', direction: 'desc' } };
+  let last: WindowRead | null = null;
   return {
     collections: [C.fixedDeposits],
-    read: async () => (await app.store.query(C.fixedDeposits, { orderBy: { field: 'createdAt', direction: 'desc' } })).map((s) => readFixedDeposit(s.id, s.data)),
+    read: async () => {
+      last = await readWindow(app.store, C.fixedDeposits, query, limit);
+      return { items: last.rows.map((s) => readFixedDeposit(s.id, s.data)), more: last.more };
+    },
+    touches: windowTouches(query, () => last),
+    itemKey: 'id',
   };
 }
 

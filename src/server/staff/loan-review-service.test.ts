@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Guarantor } from '../../shared/records/guarantors.js';
 import type { Loan } from '../../shared/records/loans.js';
+import type { ListWindow } from '../../shared/contract/windows.js';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import { firstLiveAnswer } from '../testing/live.js';
@@ -96,7 +97,8 @@ describe('staff loan reads', () => {
     await loan('l-old', { createdAt: new Timestamp(100), amount: 999.9, farmerName: '' });
     await loan('l-new', { createdAt: new Timestamp(9_000), status: 'Active', bankAccount: '0123456', collateralImages: ['https://img.test/1.png'] });
     await t.app.store.set(C.loans, 'l-undated', { id: 'l-undated', status: 'Pending', amount: 1 });
-    const { data } = await firstLiveAnswer<Loan[]>(t.origin, 'getAllLoans', {}, officer);
+    const { data: window } = await firstLiveAnswer<ListWindow<Loan>>(t.origin, 'getAllLoans', {}, officer);
+    const data = window.items;
     const ids = data.map((l) => l.id);
     expect(ids.indexOf('l-new')).toBe(0);
     expect(ids.at(-1)).toBe('l-old');
@@ -105,6 +107,13 @@ describe('staff loan reads', () => {
     // What the console never shows stays on the server.
     expect(data[0]).not.toHaveProperty('bankAccount');
     expect(data[0]).not.toHaveProperty('collateralImages');
+    // The tabs are windows of their own: exactly "Pending", and all the others.
+    const tab = async (filter: string) => (await firstLiveAnswer<ListWindow<Loan>>(t.origin, 'getAllLoans', { filter }, officer)).data.items.map((l) => l.id);
+    const [pending, reviewed] = [await tab('Pending'), await tab('Reviewed')];
+    expect(pending).toContain('l-old');
+    expect(reviewed).toContain('l-new');
+    expect(pending.filter((id) => reviewed.includes(id))).toEqual([]);
+    expect([...pending, ...reviewed].sort()).toEqual([...ids].sort());
   });
 
   it("reads one loan's guarantors only", async () => {

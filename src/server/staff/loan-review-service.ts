@@ -1,5 +1,5 @@
 /**
- * Staff review of loan applications: the live list of every loan, a loan's guarantors, and the
+ * Staff review of loan applications: the live list of the loans (a window of it), a loan's guarantors, and the
  * decision. A decision is applied only to a loan that is still "Pending", checked and written in
  * one transaction, so a stale card or a second staff member cannot overwrite the first decision.
  */
@@ -11,18 +11,31 @@ import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import type { Handlers } from '../common/handlers.js';
 import { withRetries } from '../common/retry.js';
-import { FieldValue } from '../store/index.js';
+import { FieldValue, type Query } from '../store/index.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
 
 export const LOAN_NOT_FOUND = 'Loan not found';
 export const LOAN_ALREADY_REVIEWED = 'This loan has already been reviewed.';
 
 export const loanReviewHandlers: Handlers<typeof loanReviewOps> = {
-  getAllLoans: ({ app }) => ({
-    collections: [C.loans],
+  getAllLoans: ({ app }, { filter, limit }) => {
     // Ordered by creation time: a record without one is not listed, as the ordered query never did.
-    read: async () =>
-      (await app.store.query(C.loans, { orderBy: { field: 'createdAt', direction: 'desc' } })).map((s) => readStaffLoan(s.id, s.data)),
-  }),
+    const query: Query = {
+      orderBy: { field: 'createdAt', direction: 'desc' },
+      ...(filter === 'Pending' && { where: [['status', LOAN_PENDING]] }),
+      ...(filter === 'Reviewed' && { whereNot: [['status', LOAN_PENDING]] }),
+    };
+    let last: WindowRead | null = null;
+    return {
+      collections: [C.loans],
+      read: async () => {
+        last = await readWindow(app.store, C.loans, query, limit);
+        return { items: last.rows.map((s) => readStaffLoan(s.id, s.data)), more: last.more };
+      },
+      touches: windowTouches(query, () => last),
+      itemKey: 'id',
+    };
+  },
 
   // A read that keeps failing reaches the sheet as a failure: "no guarantors" would be a wrong answer.
   getLoanGuarantors: async ({ app }, { loanId }) =>

@@ -15,6 +15,6 @@ export const memberReviewHandlers: Handlers<typeof memberReviewOps> = {
       const stored = await app.store.get(C.members, memberId);
       return stored ? readMemberDetail(memberId, stored, (address) => issuedImageAddress(app, address)) : null;
     },
-    touches: (change) => change.id === memberId,
+    keys: { values: [memberId] },
   }),
 };

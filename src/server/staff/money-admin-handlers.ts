@@ -17,12 +17,12 @@ export const interestHandlers: Handlers<typeof interestOps> = {
 };
 
 export const moneyAdminHandlers: Handlers<typeof moneyAdminOps> = {
-  getAllSavingsTransactions: ({ app }) => allSavingsTransactions(app),
+  getAllSavingsTransactions: ({ app }, { pending, limit }) => allSavingsTransactions(app, pending, limit),
   decideSavingsTransaction: async ({ app, session }, { txnId, action }) => decideSavingsTransaction(app, session, txnId, action),
-  getShareAccounts: ({ app }) => shareAccounts(app),
-  getPendingSharePurchases: async ({ app }) => pendingSharePurchases(app),
+  getShareAccounts: ({ app }, { limit }) => shareAccounts(app, limit),
+  getPendingSharePurchases: async ({ app }, { limit }) => pendingSharePurchases(app, limit),
   decideSharePurchase: async ({ app, session }, input) => decideSharePurchase(app, session, input),
   processShareDividends: async ({ app, session }, input) => processShareDividends(app, session, input),
-  getAllFixedDeposits: ({ app }) => allFixedDeposits(app),
+  getAllFixedDeposits: ({ app }, { status, limit }) => allFixedDeposits(app, status, limit),
   endFixedDeposit: async ({ app }, { fdId, outcome }) => endFixedDeposit(app, fdId, outcome),
 };

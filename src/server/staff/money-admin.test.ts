@@ -92,11 +92,15 @@ describe('shares administration', () => {
     await request('m1', 'r1');
     await request('m1', 'r2');
     await request('m1', 'r3', { status: 'Approved' });
-    const listed = await t.call<Array<{ purchaseId: string; memberId: string }>>('getPendingSharePurchases', {}, staff);
-    expect(listed.body.map((p) => [p.memberId, p.purchaseId])).toEqual([
+    // Requests under an id with no account document were never listed.
+    await request('no-account', 'r9');
+    type Listed = { items: Array<{ purchaseId: string; memberId: string }>; more: boolean };
+    const listed = await t.call<Listed>('getPendingSharePurchases', {}, staff);
+    expect(listed.body.items.map((p) => [p.memberId, p.purchaseId])).toEqual([
       ['m1', 'r1'],
       ['m1', 'r2'],
     ]);
+    expect((await t.call<Listed>('getPendingSharePurchases', { limit: 1 }, staff)).body).toMatchObject({ items: [{ purchaseId: 'r1' }], more: true });
 
     const [first, second] = await Promise.all([decide('m1', 'r1', 'approve'), decide('m1', 'r1', 'approve')]);
     expect([first.status, second.status].sort()).toEqual([200, 409]);
@@ -104,7 +108,7 @@ describe('shares administration', () => {
     expect((await actions()).filter((a) => a === 'SHARE_PURCHASE')).toHaveLength(1);
 
     expect((await decide('m1', 'r2', 'reject')).body).toMatchObject({ status: 'Rejected' });
-    expect((await t.call<unknown[]>('getPendingSharePurchases', {}, staff)).body).toEqual([]);
+    expect((await t.call<unknown[]>('getPendingSharePurchases', {}, staff)).body).toEqual({ items: [], more: false });
     expect(await get(C.shares, 'm1')).toMatchObject({ totalShares: 15 });
   });
 

@@ -18,7 +18,9 @@ import type { AppContext } from '../context.js';
 import { findSavingsAccount, savingsKeysFor } from '../savings/savings-accounts.js';
 import { creditSavings } from '../ledger/index.js';
 import { OPENING } from '../dividends/dividend-run.js';
-import { FieldValue } from '../store/index.js';
+import { FieldValue, type Query, type Snapshot } from '../store/index.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
+import type { ListWindow } from '../../shared/contract/windows.js';
 
 export const SAVINGS_TXN_NOT_FOUND = 'Savings transaction not found';
 export const NO_SAVINGS_MEMBER = 'This savings transaction names no member to credit.';
@@ -38,19 +40,33 @@ export function creditedTypeOf(savingsType: string | undefined): SavingsType | n
   return savingsType === 'Voluntary' || savingsType === 'Compulsory' ? savingsType : null;
 }
 
-export function allSavingsTransactions(app: AppContext): LiveSource<AdminSavingsTransaction[]> {
+function adminTransactionOf(app: AppContext, s: Snapshot): AdminSavingsTransaction | null {
+  try {
+    return present({ ...readSavingsTransaction(s.data), recordId: s.id, name: text(s.data.name), fullName: text(s.data.fullName), memberNo: text(s.data.memberNo) });
+  } catch (err) {
+    app.log.error(`savings transaction ${s.id} unreadable`, err);
+    return null;
+  }
+}
+
+/** A window of the list, all of it or the records exactly "Pending"; an unreadable record is left out. */
+export function allSavingsTransactions(app: AppContext, pending: boolean, limit: number): LiveSource<ListWindow<AdminSavingsTransaction>> {
+  // Ordered by creation time: records without one (interest credits) are not listed.
+  const query: Query = { orderBy: { field: 'createdAt', direction: 'desc' }, ...(pending && { where: [['status', 'Pending']] }) };
+  let last: WindowRead | null = null;
   return {
     collections: [C.savingsTransactions],
-    // Ordered by creation time: records without one (interest credits) are not listed.
-    read: async () =>
-      (await app.store.query(C.savingsTransactions, { orderBy: { field: 'createdAt', direction: 'desc' } })).flatMap((s) => {
-        try {
-          return [present({ ...readSavingsTransaction(s.data), recordId: s.id, name: text(s.data.name), fullName: text(s.data.fullName), memberNo: text(s.data.memberNo) })];
-        } catch (err) {
-          app.log.error(`savings transaction ${s.id} unreadable`, err);
-          return [];
-        }
-      }),
+    read: async () => {
+      const read: AdminSavingsTransaction[] = [];
+      last = await readWindow(app.store, C.savingsTransactions, query, limit, (s) => {
+        const t = adminTransactionOf(app, s);
+        if (t) read.push(t);
+        return t !== null;
+      });
+      return { items: read.slice(0, last.rows.length), more: last.more };
+    },
+    touches: windowTouches(query, () => last),
+    itemKey: 'recordId',
   };
 }
 

@@ -4,36 +4,64 @@
  * "Pending" in one transaction with the account's raise, so a request counts once. The pool is one
  * commit under the staff member's request id; it credits no balance, it records each account's part.
  */
-import type { YearlyPoolResult } from '../../shared/contract/money-admin.js';
+import type { ShareAccountWindow, YearlyPoolResult } from '../../shared/contract/money-admin.js';
+import type { ListWindow } from '../../shared/contract/windows.js';
 import { formatCurrency } from '../../shared/money.js';
-import { type PendingShareRequest, readShareAccount, readShareRequest, type ShareAccount, shareRequestsOf } from '../../shared/records/share-accounts.js';
+import { type PendingShareRequest, readShareAccount, readShareRequest, shareRequestsOf } from '../../shared/records/share-accounts.js';
 import { actorOf, AuditService } from '../audit/audit-service.js';
-import { C } from '../common/collections.js';
+import { C, FIGURES } from '../common/collections.js';
+import { readWindow, type WindowRead, windowTouches } from '../common/windows.js';
 import { AppError } from '../common/errors.js';
 import type { LiveSource } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
 import { addToShareAccount, underRequestId } from '../ledger/index.js';
-import { FieldValue } from '../store/index.js';
+import { FieldValue, type Query } from '../store/index.js';
 
 export const SHARE_REQUEST_NOT_FOUND = 'Share purchase request not found';
 
-export function shareAccounts(app: AppContext): LiveSource<ShareAccount[]> {
+/** A window of the accounts in id order, and the shares of every account together (kept by the store). */
+export function shareAccounts(app: AppContext, limit: number): LiveSource<ShareAccountWindow> {
+  const query: Query = {};
+  let last: WindowRead | null = null;
+  const touchesWindow = windowTouches(query, () => last);
   return {
-    collections: [C.shares],
-    read: async () => (await app.store.query(C.shares)).map((s) => readShareAccount(s.id, s.data)),
+    collections: [C.shares, C.figures],
+    read: async () => {
+      const [window, groups] = await Promise.all([readWindow(app.store, C.shares, query, limit), app.store.aggregate(FIGURES.shareAccounts)]);
+      last = window;
+      const totalShares = groups.reduce((n, g) => n + (g.sums.totalShares?.total ?? 0), 0);
+      return { items: window.rows.map((s) => readShareAccount(s.id, s.data)), more: window.more, totalShares };
+    },
+    touches: (change) => (change.collection === C.figures ? change.id === 'shareAccounts' : touchesWindow(change)),
+    itemKey: 'id',
   };
 }
 
-/** Account by account, in the collection's order; each request addressed by the document it is. */
-export async function pendingSharePurchases(app: AppContext): Promise<PendingShareRequest[]> {
+/**
+ * Account by account, in the collection's order (each account's requests by id), read across every
+ * account's requests at once; each request addressed by the document it is. A request under an
+ * id with no account document is not listed, as a walk over the accounts never found it.
+ */
+export async function pendingSharePurchases(app: AppContext, limit: number): Promise<ListWindow<PendingShareRequest>> {
   const out: PendingShareRequest[] = [];
-  for (const account of await app.store.query(C.shares)) {
-    for (const s of await app.store.query(shareRequestsOf(account.id), { where: [['status', 'Pending']] })) {
-      out.push({ ...readShareRequest(s.data), memberId: account.id, purchaseId: s.id });
+  const accounts = new Map<string, boolean>();
+  const prefix = `${C.shares}/`;
+  let after: { collection: string; id: string } | undefined;
+  for (;;) {
+    const size = limit + 1;
+    const page = await app.store.queryGroup({ parent: C.shares, name: 'transactions', where: [['status', 'Pending']], limit: size, ...(after && { after }) });
+    for (const s of page) {
+      const memberId = s.collection.slice(prefix.length, s.collection.lastIndexOf('/'));
+      if (!accounts.has(memberId)) accounts.set(memberId, (await app.store.get(C.shares, memberId)) !== null);
+      if (!accounts.get(memberId)) continue;
+      out.push({ ...readShareRequest(s.data), memberId, purchaseId: s.id });
+      if (out.length > limit) return { items: out.slice(0, limit), more: true };
     }
+    const last = page[page.length - 1];
+    if (page.length < size || !last) return { items: out, more: false };
+    after = { collection: last.collection, id: last.id };
   }
-  return out;
 }
 
 export async function decideSharePurchase(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RoleHolder } from '../../shared/records/members.js';
+import type { UserWindow } from '../../shared/contract/staff-members.js';
 import { C } from '../common/collections.js';
 import { firstLiveAnswer } from '../testing/live.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
@@ -83,8 +83,10 @@ describe('a role change', () => {
 describe('the list of users', () => {
   it('holds every record, staff and role-less ones too, with only what the list shows', async () => {
     await t.seedMember('legacy-1', { fullName: 'Old Record', idFrontUrl: 'https://img.test/1.png' });
-    const { data } = await firstLiveAnswer<RoleHolder[]>(t.origin, 'getAllUsers', {}, manager);
-    const byId = new Map(data.map((u) => [u.id, u]));
+    const { data: window } = await firstLiveAnswer<UserWindow>(t.origin, 'getAllUsers', {}, manager);
+    const byId = new Map(window.items.map((u) => [u.id, u]));
+    // Counted over every user: a record without a role word counts as "member".
+    expect(window.roles).toEqual({ manager: 1, member: 2 });
     expect(byId.get(MANAGER)).toEqual({ id: MANAGER, name: 'Moses Manager', phone: '256700000020', role: 'manager', profileImage: '' });
     expect(byId.get(MEMBER)).toEqual({ id: MEMBER, name: 'Amina Nakato', phone: '256772000021', role: 'member', profileImage: '' });
     expect(byId.get('legacy-1')).toEqual({ id: 'legacy-1', name: '', phone: '', profileImage: '' });

@@ -3,7 +3,7 @@
  * query matching. A second backend reuses these so both give the same answers.
  */
 import { Timestamp } from '../../shared/timestamp.js';
-import { type Change, type Doc, type Query, Sentinel, type Snapshot, StoreError, type Value, type WriteDoc, type WriteValue, type Writer } from './store.js';
+import { type Change, type Doc, type GroupQuery, type Query, Sentinel, type Snapshot, StoreError, type Value, type WatchKeys, type WriteDoc, type WriteValue, type Writer } from './store.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@+]+$/;
 const FIELD = /^[A-Za-z0-9_$]+$/;
@@ -131,6 +131,8 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
 
 export function checkQuery(query: Query): void {
   for (const [field] of query.where ?? []) checkField(field);
+  for (const [field] of query.whereNot ?? []) checkField(field);
+  for (const field of query.contains?.fields ?? []) checkField(field);
   if (query.greaterThan) checkField(query.greaterThan[0]);
   if (query.orderBy) checkField(query.orderBy.field);
   if (query.startAfter && !query.orderBy) throw new StoreError('invalid', 'A query that starts after a record needs an order');
@@ -140,9 +142,28 @@ export function checkQuery(query: Query): void {
   }
 }
 
+/** A value as the text a search looks in: text itself, a number as its digits; anything else has none. */
+export function searchedText(v: Value | undefined): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** Whether one of the fields holds the text, case ignored; an empty text is found everywhere. */
+export function containsText(data: Doc, contains: { fields: string[]; text: string }): boolean {
+  const q = contains.text.toLowerCase();
+  if (q === '') return true;
+  return contains.fields.some((f) => searchedText(data[f])?.toLowerCase().includes(q) === true);
+}
+
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 /** Filters, orders and limits candidate records exactly; backends may pre-filter but must end here. */
 export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
   let rows = candidates.filter((s) => (query.where ?? []).every(([f, v]) => valuesEqual(s.data[f], v)));
+  if (query.whereNot) rows = rows.filter((s) => (query.whereNot ?? []).every(([f, v]) => !valuesEqual(s.data[f], v)));
+  const contains = query.contains;
+  if (contains) rows = rows.filter((s) => containsText(s.data, contains));
   if (query.greaterThan) {
     const [f, v] = query.greaterThan;
     rows = rows.filter((s) => s.data[f] !== undefined && rank(s.data[f]) === rank(v) && compareValues(s.data[f], v) > 0);
@@ -157,12 +178,96 @@ export function runQuery(candidates: Snapshot[], query: Query): Snapshot[] {
     rows.sort((a, b) => order(a.data[field], a.id, b.data[field], b.id));
     const after = query.startAfter;
     if (after) rows = rows.filter((s) => order(s.data[field], s.id, after.value, after.id) > 0);
-  }
-  if (query.afterId !== undefined) {
-    const after = query.afterId;
-    rows = rows.filter((s) => s.id > after).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  } else {
+    // Already in id order from either backend's SQL, so this sort only confirms it.
+    rows.sort(byId);
+    const afterId = query.afterId;
+    if (afterId !== undefined) rows = rows.filter((s) => s.id > afterId);
   }
   if (query.limit !== undefined) rows = rows.slice(0, query.limit);
+  return rows;
+}
+
+/**
+ * Where a value sorts among the kinds, as `compareValues` ranks them: a timestamp is 3, kinds
+ * that sort before it are lower and those after it higher. Backends read a page in a field's order
+ * as the timestamps (from their index) and the few records holding any other kind (read apart).
+ */
+export const TIMESTAMP_RANK = 3;
+export const rankOf = (v: Value | undefined): number => rank(v);
+
+/**
+ * A page in the order of `query.orderBy` (any kinds) is put together from two parts: `odd`, every
+ * record matching the filters whose field holds something other than a timestamp (few: a backend
+ * reads them by an index of their own), and the timestamps' part, which the backend reads in its
+ * index after the cursor (`timed`: where from, and how many at most; null: none needed).
+ * `pagePlan` says what to read of the timestamps, `pageOf` joins the parts; the page is exactly
+ * what `runQuery` over every record answers.
+ */
+export interface PagePlan {
+  first: Snapshot[];
+  last: Snapshot[];
+  timed: { from: { millis: number; id: string } | null; limit: number } | null;
+  limit: number;
+}
+
+export function pagePlan(query: Query, odd: Snapshot[]): PagePlan {
+  const orderBy = query.orderBy;
+  if (!orderBy || query.limit === undefined) throw new StoreError('invalid', 'A page needs an order and a limit');
+  const limit = query.limit;
+  const oddInOrder = runQuery(odd, { ...query, limit: undefined });
+  const desc = orderBy.direction === 'desc';
+  // Descending: the kinds ranked above timestamps come first; ascending: those ranked below.
+  const high = (s: Snapshot) => rank(s.data[orderBy.field]) > TIMESTAMP_RANK;
+  const first = oddInOrder.filter((s) => high(s) === desc);
+  const last = oddInOrder.filter((s) => high(s) !== desc);
+  const after = query.startAfter;
+  const afterRank = after ? rank(after.value) : null;
+  // A cursor past the timestamps (in the last part) needs none of them.
+  const pastTimes = afterRank !== null && afterRank !== TIMESTAMP_RANK && afterRank > TIMESTAMP_RANK !== desc;
+  const wanted = limit - first.length;
+  const from = after && after.value instanceof Timestamp ? { millis: after.value.millis, id: after.id } : null;
+  return { first, last, limit, timed: pastTimes || wanted <= 0 ? null : { from, limit: wanted } };
+}
+
+export function pageOf(plan: PagePlan, timed: Snapshot[]): Snapshot[] {
+  return [...plan.first, ...timed, ...plan.last].slice(0, plan.limit);
+}
+
+/** A group's collection paths: "parent/{id}/name" exactly, for an id of any allowed characters. */
+export function checkGroup(group: GroupQuery): void {
+  checkCollection(group.parent);
+  if (!SEGMENT.test(group.name)) throw new StoreError('invalid', `Bad sub-collection name: ${group.name}`);
+  for (const [field] of group.where ?? []) checkField(field);
+  if (group.after) {
+    checkCollection(group.after.collection);
+    checkId(group.after.id);
+  }
+  if (group.limit !== undefined && (!Number.isSafeInteger(group.limit) || group.limit < 0)) throw new StoreError('invalid', 'Bad query limit');
+}
+
+export function inGroup(collection: string, group: Pick<GroupQuery, 'parent' | 'name'>): boolean {
+  const prefix = `${group.parent}/`;
+  const suffix = `/${group.name}`;
+  if (!collection.startsWith(prefix) || !collection.endsWith(suffix)) return false;
+  const id = collection.slice(prefix.length, collection.length - suffix.length);
+  return id.length > 0 && !id.includes('/');
+}
+
+/** The group's records in order (collection path, then id), filtered, after the cursor, limited: exactly. */
+export function runGroupQuery<T extends { collection: string; id: string; data: Doc }>(candidates: T[], group: GroupQuery): T[] {
+  const key = (r: { collection: string; id: string }) => [r.collection, r.id] as const;
+  const cmp = (a: { collection: string; id: string }, b: { collection: string; id: string }) => {
+    const [ac, ai] = key(a);
+    const [bc, bi] = key(b);
+    if (ac !== bc) return ac < bc ? -1 : 1;
+    return ai < bi ? -1 : ai > bi ? 1 : 0;
+  };
+  let rows = candidates.filter((r) => inGroup(r.collection, group) && (group.where ?? []).every(([f, v]) => valuesEqual(r.data[f], v)));
+  rows.sort(cmp);
+  const after = group.after;
+  if (after) rows = rows.filter((r) => cmp(r, after) > 0);
+  if (group.limit !== undefined) rows = rows.slice(0, group.limit);
   return rows;
 }
 
@@ -206,25 +311,88 @@ export function collector(writes: PendingWrite[], onWrite?: () => void): Writer 
 
 /** The watchers of one store, by collection; each backend tells them after its commits. */
 export interface Watchers {
-  add(collection: string, onChange: (changes: Change[]) => void): () => void;
+  add(collection: string, onChange: (changes: Change[]) => void, keys?: WatchKeys): () => void;
   has(collection: string): boolean;
-  /** Hands each watcher its collection's share of the changes; a watcher that throws harms no other. */
+  /**
+   * Hands each watcher its collection's share of the changes (a keyed watcher only those of its
+   * records); a watcher that throws harms no other.
+   */
   tell(changes: Change[]): void;
 }
 
+type OnChange = (changes: Change[]) => void;
+
+/**
+ * Per collection: the watchers of every change, and the keyed ones by the field they look at and
+ * its values. A commit finds its keyed watchers by lookup, so ten thousand members' streams cost a
+ * commit only those of the members it wrote to.
+ */
+interface CollectionWatchers {
+  all: Set<OnChange>;
+  /** Field ("" for the record id) → value → watchers. */
+  keyed: Map<string, Map<string, Set<OnChange>>>;
+  size: number;
+}
+
+function keyOf(doc: Doc | null, field: string): string | undefined {
+  if (!doc) return undefined;
+  const v = doc[field];
+  return typeof v === 'string' ? v : undefined;
+}
+
 export function watcherRegistry(): Watchers {
-  const byCollection = new Map<string, Set<(changes: Change[]) => void>>();
+  const byCollection = new Map<string, CollectionWatchers>();
+  const call = (cb: OnChange, list: Change[]) => {
+    try {
+      cb(list);
+    } catch (err) {
+      console.error('store watcher failed', err);
+    }
+  };
   return {
-    add(collection, onChange) {
+    add(collection, onChange, keys) {
       checkCollection(collection);
-      let set = byCollection.get(collection);
-      if (!set) {
-        set = new Set();
-        byCollection.set(collection, set);
+      if (keys?.field !== undefined) checkField(keys.field);
+      let entry = byCollection.get(collection);
+      if (!entry) {
+        entry = { all: new Set(), keyed: new Map(), size: 0 };
+        byCollection.set(collection, entry);
       }
-      set.add(onChange);
+      const own = entry;
+      // Each registration is its own: the same function added twice is told twice and removed once each.
+      const cb: OnChange = (changes) => onChange(changes);
+      own.size += 1;
+      if (!keys) {
+        own.all.add(cb);
+        return () => {
+          if (own.all.delete(cb)) own.size -= 1;
+        };
+      }
+      const field = keys.field ?? '';
+      let byValue = own.keyed.get(field);
+      if (!byValue) {
+        byValue = new Map();
+        own.keyed.set(field, byValue);
+      }
+      const values = [...new Set(keys.values)];
+      for (const value of values) {
+        let set = byValue.get(value);
+        if (!set) {
+          set = new Set();
+          byValue.set(value, set);
+        }
+        set.add(cb);
+      }
+      let removed = false;
       return () => {
-        set.delete(onChange);
+        if (removed) return;
+        removed = true;
+        own.size -= 1;
+        for (const value of values) {
+          const set = byValue.get(value);
+          set?.delete(cb);
+          if (set && set.size === 0) byValue.delete(value);
+        }
       };
     },
     has: (collection) => (byCollection.get(collection)?.size ?? 0) > 0,
@@ -236,13 +404,29 @@ export function watcherRegistry(): Watchers {
         else grouped.set(c.collection, [c]);
       }
       for (const [collection, list] of grouped) {
-        for (const cb of byCollection.get(collection) ?? []) {
-          try {
-            cb(list);
-          } catch (err) {
-            console.error('store watcher failed', err);
+        const entry = byCollection.get(collection);
+        if (!entry) continue;
+        for (const cb of [...entry.all]) call(cb, list);
+        if (entry.keyed.size === 0) continue;
+        const mine = new Map<OnChange, Change[]>();
+        for (const change of list) {
+          for (const [field, byValue] of entry.keyed) {
+            const keys = field === '' ? [change.id] : [keyOf(change.before, field), keyOf(change.after, field)];
+            const told = new Set<OnChange>();
+            for (const key of keys) {
+              if (key === undefined) continue;
+              for (const cb of byValue.get(key) ?? []) {
+                if (told.has(cb)) continue;
+                told.add(cb);
+                const own = mine.get(cb);
+                if (own) {
+                  if (own[own.length - 1] !== change) own.push(change);
+                } else mine.set(cb, [change]);
+              }
+            }
           }
         }
+        for (const [cb, own] of mine) call(cb, own);
       }
     },
   };

@@ -221,9 +221,9 @@ describePostgres('schema and indexes', (open) => {
     const schema = pgSchemaOf(first);
     await admin.query(`CREATE INDEX docs_farmer ON "${schema}".docs ((data -> 'farmerId'))`);
     await first.close();
-    const store = await open({ database: 'ix', indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: { 'kivora-wallet-transactions': [['uid', 'createdAt']] } });
+    const store = await open({ database: 'ix', indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: { 'kivora-wallet-transactions': [['uid', 'createdAt']] }, groupIndexes: [] });
     const names = await admin.query<{ indexname: string }>(`SELECT indexname FROM pg_indexes WHERE schemaname = $1 AND tablename = 'docs' ORDER BY indexname`, [schema]);
-    expect(names.rows.map((r) => r.indexname)).toEqual(['docs_pkey', 'ix_kivora_loans__memberId', 'ix_kivora_shares_m1_transactions__status', 'ix_kivora_wallet_transactions__uid__at_createdAt']);
+    expect(names.rows.map((r) => r.indexname)).toEqual(['docs_pkey', 'ix_kivora_loans__memberId__id', 'ix_kivora_shares_m1_transactions__status__id', 'ix_kivora_wallet_transactions__uid__at_createdAt__desc']);
     await store.set('kivora-loans', 'l1', { memberId: 'm1' });
     const client = admin;
     await client.query('BEGIN');

@@ -19,14 +19,16 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
+import { C, FIGURES, GROUP_INDEXED_FIELDS, INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
-import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
+import { applyWrite, checkCollection, checkField, checkGroup, checkId, checkQuery, collector, pageOf, pagePlan, type PendingWrite, runGroupQuery, runQuery, watcherRegistry } from './documents.js';
+import { type FigureTable, keptFigures } from './figures.js';
 import { checkSchema, lockKey, migrate } from './pg-migrations.js';
-import { type Change, type Doc, type Query, type Snapshot, type Store, StoreError, StoreFailure, type Transaction, type Writer } from './store.js';
+import { type Change, type Doc, type GroupQuery, type GroupSnapshot, type Query, type Snapshot, type Store, StoreError, StoreFailure, type Transaction, type Value, type Writer } from './store.js';
 
 type Indexes = Readonly<Record<string, readonly string[]>>;
 type OrderedIndexes = Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
+type GroupIndexes = ReadonlyArray<{ parent: string; name: string; fields: readonly string[] }>;
 
 export interface PgStoreOptions {
   /** postgres://user:password@host:port/database; or `pool`. */
@@ -41,6 +43,10 @@ export interface PgStoreOptions {
   indexes?: Indexes;
   /** Equality field (or none) and timestamp field pairs to index in order; the collection table's by default. */
   orderedIndexes?: OrderedIndexes;
+  /** Fields of sub-collections read across their parents; the collection table's by default. */
+  groupIndexes?: GroupIndexes;
+  /** The figures kept beside the records; the collection table's by default. */
+  figures?: FigureTable;
   /** Most connections of the store's own pool. */
   maxConnections?: number;
   /** Where the listener's connection troubles are told; never with the database address. */
@@ -67,27 +73,55 @@ function shortName(name: string): string {
   return `${name.slice(0, 46)}_${createHash('sha256').update(name).digest('hex').slice(0, 16)}`;
 }
 
+/** With the id as its second column, so a page of one value runs in id order in the index. */
 function indexName(collection: string, field: string): string {
-  return shortName(`ix_${plain(collection)}__${field}`);
+  return shortName(`ix_${plain(collection)}__${field}__id`);
 }
 
+function oddIndexName(collection: string, time: string): string {
+  return shortName(`ix_${plain(collection)}__odd_${time}`);
+}
+
+function groupIndexName(parent: string, name: string, field: string): string {
+  return shortName(`ix_${plain(parent)}__all_${plain(name)}__${field}`);
+}
+
+/** The field holds a timestamp exactly as the store writes one: a map of nothing but a numeric "$ts". */
+const isTimeSql = (field: string) =>
+  `(jsonb_typeof(data -> '${field}') = 'object' AND jsonb_typeof(data -> '${field}' -> '$ts') = 'number' AND ((data -> '${field}') - '$ts') = '{}'::jsonb)`;
+/** Present (JSON null too) and no timestamp: the index condition of the odd records, written alike in the queries. */
+const oddSql = (field: string) => `(data -> '${field}') IS NOT NULL AND NOT ${isTimeSql(field)}`;
+/** The collection paths of a group; LIKE's own characters in the names are taken as themselves. */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const groupLike = (parent: string, name: string) => `col LIKE ${literal(`${likeText(parent)}/%/${likeText(name)}`)}`;
+
+/** Newest first with equal times by id, as the pages read: an index read forward, no sort. */
 function orderedIndexName(collection: string, by: string | null, time: string): string {
-  return shortName(by ? `ix_${plain(collection)}__${by}__at_${time}` : `ix_${plain(collection)}__at_${time}`);
+  return shortName(by ? `ix_${plain(collection)}__${by}__at_${time}__desc` : `ix_${plain(collection)}__at_${time}__desc`);
 }
 
 /** Creates the declared partial indexes and drops every other one (left by an earlier version). */
-async function keepIndexes(client: pg.ClientBase, schema: string, indexes: Indexes, ordered: OrderedIndexes): Promise<void> {
+async function keepIndexes(client: pg.ClientBase, schema: string, indexes: Indexes, ordered: OrderedIndexes, groups: GroupIndexes = []): Promise<void> {
   const quoted = checkSchema(schema);
   const wanted = new Set<string>();
-  const make = async (collection: string, name: string, columns: string) => {
+  const make = async (collection: string, name: string, columns: string, also = '') => {
     wanted.add(name);
-    await client.query(`CREATE INDEX IF NOT EXISTS "${name}" ON ${quoted}.docs (${columns}) WHERE col = ${literal(collection)}`);
+    await client.query(`CREATE INDEX IF NOT EXISTS "${name}" ON ${quoted}.docs (${columns}) WHERE col = ${literal(collection)}${also}`);
   };
   for (const [collection, fields] of Object.entries(indexes)) {
     checkCollection(collection);
     for (const field of fields) {
       checkField(field);
-      await make(collection, indexName(collection, field), fieldExpr(field));
+      await make(collection, indexName(collection, field), `${fieldExpr(field)}, id`);
+    }
+  }
+  for (const { parent, name, fields } of groups) {
+    checkGroup({ parent, name });
+    for (const field of fields) {
+      checkField(field);
+      const index = groupIndexName(parent, name, field);
+      wanted.add(index);
+      await client.query(`CREATE INDEX IF NOT EXISTS "${index}" ON ${quoted}.docs (${fieldExpr(field)}, col, id) WHERE ${groupLike(parent, name)}`);
     }
   }
   for (const [collection, pairs] of Object.entries(ordered)) {
@@ -95,7 +129,8 @@ async function keepIndexes(client: pg.ClientBase, schema: string, indexes: Index
     for (const [by, time] of pairs) {
       if (by) checkField(by);
       checkField(time);
-      await make(collection, orderedIndexName(collection, by, time), by ? `${fieldExpr(by)}, ${timeExpr(time)}` : timeExpr(time));
+      await make(collection, orderedIndexName(collection, by, time), by ? `${fieldExpr(by)}, ${timeExpr(time)} DESC, id` : `${timeExpr(time)} DESC, id`);
+      if (!by) await make(collection, oddIndexName(collection, time), 'id', ` AND ${oddSql(time)}`);
     }
   }
   const existing = await client.query<{ name: string }>(
@@ -116,13 +151,14 @@ type Db = pg.Pool | pg.PoolClient;
 interface Rows {
   get(db: Db, collection: string, id: string): Promise<Doc | null>;
   query(db: Db, collection: string, query?: Query): Promise<Snapshot[]>;
+  group(db: Db, query: GroupQuery): Promise<GroupSnapshot[]>;
 }
 
 /**
  * Text, number and boolean equality filters, a timestamp lower bound, a timestamp order with its
  * starting point and the limit run in SQL; `runQuery` then decides exactly.
  */
-function rowsOf(table: string): Rows {
+function rowsOf(table: string, ordered: OrderedIndexes): Rows {
   type Row = { id: string; data: string };
 
   async function get(db: Db, collection: string, id: string): Promise<Doc | null> {
@@ -136,6 +172,8 @@ function rowsOf(table: string): Rows {
   async function query(db: Db, collection: string, query: Query = {}): Promise<Snapshot[]> {
     checkCollection(collection);
     checkQuery(query);
+    const inOrder = await paged(db, collection, query);
+    if (inOrder) return inOrder;
     const values: unknown[] = [];
     const bind = (value: unknown) => {
       values.push(value);
@@ -183,7 +221,114 @@ function rowsOf(table: string): Rows {
     return exact;
   }
 
-  return { get, query };
+  /**
+   * Filters in SQL: equality and inequality on text, numbers, booleans and null are exact in JSONB;
+   * the search narrows (PostgreSQL's `lower` and number texts are not quite JavaScript's, so
+   * `runQuery` decides after it). Null when a filter is of another kind.
+   */
+  function filtersOf(query: { where?: Query['where']; whereNot?: Query['whereNot']; contains?: Query['contains'] }, bind: (v: unknown) => string): { sql: string; exact: boolean } | null {
+    let sql = '';
+    const plainValue = (v: Value) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || v === null;
+    for (const [field, value] of query.where ?? []) {
+      if (!plainValue(value)) return null;
+      sql += ` AND ${fieldExpr(field)} = ${bind(JSON.stringify(value))}::jsonb`;
+    }
+    for (const [field, value] of query.whereNot ?? []) {
+      if (!plainValue(value)) return null;
+      sql += ` AND ${fieldExpr(field)} IS DISTINCT FROM ${bind(JSON.stringify(value))}::jsonb`;
+    }
+    const contains = query.contains;
+    if (!contains || contains.text === '') return { sql, exact: true };
+    const q = bind(contains.text.toLowerCase());
+    const terms = contains.fields.map((f) => `(jsonb_typeof(${fieldExpr(f)}) IN ('string', 'number') AND strpos(lower(data ->> '${f}'), ${q}) > 0)`);
+    return { sql: `${sql} AND (${terms.join(' OR ') || 'false'})`, exact: false };
+  }
+
+  /** Reads with a SQL limit until `runQuery` keeps `limit` records or SQL has no more. */
+  async function filled(read: (limit: number) => Promise<Snapshot[]>, query: Query, limit: number, exact: boolean): Promise<Snapshot[]> {
+    for (let asked = limit; ; asked *= 4) {
+      const rows = await read(asked);
+      const kept = runQuery(rows, { ...query, limit });
+      if (exact || kept.length >= limit || rows.length < asked) return kept;
+    }
+  }
+
+  /**
+   * A page in SQL order with its limit in SQL: in id order (a limit or `afterId` without an
+   * order), or in a field's order where the collection keeps that field's time index (the
+   * timestamps in the index, the other kinds apart). Undefined for every other query.
+   */
+  async function paged(db: Db, collection: string, query: Query): Promise<Snapshot[] | undefined> {
+    if (query.limit === undefined || query.greaterThan) return undefined;
+    const limit = query.limit;
+    const decode = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
+    if (!query.orderBy) {
+      const values: unknown[] = [];
+      const bind = (value: unknown) => {
+        values.push(value);
+        return `$${values.length}`;
+      };
+      const filters = filtersOf(query, bind);
+      if (!filters) return undefined;
+      let sql = `SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)}${filters.sql}`;
+      if (query.afterId !== undefined) sql += ` AND id > ${bind(query.afterId)}`;
+      const read = async (n: number) => decode((await db.query<Row>(`${sql} ORDER BY id LIMIT ${Math.floor(n)}`, values)).rows);
+      return filled(read, query, limit, filters.exact);
+    }
+    const { field, direction, kind } = query.orderBy;
+    if (kind === 'timestamp' || !(ordered[collection] ?? []).some(([by, time]) => by === null && time === field)) return undefined;
+    const oddValues: unknown[] = [];
+    const oddFilters = filtersOf(query, (v) => {
+      oddValues.push(v);
+      return `$${oddValues.length}`;
+    });
+    if (!oddFilters) return undefined;
+    const odd = decode((await db.query<Row>(`SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)} AND ${oddSql(field)}${oddFilters.sql}`, oddValues)).rows);
+    const plan = pagePlan(query, odd);
+    const timed = plan.timed;
+    if (!timed) return pageOf(plan, []);
+    const values: unknown[] = [];
+    const bind = (value: unknown) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const filters = filtersOf(query, bind);
+    if (!filters) return undefined;
+    const at = timeExpr(field);
+    const desc = direction === 'desc';
+    // Numbers only, as a range the index reads (JSONB orders strings below numbers and booleans
+    // above; no JavaScript number is below -1e400); `runQuery` then drops a map that merely holds "$ts".
+    let sql = `SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)} AND ${at} > '-1e400'::jsonb AND ${at} < 'false'::jsonb${filters.sql}`;
+    if (timed.from) {
+      const millis = bind(String(timed.from.millis));
+      sql += ` AND ${at} ${desc ? '<=' : '>='} ${millis}::jsonb AND (${at} ${desc ? '<' : '>'} ${millis}::jsonb OR id > ${bind(timed.from.id)})`;
+    }
+    sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC`;
+    const read = async (n: number) => decode((await db.query<Row>(`${sql} LIMIT ${Math.floor(n)}`, values)).rows);
+    const timedQuery: Query = { ...query, startAfter: timed.from ? query.startAfter : undefined, orderBy: { field, direction, kind: 'timestamp' } };
+    return pageOf(plan, await filled(read, timedQuery, timed.limit, false));
+  }
+
+  async function group(db: Db, query: GroupQuery): Promise<GroupSnapshot[]> {
+    checkGroup(query);
+    const values: unknown[] = [];
+    const bind = (value: unknown) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const filters = filtersOf({ where: query.where }, bind);
+    let sql = `SELECT col, id, data::text AS data FROM ${table} WHERE ${groupLike(query.parent, query.name)}${filters?.sql ?? ''}`;
+    if (query.after) sql += ` AND (col, id) > (${bind(query.after.collection)}, ${bind(query.after.id)})`;
+    sql += ' ORDER BY col, id';
+    if (filters && query.limit !== undefined) sql += ` LIMIT ${Math.floor(query.limit)}`;
+    const res = await db.query<{ col: string; id: string; data: string }>(sql, values);
+    return runGroupQuery(
+      res.rows.map((r) => ({ collection: r.col, id: r.id, data: decodeJson<Doc>(r.data) })),
+      query,
+    );
+  }
+
+  return { get, query, group };
 }
 
 interface TxContext {
@@ -258,10 +403,40 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
 
   const indexes = options.indexes ?? INDEXED_FIELDS;
   const ordered = options.orderedIndexes ?? ORDERED_FIELDS;
+  const groups = options.groupIndexes ?? GROUP_INDEXED_FIELDS;
+  const figures = keptFigures(options.figures ?? FIGURES, C.figures);
+  const rows = rowsOf(table, ordered);
+  const now = options.now ?? Date.now;
+  /**
+   * A figure not yet kept (new, or declared anew) is counted from the records once, with the table
+   * locked against writers (a running server keeps its figures in every commit), under the schema
+   * steps' lock so two servers starting together count it once.
+   */
+  async function countFigures(client: pg.PoolClient): Promise<void> {
+    const current = (id: string) => rows.get(client, C.figures, id);
+    if ((await figures.rebuildAsync(async () => [], current)).length === 0) return;
+    await client.query('BEGIN');
+    try {
+      await client.query(`LOCK TABLE ${table} IN SHARE MODE`);
+      const writes = await figures.rebuildAsync((collection) => rows.query(client, collection), current);
+      const at = new Timestamp(now());
+      for (const w of writes) {
+        const after = applyWrite(w, null, at);
+        await client.query(`INSERT INTO ${table} (col, id, data) VALUES ($1, $2, $3::jsonb) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`, [w.collection, w.id, encodeJson(after)]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    }
+  }
   try {
     const client = await pool.connect();
     try {
-      await migrate(client, schema, () => keepIndexes(client, schema, indexes, ordered));
+      await migrate(client, schema, async () => {
+        await keepIndexes(client, schema, indexes, ordered, groups);
+        await countFigures(client);
+      });
     } finally {
       client.release();
     }
@@ -271,8 +446,6 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     throw err;
   }
 
-  const now = options.now ?? Date.now;
-  const rows = rowsOf(table);
   const origin = randomUUID();
   const channel = `kivora_docs_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
   const collectionKey = (collection: string) => lockKey(`${schema}\u0000${collection}`);
@@ -301,12 +474,16 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     // Collections first (shared), then records, each in one order, so writers never wait in a circle.
     // The listeners' gate comes first, so a store starting to listen waits for the writers that
     // may not have seen it (see `register`).
-    const collections = [...new Set(writes.map((w) => w.collection))].map(collectionKey).sort();
-    const records = [...new Set(writes.map((w) => recordKey(w.collection, w.id)))].sort();
+    // The figures these collections are counted in are locked and read with the records: their
+    // upkeep is written in this commit.
+    const figureRecords = figures.touchedBy(writes.map((w) => w.collection)).map((id) => ({ collection: figures.collection, id }));
+    const locked = [...writes, ...figureRecords];
+    const collections = [...new Set(locked.map((w) => w.collection))].map(collectionKey).sort();
+    const records = [...new Set(locked.map((w) => recordKey(w.collection, w.id)))].sort();
     collections.unshift(gateKey);
     const name = (collection: string, id: string) => `${collection}/${id}`;
     const targets = new Map<string, { collection: string; id: string }>();
-    for (const w of writes) targets.set(name(w.collection, w.id), { collection: w.collection, id: w.id });
+    for (const w of locked) targets.set(name(w.collection, w.id), { collection: w.collection, id: w.id });
     // The locks, then the records as they are now, in one round trip.
     // The locks, then the records as they are now and whether another store listens, in one
     // round trip.
@@ -336,8 +513,17 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
       state.set(key, after);
       changes.push({ collection: w.collection, id: w.id, before, after });
     }
-    const kept = [...targets].filter(([key]) => state.get(key));
-    const gone = [...targets].filter(([key]) => !state.get(key));
+    for (const w of figures.upkeep(changes, (id) => state.get(name(figures.collection, id)) ?? null)) {
+      const key = name(w.collection, w.id);
+      const before = state.get(key) ?? null;
+      const after = applyWrite(w, before, at);
+      state.set(key, after);
+      changes.push({ collection: w.collection, id: w.id, before, after });
+    }
+    // A figure record read but not changed is not written again.
+    const written = new Set(changes.map((c) => name(c.collection, c.id)));
+    const kept = [...targets].filter(([key]) => written.has(key) && state.get(key));
+    const gone = [...targets].filter(([key]) => written.has(key) && !state.get(key));
     // The upserts, the deletes and the NOTIFY as one statement (its data-modifying parts run
     // whether or not the final SELECT reads them): one round trip.
     const values: unknown[] = [];
@@ -561,8 +747,13 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
           return { writes, result };
         }),
       ),
-    watch: (collection, onChange) => {
-      const unwatch = watchers.add(collection, onChange);
+    aggregate: (spec) =>
+      closed
+        ? Promise.reject(closedError())
+        : track(() => figures.aggregate({ get: (c, id) => rows.get(readerNow(), c, id), query: (c, q) => rows.query(readerNow(), c, q) }, spec)),
+    queryGroup: (query) => (closed ? Promise.reject(closedError()) : track(() => rows.group(readerNow(), query))),
+    watch: (collection, onChange, keys) => {
+      const unwatch = watchers.add(collection, onChange, keys);
       if (!closed) void listen().catch(() => undefined);
       return unwatch;
     },

@@ -40,7 +40,7 @@ describe('indexes', () => {
       before.exec("CREATE INDEX docs_farmerId ON docs (col, json_extract(data, '$.farmerId'))");
       before.close();
 
-      const indexed = openSqliteStore({ path, indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: {} });
+      const indexed = openSqliteStore({ path, indexes: { 'kivora-loans': ['memberId'], 'kivora-shares/m1/transactions': ['status'] }, orderedIndexes: {}, groupIndexes: [] });
       await indexed.set('kivora-loans', 'l1', { memberId: 'm1', amount: 5 });
       expect((await indexed.query('kivora-loans', { where: [['memberId', 'm1']] })).map((s) => s.id)).toEqual(['l1']);
       await indexed.close();

@@ -18,12 +18,15 @@
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { closeSync, fdatasync, fstatSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
+import { C, FIGURES, GROUP_INDEXED_FIELDS, INDEXED_FIELDS, ORDERED_FIELDS } from '../common/collections.js';
 import { Timestamp, decodeJson, encodeJson } from '../../shared/timestamp.js';
-import { applyWrite, checkCollection, checkField, checkId, checkQuery, collector, type PendingWrite, runQuery, watcherRegistry } from './documents.js';
+import { applyWrite, checkCollection, checkField, checkGroup, checkId, checkQuery, collector, pageOf, pagePlan, type PendingWrite, runGroupQuery, runQuery, searchedText, watcherRegistry } from './documents.js';
+import { type FigureTable, keptFigures } from './figures.js';
 import {
   type Change,
   type Doc,
+  type GroupQuery,
+  type GroupSnapshot,
   type Query,
   type Snapshot,
   type Store,
@@ -35,6 +38,7 @@ import {
 
 type Indexes = Readonly<Record<string, readonly string[]>>;
 type OrderedIndexes = Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
+type GroupIndexes = ReadonlyArray<{ parent: string; name: string; fields: readonly string[] }>;
 
 export interface SqliteStoreOptions {
   /** File path, or ":memory:". */
@@ -45,6 +49,12 @@ export interface SqliteStoreOptions {
   indexes?: Indexes;
   /** Equality field (or none) and timestamp field pairs to index in order; the collection table's by default. */
   orderedIndexes?: OrderedIndexes;
+  /** Fields of sub-collections read across their parents; the collection table's by default. */
+  groupIndexes?: GroupIndexes;
+  /** The figures kept beside the records; the collection table's by default. */
+  figures?: FigureTable;
+  /** Candidates a searched page reads in one statement; a test sets a few to search in many parts. */
+  searchPart?: number;
   /** Most members in one commit group; a test sets 1 to commit each on its own. */
   maxGroup?: number;
   /** Makes the write-ahead log durable; a test passes its own to hold a group at its sync. */
@@ -64,6 +74,8 @@ const MAX_GROUP_MS = 25;
  * without waiting and tries again on a timer instead, for at most LOCK_WAIT_MS.
  */
 const LOCK_WAIT_MS = 5_000;
+/** Candidates a searched page reads in one statement (a few milliseconds); the rest in parts after it. */
+const SEARCH_PART = 2_000;
 const LOCK_RETRY_MS = 1;
 
 const isBusy = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -98,13 +110,39 @@ function orderedIndexName(collection: string, by: string | null, time: string): 
   return by ? `ix_${plain(collection)}__${by}__at_${time}` : `ix_${plain(collection)}__at_${time}`;
 }
 
+/** The records whose field holds anything but a timestamp: read apart from the timestamps' index for a page. */
+function oddIndexName(collection: string, time: string): string {
+  return `ix_${plain(collection)}__odd_${time}`;
+}
+
+function groupIndexName(parent: string, name: string, field: string): string {
+  return `ix_${plain(parent)}__all_${plain(name)}__${field}`;
+}
+
+/** The field holds a timestamp exactly as the store writes one: a map of nothing but a numeric "$ts". */
+const isTimeSql = (field: string) =>
+  `(json_type(data, '$.${field}') = 'object' AND json_type(data, '$.${field}."$ts"') IN ('integer', 'real') AND json_remove(json_extract(data, '$.${field}'), '$."$ts"') = '{}')`;
+/** Present (JSON null too) and no timestamp: the index condition of the odd records, written alike in the queries. */
+const oddSql = (field: string) => `json_type(data, '$.${field}') IS NOT NULL AND NOT ${isTimeSql(field)}`;
+/** The collection paths of a group; the names are checked to plain characters, none of GLOB's own. */
+const groupGlob = (parent: string, name: string) => `col GLOB '${parent}/*/${name}'`;
+
 /** Creates the declared indexes and drops every other one (left by an earlier version). */
-function keepIndexes(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes): void {
+function keepIndexes(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes, groups: GroupIndexes = []): void {
   const wanted = new Set<string>();
-  const make = (collection: string, name: string, columns: string) => {
+  const make = (collection: string, name: string, columns: string, also = '') => {
     wanted.add(name);
-    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns}) WHERE col = '${collection}'`);
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns}) WHERE col = '${collection}'${also}`);
   };
+  for (const { parent, name, fields } of groups) {
+    checkGroup({ parent, name });
+    for (const field of fields) {
+      checkField(field);
+      const index = groupIndexName(parent, name, field);
+      wanted.add(index);
+      db.exec(`CREATE INDEX IF NOT EXISTS "${index}" ON docs (${fieldExpr(field)}) WHERE ${groupGlob(parent, name)}`);
+    }
+  }
   for (const [collection, fields] of Object.entries(indexes)) {
     checkCollection(collection);
     for (const field of fields) {
@@ -118,6 +156,7 @@ function keepIndexes(db: Database.Database, indexes: Indexes, ordered: OrderedIn
       if (by) checkField(by);
       checkField(time);
       make(collection, orderedIndexName(collection, by, time), by ? `${fieldExpr(by)}, ${timeExpr(time)}` : timeExpr(time));
+      if (!by) make(collection, oddIndexName(collection, time), 'id', ` AND ${oddSql(time)}`);
     }
   }
   const existing = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_%'").all();
@@ -138,6 +177,9 @@ function cachePages(db: Database.Database): void {
 interface Rows {
   get(collection: string, id: string): Doc | null;
   query(collection: string, query?: Query): Snapshot[];
+  group(query: GroupQuery): GroupSnapshot[];
+  /** A searched page in id order over at most `scan` candidates after `afterId`; `last`: where the next part starts (null at the end). */
+  searchPart(collection: string, query: Query, scan: number): { rows: Snapshot[]; last: string | null } | null;
 }
 
 interface SharedSnapshot extends Rows {
@@ -185,6 +227,14 @@ function inOneSnapshot(db: Database.Database, rows: Rows): SharedSnapshot {
       opened();
       return rows.query(collection, query);
     },
+    group: (query) => {
+      opened();
+      return rows.group(query);
+    },
+    searchPart: (collection, query, scan) => {
+      opened();
+      return rows.searchPart(collection, query, scan);
+    },
     hold: () => {
       if (!open) {
         opened();
@@ -201,7 +251,9 @@ function inOneSnapshot(db: Database.Database, rows: Rows): SharedSnapshot {
  * order with its starting point and the limit run in SQL; `runQuery` then decides exactly, so SQL
  * only ever narrows.
  */
-function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes): Rows {
+function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes, groups: GroupIndexes): Rows {
+  // The search's case folding is JavaScript's, so SQL finds exactly what `runQuery` keeps.
+  db.function('kivora_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? (searchedText(v) ?? '').toLowerCase() : null));
   type Row = { id: string; data: string };
   const selectOne = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE col = ? AND id = ?');
   const statements = new Map<string, Database.Statement<unknown[], Row>>();
@@ -224,6 +276,8 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
   function query(collection: string, query: Query = {}): Snapshot[] {
     checkCollection(collection);
     checkQuery(query);
+    const inOrder = paged(collection, query);
+    if (inOrder) return inOrder;
     const equal = (query.where ?? []).filter((w): w is [string, string | number] => typeof w[1] === 'string' || typeof w[1] === 'number');
     const equalFields = new Set(equal.map(([f]) => f));
     const inTime = query.orderBy?.kind === 'timestamp' ? query.orderBy : undefined;
@@ -287,7 +341,169 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     return exact;
   }
 
-  return { get, query };
+  /**
+   * Filters SQL can decide exactly, kinds included, so that a LIMIT in SQL is the page's own:
+   * equality and inequality on text, numbers, booleans and null, and the case-blind search.
+   * Null when a filter is of another kind (the general path decides those).
+   */
+  function exactFilters(query: Query): { sql: string; values: unknown[] } | null {
+    const values: unknown[] = [];
+    let sql = '';
+    const kindOf = (field: string, v: Value): string | null => {
+      const type = `json_type(data, '$.${field}')`;
+      if (typeof v === 'string') return `(${type} = 'text' AND ${fieldExpr(field)} = ?)`;
+      if (typeof v === 'number') return `(${type} IN ('integer', 'real') AND ${fieldExpr(field)} = ?)`;
+      if (typeof v === 'boolean') return `${type} = '${v ? 'true' : 'false'}'`;
+      if (v === null) return `${type} = 'null'`;
+      return null;
+    };
+    for (const [field, v] of query.where ?? []) {
+      const term = kindOf(field, v);
+      if (term === null) return null;
+      sql += ` AND ${term}`;
+      if (typeof v === 'string' || typeof v === 'number') values.push(v);
+    }
+    for (const [field, v] of query.whereNot ?? []) {
+      const term = kindOf(field, v);
+      if (term === null) return null;
+      // IS keeps an absent field (NULL in SQL) among the records that do not hold the value.
+      sql += ` AND (${term}) IS NOT 1`;
+      if (typeof v === 'string' || typeof v === 'number') values.push(v);
+    }
+    if (query.greaterThan) return null;
+    const contains = query.contains;
+    if (contains && contains.text !== '') {
+      // SQLite's own lower() folds ASCII letters only: text with other characters is folded by
+      // JavaScript's rules instead, which are the ones `runQuery` decides by.
+      const terms = contains.fields.map((f) => {
+        const v = fieldExpr(f);
+        return `(json_type(data, '$.${f}') IN ('text', 'integer', 'real') AND (instr(lower(${v}), ?) > 0 OR (octet_length(${v}) <> length(${v}) AND instr(kivora_lower(${v}), ?) > 0)))`;
+      });
+      sql += ` AND (${terms.join(' OR ') || '0'})`;
+      for (let i = 0; i < 2 * contains.fields.length; i++) values.push(contains.text.toLowerCase());
+    }
+    return { sql, values };
+  }
+
+  /** The index an equality filter of the query reads in (its entries run in id order within a value). */
+  function equalityIndex(collection: string, query: Query): string | null {
+    const field = (query.where ?? []).find(([f, v]) => (typeof v === 'string' || typeof v === 'number') && indexes[collection]?.includes(f))?.[0];
+    return field ? indexName(collection, field) : null;
+  }
+
+  /**
+   * A page read in SQL order with its limit in SQL: in id order (a limit or `afterId` without an
+   * order), or in a field's order where the collection keeps that field's time index (the
+   * timestamps in the index, the other kinds apart). Undefined for every other query.
+   */
+  function paged(collection: string, query: Query): Snapshot[] | undefined {
+    if (query.limit === undefined) return undefined;
+    const filters = exactFilters(query);
+    if (!filters) return undefined;
+    const decode = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
+    if (!query.orderBy) {
+      const index = equalityIndex(collection, query);
+      let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${filters.sql}`;
+      const values = [...filters.values];
+      if (query.afterId !== undefined) {
+        sql += ' AND id > ?';
+        values.push(query.afterId);
+      }
+      sql += ' ORDER BY id LIMIT ?';
+      return filled((n) => decode(prepared(sql).all(...values, n)), query, query.limit);
+    }
+    const { field, direction, kind } = query.orderBy;
+    if (kind === 'timestamp') return undefined;
+    const pairs = ordered[collection] ?? [];
+    if (!pairs.some(([by, time]) => by === null && time === field)) return undefined;
+    const equalFields = new Set((query.where ?? []).filter(([, v]) => typeof v === 'string' || typeof v === 'number').map(([f]) => f));
+    const pair = pairs.find(([by, time]) => time === field && by !== null && equalFields.has(by)) ?? pairs.find(([by, time]) => time === field && by === null);
+    if (!pair) return undefined;
+    const odd = decode(prepared(`SELECT id, data FROM docs INDEXED BY "${oddIndexName(collection, field)}" WHERE col = '${collection}' AND ${oddSql(field)}${filters.sql}`).all(...filters.values));
+    const plan = pagePlan(query, odd);
+    if (!plan.timed) return pageOf(plan, []);
+    const at = timeExpr(field);
+    const desc = direction === 'desc';
+    let sql = `SELECT id, data FROM docs INDEXED BY "${orderedIndexName(collection, pair[0], pair[1])}" WHERE col = '${collection}' AND ${at} IS NOT NULL AND ${isTimeSql(field)}${filters.sql}`;
+    const values = [...filters.values];
+    const from = plan.timed.from;
+    if (from) {
+      sql += ` AND ${at} ${desc ? '<=' : '>='} ? AND (${at} ${desc ? '<' : '>'} ? OR id > ?)`;
+      values.push(from.millis, from.millis, from.id);
+    }
+    sql += ` ORDER BY ${at} ${desc ? 'DESC' : 'ASC'}, id ASC LIMIT ?`;
+    const timedQuery: Query = { ...query, startAfter: from ? query.startAfter : undefined, orderBy: { field, direction, kind: 'timestamp' } };
+    return pageOf(plan, filled((n) => decode(prepared(sql).all(...values, n)), timedQuery, plan.timed.limit));
+  }
+
+  /**
+   * Reads with a SQL limit until `runQuery` keeps `limit` records or SQL has no more: SQL's filters
+   * only narrow (a case fold that is not quite JavaScript's, say), so a page SQL filled may be short.
+   */
+  function filled(read: (limit: number) => Snapshot[], query: Query, limit: number): Snapshot[] {
+    for (let asked = limit; ; asked *= 4) {
+      const rows = read(asked);
+      const kept = runQuery(rows, { ...query, limit });
+      if (kept.length >= limit || rows.length < asked) return kept;
+    }
+  }
+
+  /**
+   * A part of a search over the collection in id order: the records after `afterId` among the next
+   * `scan` that the equality index (or the collection) holds, so one statement never scans the
+   * whole collection. Null for a query that is no page in id order with filters SQL decides.
+   */
+  function searchPart(collection: string, query: Query, scan: number): { rows: Snapshot[]; last: string | null } | null {
+    if (query.orderBy || query.limit === undefined) return null;
+    const filters = exactFilters(query);
+    if (!filters) return null;
+    const index = equalityIndex(collection, query);
+    const from = query.afterId ?? '';
+    // The `scan`-th candidate by the index alone (its entries only, no record read) bounds the part.
+    const field = index ? (query.where ?? []).find(([f, v]) => (typeof v === 'string' || typeof v === 'number') && indexName(collection, f) === index) : undefined;
+    const boundSql = `SELECT id, '' AS data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${field ? ` AND ${fieldExpr(field[0])} = ?` : ''} AND id > ? ORDER BY id LIMIT 1 OFFSET ?`;
+    const bound = prepared(boundSql).get(...(field ? [field[1]] : []), from, scan - 1)?.id ?? null;
+    let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${filters.sql} AND id > ?`;
+    const values = [...filters.values, from];
+    if (bound !== null) {
+      sql += ' AND id <= ?';
+      values.push(bound);
+    }
+    const read = prepared(`${sql} ORDER BY id LIMIT ?`).all(...values, query.limit).map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
+    const kept = runQuery(read, { ...query, afterId: undefined, limit: undefined });
+    // A full read ends the part at its last record; a short one has seen every candidate up to the bound.
+    const last = read.length === query.limit ? (read[read.length - 1]?.id ?? null) : bound;
+    return { rows: kept, last };
+  }
+
+  /** The records of a group of sub-collections, in path and id order, read by the group's index where it has one. */
+  function group(query: GroupQuery): GroupSnapshot[] {
+    checkGroup(query);
+    const exact = exactFilters({ where: query.where ? [...query.where] : [] });
+    const field = (query.where ?? []).find(([f, v]) => typeof v === 'string' && groups.some((g) => g.parent === query.parent && g.name === query.name && g.fields.includes(f)))?.[0];
+    let sql = `SELECT col, id, data FROM docs${field ? ` INDEXED BY "${groupIndexName(query.parent, query.name, field)}"` : ''} WHERE ${groupGlob(query.parent, query.name)}${exact?.sql ?? ''}`;
+    const values = [...(exact?.values ?? [])];
+    if (query.after) {
+      sql += ' AND (col > ? OR (col = ? AND id > ?))';
+      values.push(query.after.collection, query.after.collection, query.after.id);
+    }
+    sql += ' ORDER BY col, id';
+    const exactLimit = exact !== null && query.limit !== undefined;
+    if (exactLimit) {
+      sql += ' LIMIT ?';
+      values.push(query.limit);
+    }
+    let stmt = groupStatements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare<unknown[], { col: string; id: string; data: string }>(sql);
+      groupStatements.set(sql, stmt);
+    }
+    const rows = stmt.all(...values).map((r) => ({ collection: r.col, id: r.id, data: decodeJson<Doc>(r.data) }));
+    return runGroupQuery(rows, query);
+  }
+  const groupStatements = new Map<string, Database.Statement<unknown[], { col: string; id: string; data: string }>>();
+
+  return { get, query, group, searchPart };
 }
 
 interface Job {
@@ -315,11 +531,13 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   ) WITHOUT ROWID`);
   const indexes = options.indexes ?? INDEXED_FIELDS;
   const ordered = options.orderedIndexes ?? ORDERED_FIELDS;
-  keepIndexes(db, indexes, ordered);
+  const groups = options.groupIndexes ?? GROUP_INDEXED_FIELDS;
+  keepIndexes(db, indexes, ordered, groups);
   const now = options.now ?? Date.now;
   const maxGroup = options.maxGroup ?? MAX_GROUP;
   const lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
   const log = options.log ?? ((line: string, err?: unknown) => console.error(line, err instanceof Error ? err.message : (err ?? '')));
+  const figures = keptFigures(options.figures ?? FIGURES, C.figures);
 
   // An in-memory database has no second connection; nothing of it outlives the process anyway.
   const readDb = memory ? db : new Database(options.path);
@@ -328,8 +546,8 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     readDb.pragma('query_only = 1');
     cachePages(readDb);
   }
-  const writerRows = rowsOf(db, indexes, ordered);
-  const snapshot = memory ? null : inOneSnapshot(readDb, rowsOf(readDb, indexes, ordered));
+  const writerRows = rowsOf(db, indexes, ordered, groups);
+  const snapshot = memory ? null : inOneSnapshot(readDb, rowsOf(readDb, indexes, ordered, groups));
   const committedRows: Rows = snapshot ?? writerRows;
 
   // The log is synced by its own descriptor (on Linux a sync covers the file, whoever wrote it);
@@ -369,6 +587,36 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   const upsert = db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
   const remove = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
+  countFigures();
+
+  /**
+   * A figure not yet kept (new, or declared anew) is counted from the records once, in a write
+   * transaction of its own, so no other server on the file writes those records meanwhile.
+   */
+  function countFigures(): void {
+    // Still at start-up: SQLite's own wait for another server's lock is fine here.
+    db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+    try {
+      begin.run();
+    } finally {
+      db.pragma('busy_timeout = 0');
+    }
+    try {
+      const writes = figures.rebuild(
+        (collection) => writerRows.query(collection),
+        (id) => writerRows.get(figures.collection, id),
+      );
+      const at = new Timestamp(now());
+      for (const w of writes) {
+        const after = applyWrite(w, null, at);
+        if (after) upsert.run(w.collection, w.id, encodeJson(after));
+      }
+      commit.run();
+    } catch (err) {
+      if (db.inTransaction) rollback.run();
+      throw err;
+    }
+  }
 
   const watchers = watcherRegistry();
   const queue: Job[] = [];
@@ -392,7 +640,21 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       else remove.run(w.collection, w.id);
       changes.push({ collection: w.collection, id: w.id, before, after });
     }
-    return changes;
+    return [...changes, ...keepFigures(changes, at)];
+  }
+
+  /** The kept figures follow the member's writes inside its savepoint: both stand or fall together. */
+  function keepFigures(changes: Change[], at: Timestamp): Change[] {
+    const upkeep = figures.upkeep(changes, (id) => writerRows.get(figures.collection, id));
+    if (upkeep.length === 0) return [];
+    const out: Change[] = [];
+    for (const w of upkeep) {
+      const before = writerRows.get(w.collection, w.id);
+      const after = applyWrite(w, before, at);
+      if (after) upsert.run(w.collection, w.id, encodeJson(after));
+      out.push({ collection: w.collection, id: w.id, before, after });
+    }
+    return out;
   }
 
   async function beginGroup(): Promise<void> {
@@ -510,9 +772,32 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   const single = (w: PendingWrite) => enqueue<void>(async () => ({ writes: [w], result: undefined }));
 
+  /**
+   * A search reads its records (SQLite reads them on this thread): a rare text among 50,000 members
+   * would hold every request for tens of milliseconds in one statement. It goes in parts of
+   * SEARCH_PART candidates, the event loop free between them.
+   */
+  async function searchInParts(collection: string, query: Query): Promise<Snapshot[]> {
+    checkCollection(collection);
+    checkQuery(query);
+    const limit = query.limit;
+    if (limit === undefined) return rowsNow().query(collection, query);
+    const out: Snapshot[] = [];
+    let afterId = query.afterId;
+    for (;;) {
+      const part = rowsNow().searchPart(collection, { ...query, afterId, limit: limit - out.length }, options.searchPart ?? SEARCH_PART);
+      if (!part) return rowsNow().query(collection, query);
+      out.push(...part.rows);
+      if (out.length >= limit || part.last === null) return out.slice(0, limit);
+      afterId = part.last;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
   return {
     get: (collection, id) => read(() => rowsNow().get(collection, id)),
-    query: (collection, query) => read(() => rowsNow().query(collection, query)),
+    query: (collection, query) =>
+      query?.contains?.text && !inTransaction.getStore() ? searchInParts(collection, query).catch((err: unknown) => Promise.reject(failureOf(err))) : read(() => rowsNow().query(collection, query)),
     set: (collection, id, data) => single({ op: 'set', collection, id, data }),
     merge: (collection, id, data) => single({ op: 'merge', collection, id, data }),
     update: (collection, id, data) => single({ op: 'update', collection, id, data }),
@@ -546,8 +831,10 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         const result = await inTransaction.run(true, () => work(tx));
         return { writes, result };
       }),
-    watch: (collection, onChange) => watchers.add(collection, onChange),
+    watch: (collection, onChange, keys) => watchers.add(collection, onChange, keys),
     writesStopped: () => broken,
+    aggregate: (spec) => figures.aggregate({ get: (c, id) => read(() => rowsNow().get(c, id)), query: (c, q) => read(() => rowsNow().query(c, q)) }, spec),
+    queryGroup: (query) => read(() => rowsNow().group(query)),
     close: async () => {
       if (closed) return;
       // What was queued before the close is still committed and answered.

@@ -71,6 +71,57 @@ export interface Query {
    */
   afterId?: string;
   limit?: number;
+  /** Inequality filters, all of which must hold: the field does not hold the value (absent counts as not). */
+  whereNot?: Array<[field: string, value: Value]>;
+  /**
+   * Only records where one of the fields holds the text, case ignored (text fields, and numbers as
+   * their digits). A store narrows by it in SQL; a caller with a finer rule applies it after.
+   */
+  contains?: { fields: string[]; text: string };
+}
+
+/** A query over every sub-collection of one name under a collection's records. */
+export interface GroupQuery {
+  /** The collection whose records hold the sub-collections ("kivora-shares"). */
+  parent: string;
+  /** The sub-collection's name ("transactions"). */
+  name: string;
+  where?: Array<[field: string, value: Value]>;
+  /** Only the records after this one in the group's order (by collection path, then id). */
+  after?: { collection: string; id: string };
+  limit?: number;
+}
+
+export interface GroupSnapshot extends Snapshot {
+  /** The record's own collection path ("kivora-shares/m1/transactions"). */
+  collection: string;
+}
+
+/**
+ * A count over a collection's records that match the equality filters: per group of a field's
+ * value read as text (a number as its digits; absent or any other kind groups under null), how many,
+ * and the sums of fields read as whole numbers (a fraction cut toward zero, numeric text read as
+ * its number; a value that is no number adds nothing and is counted as unreadable).
+ */
+export interface Aggregate {
+  collection: string;
+  where?: ReadonlyArray<readonly [field: string, value: Value]>;
+  groupBy?: string;
+  sums?: readonly string[];
+}
+
+export interface AggregateGroup {
+  /** The group's text; null for records without it. Without `groupBy` one group, null. */
+  key: string | null;
+  count: number;
+  sums: Record<string, { total: number; unreadable: number }>;
+}
+
+/** Which records of a watched collection concern a watcher: by id, or by the text a field holds. */
+export interface WatchKeys {
+  /** The field whose value is looked at; absent: the record id. */
+  field?: string;
+  values: readonly string[];
 }
 
 /** One record as a commit changed it: null before for a new record, null after for a deleted one. */
@@ -116,10 +167,19 @@ export interface Store extends Reader {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
-   * Called after every commit that touched the collection, with that commit's changes to it.
-   * Returns the unsubscribe function.
+   * Called after every commit that touched the collection, with that commit's changes to it; with
+   * `keys`, only for changes of records that hold one of the keys before or after (a commit of
+   * other records does not call it at all). Returns the unsubscribe function.
    */
-  watch(collection: string, onChange: (changes: Change[]) => void): () => void;
+  watch(collection: string, onChange: (changes: Change[]) => void, keys?: WatchKeys): () => void;
+  /**
+   * Counts and sums over a collection. A figure declared with the store (`FIGURES`) is kept by
+   * the store in the same commits that change its records and read at once; any other is counted
+   * from the records.
+   */
+  aggregate(spec: Aggregate): Promise<AggregateGroup[]>;
+  /** Records of every sub-collection `name` under `parent`'s records, in collection path and id order. */
+  queryGroup(query: GroupQuery): Promise<GroupSnapshot[]>;
   /** Why the store takes no more writes (a sync to disk failed), or null while it takes them. */
   writesStopped(): StoreFailure | null;
   close(): Promise<void>;

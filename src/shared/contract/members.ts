@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { MEMBER_TYPES, type GuarantorSummary, type MemberEntry, type MemberProfile } from '../member.js';
 import { live, op } from './define.js';
+import { type ListWindow, windowLimit } from './windows.js';
 import { empty, imageData, imagesBody, phone, recordId, text } from './fields.js';
 
 /** A verified code's proof, handed back by `verifyDazOtp`. */
@@ -44,7 +45,20 @@ export const memberOps = {
       .strict(),
     { bodyLimit: imagesBody(1) },
   ).returns<MemberProfile>(),
-  getAllFarmers: live('staff', empty).returns<MemberEntry[]>(),
+  /**
+   * A window of the member records whose role is "member", in id order, of one identity-check
+   * status or all, found by the search (name, phone, village, member number); with the counters of
+   * every such record, whatever the search. Followed live.
+   */
+  getAllFarmers: live(
+    'staff',
+    z.object({ status: z.enum(['pending', 'approved']).optional(), search: text(100).default(''), limit: windowLimit }).strict(),
+  ).returns<MemberWindow>(),
   getAllFarmersOnce: op('staff', empty).returns<MemberProfile[]>(),
   getAllMembersForGuarantor: op('member', empty).returns<GuarantorSummary[]>(),
 };
+
+/** The member list's window and its counters over every member record. */
+export interface MemberWindow extends ListWindow<MemberEntry> {
+  counts: { total: number; pending: number; verified: number };
+}

@@ -5,9 +5,15 @@ import type { SavingsTransaction } from '../records/savings-transactions.js';
 import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import { live, op } from './define.js';
 import type { DividendRunJob, InterestRunJob } from './jobs.js';
+import { type ListWindow, windowLimit } from './windows.js';
 import { amount, empty, recordId, requestId, text } from './fields.js';
 
 /** A savings transaction as the staff list shows it, under its record id, with the older records' name and number fields. */
+/** The share accounts' window and the shares of every account. */
+export interface ShareAccountWindow extends ListWindow<ShareAccount> {
+  totalShares: number;
+}
+
 export type AdminSavingsTransaction = SavingsTransaction & { recordId: string; name?: string; fullName?: string; memberNo?: string };
 
 export interface DividendRunResult {
@@ -54,14 +60,17 @@ export const interestOps = {
 };
 
 export const moneyAdminOps = {
-  /** Every savings transaction with a creation time, newest first. */
-  getAllSavingsTransactions: live('staff', empty).returns<AdminSavingsTransaction[]>(),
+  /** A window of the savings transactions with a creation time, newest first: all, or those exactly "Pending". Followed live. */
+  getAllSavingsTransactions: live('staff', z.object({ pending: z.boolean().default(false), limit: windowLimit }).strict()).returns<ListWindow<AdminSavingsTransaction>>(),
   /** Decides a "Pending" savings transaction; an approval credits the member's savings in the same commit. */
   decideSavingsTransaction: op('staff', z.object({ txnId: recordId, action: z.enum(['approve', 'reject']) }).strict()).returns<{ status: 'Approved' | 'Rejected' }>(),
-  /** Every document of the shares collection read as a member share account. */
-  getShareAccounts: live('staff', empty).returns<ShareAccount[]>(),
-  /** The open purchase requests under every share account, account by account. */
-  getPendingSharePurchases: op('staff', empty).returns<PendingShareRequest[]>(),
+  /**
+   * A window of the documents of the shares collection, in id order, read as member share accounts,
+   * with the shares of every document together. Followed live.
+   */
+  getShareAccounts: live('staff', z.object({ limit: windowLimit }).strict()).returns<ShareAccountWindow>(),
+  /** A window of the open purchase requests under the share accounts, account by account. */
+  getPendingSharePurchases: op('staff', z.object({ limit: windowLimit }).strict()).returns<ListWindow<PendingShareRequest>>(),
   decideSharePurchase: op(
     'staff',
     z.object({ memberId: recordId, purchaseId: recordId, action: z.enum(['approve', 'reject']) }).strict(),
@@ -77,8 +86,8 @@ export const moneyAdminOps = {
       })
       .strict(),
   ).returns<YearlyPoolResult>(),
-  /** Every fixed deposit with a creation time, newest first. */
-  getAllFixedDeposits: live('staff', empty).returns<FixedDepositRecord[]>(),
+  /** A window of the fixed deposits of one status with a creation time, newest first. Followed live. */
+  getAllFixedDeposits: live('staff', z.object({ status: z.enum(['Pending', 'Active', 'Matured']), limit: windowLimit }).strict()).returns<ListWindow<FixedDepositRecord>>(),
   /** Ends an "Active" deposit as "Matured" or "Closed"; any other status is refused. */
   endFixedDeposit: op('staff', z.object({ fdId: recordId, outcome: z.enum(['Matured', 'Closed']) }).strict()).returns<{ status: 'Matured' | 'Closed' }>(),
 };

@@ -3,6 +3,7 @@ import { BROADCAST_MESSAGE_MAX, BROADCAST_TITLE_MAX, FILL_IN_BOTH } from '../bro
 import type { ReportFigures } from '../report-figures.js';
 import type { Timestamp } from '../timestamp.js';
 import { live, op } from './define.js';
+import { type ListWindow, windowLimit } from './windows.js';
 import { empty, text } from './fields.js';
 import type { BroadcastJob } from './jobs.js';
 import type { NotificationItem } from './notifications.js';
@@ -64,6 +65,6 @@ export const broadcastOps = {
     'staff',
     z.object({ title: text(BROADCAST_TITLE_MAX), message: text(BROADCAST_MESSAGE_MAX) }).strict(),
   ).returns<BroadcastJob>(),
-  /** The notices sent, newest first, one per distinct title and text, sent again after each change. */
-  getSentNotifications: live('staff', empty).returns<NotificationItem[]>(),
+  /** A window of the notices sent, newest first, one per distinct title and text. Followed live. */
+  getSentNotifications: live('staff', z.object({ limit: windowLimit }).strict()).returns<ListWindow<NotificationItem>>(),
 };

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { MemberDetail, RoleHolder } from '../records/members.js';
 import { ROLES, type Role } from '../roles.js';
 import { live, op } from './define.js';
-import { empty, recordId } from './fields.js';
+import { recordId, text } from './fields.js';
+import { type ListWindow, windowLimit } from './windows.js';
 
 export const memberReviewOps = {
   /**
@@ -13,8 +14,12 @@ export const memberReviewOps = {
 };
 
 export const staffRoleOps = {
-  /** Every user, members and staff alike, in stored order, with what the role list shows of them. */
-  getAllUsers: live('staff', empty).returns<RoleHolder[]>(),
+  /**
+   * A window of every user, members and staff alike, in id order, with what the role list shows of
+   * them, found by the search (name, phone, stored role word); with the count of each role word over
+   * every user ("member" for a record without one), whatever the search. Followed live.
+   */
+  getAllUsers: live('staff', z.object({ search: text(100).default(''), limit: windowLimit }).strict()).returns<UserWindow>(),
   /**
    * Gives a user one of the six roles. The caller's own role is read afresh for this call, the
    * target's at their next one. `oldRole` is the stored word it replaced ("member" when none);
@@ -22,3 +27,8 @@ export const staffRoleOps = {
    */
   updateUserRole: op('staff', z.object({ memberId: recordId, role: z.enum(ROLES) }).strict()).returns<{ oldRole: string; role: Role }>(),
 };
+
+/** The staff list's window and the users counted by role word. */
+export interface UserWindow extends ListWindow<RoleHolder> {
+  roles: Record<string, number>;
+}

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Guarantor } from '../records/guarantors.js';
 import { LOAN_DECISIONS, type Loan, type LoanDecision } from '../records/loans.js';
 import { live, op } from './define.js';
+import { type ListWindow, windowLimit } from './windows.js';
 import { empty, recordId, text } from './fields.js';
 
 /** The head counts of the console's home tab, counted on the server. */
@@ -23,8 +24,11 @@ export const consoleOps = {
 };
 
 export const loanReviewOps = {
-  /** Every loan application with a creation time, newest first, sent again after each change. */
-  getAllLoans: live('staff', empty).returns<Loan[]>(),
+  /**
+   * A window of the loan applications with a creation time, newest first: all, those exactly
+   * "Pending", or the others ("Reviewed"). Followed live.
+   */
+  getAllLoans: live('staff', z.object({ filter: z.enum(['All', 'Pending', 'Reviewed']).default('All'), limit: windowLimit }).strict()).returns<ListWindow<Loan>>(),
   /** The guarantor records of one loan. */
   getLoanGuarantors: op('staff', z.object({ loanId: recordId }).strict()).returns<Guarantor[]>(),
   /**

@@ -8,6 +8,7 @@ import { AppError } from '../../server/common/errors';
 import type { Handlers } from '../../server/common/handlers';
 import { bindHandlers } from '../../server/api/registry';
 import { handlerMaps } from '../../server/api/operations';
+import type { Store } from '../../server/store/index';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { CALL_TIMEOUT_MS, FirebaseService, follow, MONEY_TIMEOUT_MS, NO_ANSWER_IN_TIME, ServiceError } from './firebase-service';
 
@@ -17,6 +18,7 @@ const probeOps = {
   whoAmI: op('member', z.object({ note: z.string() })).returns<{ memberId: string; note: string; at: Timestamp }>(),
   refuse: op('public', z.object({ amount })).returns<null>(),
   notesLive: live('member', empty).returns<{ notes: string[] }>(),
+  noticePage: live('member', empty).returns<{ items: Array<{ id: string; title: string; at: Timestamp }>; total: number }>(),
 };
 const probeHandlers: Handlers<Omit<typeof probeOps, keyof typeof contract>> = {
   whoAmI: async (caller, input) => ({ memberId: caller.session.memberId, note: input.note, at: new Timestamp(1_700_000_000_000) }),
@@ -27,7 +29,18 @@ const probeHandlers: Handlers<Omit<typeof probeOps, keyof typeof contract>> = {
     collections: ['kivora-notifications'],
     read: async () => ({ notes: (await caller.app.store.query('kivora-notifications')).map((s) => String(s.data.title)) }),
   }),
+  noticePage: async (caller) => ({
+    collections: ['kivora-notifications'],
+    read: () => noticePage(caller.app.store),
+    itemKey: 'id',
+  }),
 };
+
+/** The newest five notices by time, and how many there are. */
+async function noticePage(store: Store) {
+  const all = await store.query('kivora-notifications', { orderBy: { field: 'at', direction: 'desc' } });
+  return { items: all.slice(0, 5).map((s) => ({ id: s.id, title: String(s.data.title), at: s.data.at as Timestamp })), total: all.length };
+}
 
 // The client's methods are typed by the real contract; the probe operations are reached by name.
 type Probe = {
@@ -164,6 +177,30 @@ describe('follow', () => {
       stop();
       vi.useRealTimers();
       vi.stubGlobal('fetch', toServer);
+    }
+  });
+
+  it('puts a list together from the changes the server sends, as a fresh read of it stands', async () => {
+    await server.seedMember('phone_256700000002', { name: 'Okello' });
+    FirebaseService.setSession(await server.signInAs('phone_256700000002'), 'phone_256700000002', {});
+    const store = server.app.store;
+    for (const n of [1, 2, 3, 4]) await store.set('kivora-notifications', `p${n}`, { title: `Notice ${n}`, at: new Timestamp(n) });
+    let last: unknown;
+    const stop = follow('noticePage' as never, {} as never, (d: unknown) => (last = d), () => undefined);
+    try {
+      await vi.waitFor(async () => expect(last).toEqual(await noticePage(store)));
+      const steps = [
+        () => store.set('kivora-notifications', 'p9', { title: 'Newest', at: new Timestamp(9) }),
+        () => store.update('kivora-notifications', 'p2', { title: 'Renamed', at: new Timestamp(10) }),
+        () => store.delete('kivora-notifications', 'p9'),
+        () => store.batch((w) => ['q1', 'q2', 'q3'].forEach((id, i) => w.set('kivora-notifications', id, { title: id, at: new Timestamp(20 + i) }))),
+      ];
+      for (const step of steps) {
+        await step();
+        await vi.waitFor(async () => expect(last).toEqual(await noticePage(store)), { timeout: 3_000 });
+      }
+    } finally {
+      stop();
     }
   });
 

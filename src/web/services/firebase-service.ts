@@ -9,6 +9,7 @@
  * (`timeoutFor`): a call with no answer by then fails as `network`, like a dropped connection.
  */
 import type { Contract, InputOf, OutputOf } from '../../shared/contract/index';
+import { type AnswerDelta, applyDelta } from '../../shared/live-delta';
 import { decodeJson } from '../../shared/timestamp';
 import { type ErrorCode, isErrorCode } from '../../shared/error-codes';
 
@@ -156,8 +157,18 @@ export async function callOperation<T>(name: string, input: unknown = {}): Promi
 /** The pauses between attempts to reach a live query's server: doubled after each failure, up to the longest. */
 const LIVE_RETRY_MS = { first: 1_000, longest: 30_000 };
 
+/** Asks the server for what changed in a live list after its first answer, rather than the list again. */
+const LIVE_DELTAS = { 'X-Live-Deltas': '1' };
+
+/** The answer after a delta event, from the one before it; undefined when there is none to change. */
+function answerAfterDelta(previous: unknown, text: string): unknown {
+  if (previous === undefined) return undefined;
+  return applyDelta(previous, decodeJson<AnswerDelta>(text));
+}
+
 /**
- * Follows a live query: `onData` gets the whole answer first and again after every change.
+ * Follows a live query: `onData` gets the whole answer first and again after every change (for a
+ * list, the server sends only what changed and the answer is put together here).
  * A refusal (not signed in, bad input, a failed read) goes to `onError`. A connection that cannot
  * be made (offline, a time-out, a gateway or a server answering 5xx) goes to `onError` at once,
  * so the screen shows its empty or failed state rather than waiting, and is tried again behind it,
@@ -178,6 +189,8 @@ export function follow<N extends LiveNames>(
   let toldFailure = false;
 
   let sentToken: string | undefined;
+  /** The answer as it stands: the last whole one with the deltas since applied. */
+  let last: OutputOf<Contract[N]> | undefined;
 
   // Aborted by the connection's timer, not by stopping.
   const timedOut = (c: AbortController) => c.signal.aborted && !stopped;
@@ -201,7 +214,7 @@ export function follow<N extends LiveNames>(
     try {
       res = await fetch(`/api/live/${encodeURIComponent(name)}`, {
         method: 'POST',
-        headers: { ...headers(), Accept: 'text/event-stream' },
+        headers: { ...headers(), Accept: 'text/event-stream', ...LIVE_DELTAS },
         body: JSON.stringify(input ?? {}),
         signal: current.signal,
       });
@@ -262,9 +275,15 @@ export function follow<N extends LiveNames>(
       onError(failure);
       return;
     }
+    if (event === 'delta') {
+      const next = answerAfterDelta(last, text);
+      // A delta with no answer to apply it to (never expected) waits for the next whole answer.
+      if (next === undefined) return;
+      last = next as OutputOf<Contract[N]>;
+    } else last = decodeJson<OutputOf<Contract[N]>>(text);
     toldFailure = false;
     pause = LIVE_RETRY_MS.first;
-    onData(decodeJson<OutputOf<Contract[N]>>(text));
+    onData(last);
   };
 
   const again = () => {

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { afterAll, describe } from 'vitest';
 import { openPgStore } from '../pg-store.js';
 import { openSqliteStore } from '../sqlite-store.js';
+import type { FigureTable } from '../figures.js';
 import type { Store } from '../store.js';
 
 export type BackendName = 'sqlite' | 'postgres';
@@ -20,6 +21,10 @@ export interface OpenOptions {
   now?: () => number;
   indexes?: Readonly<Record<string, readonly string[]>>;
   orderedIndexes?: Readonly<Record<string, ReadonlyArray<readonly [string | null, string]>>>;
+  groupIndexes?: ReadonlyArray<{ parent: string; name: string; fields: readonly string[] }>;
+  figures?: FigureTable;
+  /** SQLite only: candidates a searched page reads in one statement. */
+  searchPart?: number;
   /**
    * Stores opened under one name share one database (a file, a schema), as two processes on one
    * database would; without a name each store starts on an empty database of its own.

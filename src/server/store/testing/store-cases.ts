@@ -5,7 +5,8 @@
  */
 import { expect } from 'vitest';
 import { Timestamp } from '../../../shared/timestamp.js';
-import { FieldValue, type Store } from '../store.js';
+import { runQuery } from '../documents.js';
+import { type Change, type Doc, FieldValue, type Query, type Store } from '../store.js';
 import type { OpenStore } from './backends.js';
 
 export interface CaseContext {
@@ -425,6 +426,190 @@ export const STORE_CASES: StoreCase[] = [
       const bare = await open({ database: 'pages', indexes: {}, orderedIndexes: {} });
       expect(await pages(bare, 'at')).toEqual(read);
       await bare.close();
+    },
+  },
+  {
+    group: 'pages in SQL order',
+    name: 'a list read page by page, in id order or a field\'s order of any kinds, gives every record once, as one read of all',
+    async run({ open }) {
+      const records: Array<[string, Doc]> = [];
+      for (let i = 0; i < 40; i++) {
+        records.push([`r${String(i).padStart(2, '0')}`, { status: i % 4 ? 'Approved' : 'Pending', name: i % 5 ? `Amina ${i}` : `JOHN ${i}`, createdAt: new Timestamp(1_000 + Math.floor(i / 3)) }]);
+      }
+      // Every other kind a time field may hold in older records: each sorts by its kind, as one read of all orders it.
+      records.push(['legacy-map', { status: 'Pending', name: 'Old', createdAt: { seconds: 5, nanoseconds: 0 } }]);
+      records.push(['legacy-text', { status: 'Rejected', name: 'Ünal', createdAt: '2024-01-01T10:00:00' }]);
+      records.push(['look-alike', { status: 'Approved', name: 'Tricky', createdAt: { $ts: 1_010, note: 'not a time' } }]);
+      records.push(['as-number', { name: 'Number', createdAt: 7 }]);
+      records.push(['as-null', { status: 'Pending', name: 'Null', createdAt: null }]);
+      records.push(['undated', { status: 'Pending', name: 'amina undated', phone: 256_700_000_111 }]);
+      records.push(['flag', { status: true, name: 'Flag', createdAt: false }]);
+      const seed = async (store: Store) =>
+        store.batch((w) => {
+          for (const [id, data] of records) w.set('kivora-loans', id, data);
+        });
+      const shapes: Query[] = [
+        {},
+        { where: [['status', 'Pending']] },
+        { whereNot: [['status', 'Pending']] },
+        { contains: { fields: ['name', 'phone'], text: 'AMINA' } },
+        { contains: { fields: ['name', 'phone'], text: '0111' } },
+        { contains: { fields: ['name'], text: 'ün' } },
+        { where: [['status', 'Pending']], contains: { fields: ['name'], text: 'n' } },
+        { orderBy: { field: 'createdAt', direction: 'desc' } },
+        { orderBy: { field: 'createdAt', direction: 'asc' } },
+        { where: [['status', 'Pending']], orderBy: { field: 'createdAt', direction: 'desc' } },
+        { whereNot: [['status', 'Pending']], orderBy: { field: 'createdAt', direction: 'desc' } },
+        { contains: { fields: ['name'], text: 'john' }, orderBy: { field: 'createdAt', direction: 'desc' } },
+      ];
+      const pages = async (store: Store, shape: Query) => {
+        const seen: string[] = [];
+        let query: Query = { ...shape, limit: 4 };
+        for (;;) {
+          const page = await store.query('kivora-loans', query);
+          seen.push(...page.map((s) => s.id));
+          const last = page[page.length - 1];
+          if (page.length < 4 || !last) return seen;
+          const field = shape.orderBy?.field;
+          query = field ? { ...shape, limit: 4, startAfter: { value: last.data[field] ?? null, id: last.id } } : { ...shape, limit: 4, afterId: last.id };
+        }
+      };
+      // A search in parts of three candidates, so a page is put together from many.
+      const indexed = await open({ database: 'sqlpages', orderedIndexes: { 'kivora-loans': [[null, 'createdAt'], ['status', 'createdAt']] }, searchPart: 3 });
+      await seed(indexed);
+      const all = await indexed.query('kivora-loans');
+      const answers: string[][] = [];
+      for (const shape of shapes) {
+        const expected = runQuery(all, shape).map((s) => s.id);
+        const read = await pages(indexed, shape);
+        expect(read, JSON.stringify(shape)).toEqual(expected);
+        answers.push(read);
+      }
+      // Newest first: the legacy map and the text sort above every timestamp, as their kinds rank.
+      expect(answers[7].slice(0, 3)).toEqual(['legacy-map', 'look-alike', 'legacy-text']);
+      expect(answers[7].slice(-3)).toEqual(['as-number', 'flag', 'as-null']);
+      await indexed.close();
+      const bare = await open({ database: 'sqlpages', indexes: {}, orderedIndexes: {} });
+      for (const [i, shape] of shapes.entries()) expect(await pages(bare, shape)).toEqual(answers[i]);
+      await bare.close();
+    },
+  },
+  {
+    group: 'figures',
+    name: 'a kept figure follows every kind of write, and a failed one not at all; it answers as counting the records does',
+    async run({ open }) {
+      const figures = { loans: { collection: 'kivora-loans', groupBy: 'status', sums: ['amount'] }, members: { collection: 'kivora-members', where: [['role', 'member']] as Array<[string, string]>, groupBy: 'idStatus' } };
+      const kept = await open({ database: 'figures', figures });
+      await kept.set('kivora-loans', 'l1', { status: 'Pending', amount: 1_000.9 });
+      await kept.set('kivora-loans', 'l2', { status: 'Approved', amount: '2500' });
+      await kept.batch((w) => {
+        w.set('kivora-loans', 'l3', { status: 'Approved', amount: -3.7 });
+        w.set('kivora-loans', 'l4', { status: 7, amount: 'lots' });
+        w.set('kivora-loans', 'l5', { amount: null });
+      });
+      await kept.update('kivora-loans', 'l1', { status: 'Approved', amount: FieldValue.increment(100) });
+      await kept.merge('kivora-loans', 'l2', { note: 'no change to the figure' });
+      await kept.delete('kivora-loans', 'l3');
+      await expect(
+        kept.transaction(async (tx) => {
+          tx.set('kivora-loans', 'l6', { status: 'Pending', amount: 50 });
+          tx.update('kivora-loans', 'missing', { status: 'Paid' });
+        }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      await kept.set('kivora-members', 'm1', { role: 'member', idStatus: 'approved' });
+      await kept.set('kivora-members', 'm2', { role: 'member' });
+      await kept.set('kivora-members', 's1', { role: 'admin', idStatus: 'approved' });
+      await kept.update('kivora-members', 'm2', { idStatus: 'pending' });
+      await kept.update('kivora-members', 'm1', { role: 'manager' });
+
+      const loans = await kept.aggregate(figures.loans);
+      expect(loans).toEqual([
+        { key: null, count: 1, sums: { amount: { total: 0, unreadable: 0 } } },
+        { key: '7', count: 1, sums: { amount: { total: 0, unreadable: 1 } } },
+        { key: 'Approved', count: 2, sums: { amount: { total: 3_600, unreadable: 0 } } },
+      ]);
+      const members = await kept.aggregate(figures.members);
+      expect(members).toEqual([{ key: 'pending', count: 1, sums: {} }]);
+      // The same figures counted from the records, by a store that keeps none.
+      await kept.close();
+      const counting = await open({ database: 'figures', figures: {} });
+      expect(await counting.aggregate(figures.loans)).toEqual(loans);
+      expect(await counting.aggregate(figures.members)).toEqual(members);
+      expect(await counting.aggregate({ collection: 'kivora-loans' })).toEqual([{ key: null, count: 4, sums: {} }]);
+      await counting.set('kivora-loans', 'l7', { status: 'Paid', amount: 10 });
+      await counting.close();
+      // A store opening with a figure it has not kept (or kept under another declaration) counts it from the records.
+      const anew = { ...figures.loans, sums: ['amount', 'fee'] };
+      const reopened = await open({ database: 'figures', figures: { loans: anew, other: { collection: 'kivora-loans', where: [['status', 'Paid']] as Array<[string, string]> } } });
+      expect((await reopened.aggregate(anew)).find((g) => g.key === 'Paid')).toEqual({ key: 'Paid', count: 1, sums: { amount: { total: 10, unreadable: 0 }, fee: { total: 0, unreadable: 0 } } });
+      expect(await reopened.aggregate({ collection: 'kivora-loans', where: [['status', 'Paid']] })).toEqual([{ key: null, count: 1, sums: {} }]);
+      await reopened.close();
+    },
+  },
+  {
+    group: 'figures',
+    name: 'writes to a figure\'s records at once from many transactions leave it as counting them does',
+    async run({ open }) {
+      const figures = { loans: { collection: 'kivora-loans', groupBy: 'status', sums: ['amount'] } };
+      const store = await open({ database: 'figburst', figures });
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          store.transaction(async (tx) => {
+            const before = await tx.get('kivora-loans', `l${i % 7}`);
+            tx.set('kivora-loans', `l${i % 7}`, { status: before ? 'Approved' : 'Pending', amount: i });
+          }),
+        ),
+      );
+      const kept = await store.aggregate(figures.loans);
+      await store.close();
+      const counting = await open({ database: 'figburst', figures: {} });
+      expect(await counting.aggregate(figures.loans)).toEqual(kept);
+      await counting.close();
+    },
+  },
+  {
+    group: 'queries',
+    name: 'a group query reads the sub-collections of one name under every parent, in path and id order',
+    async run({ store }) {
+      await store.batch((w) => {
+        w.set('kivora-shares', 'm1', { totalShares: 1 });
+        w.set('kivora-shares/m2/transactions', 'b', { status: 'Pending' });
+        w.set('kivora-shares/m1/transactions', 'z', { status: 'Pending' });
+        w.set('kivora-shares/m1/transactions', 'a', { status: 'Approved' });
+        w.set('kivora-shares/m1/transactions', 'c', { status: 'Pending' });
+        w.set('kivora-shares/m1/others', 'x', { status: 'Pending' });
+        w.set('kivora-shares/m1/transactions/a/transactions', 'deep', { status: 'Pending' });
+        w.set('kivora-sharesx/m1/transactions', 'near', { status: 'Pending' });
+      });
+      const ids = (rows: Array<{ collection: string; id: string }>) => rows.map((r) => `${r.collection}:${r.id}`);
+      const pending = { parent: 'kivora-shares', name: 'transactions', where: [['status', 'Pending']] as Array<[string, string]> };
+      expect(ids(await store.queryGroup(pending))).toEqual(['kivora-shares/m1/transactions:c', 'kivora-shares/m1/transactions:z', 'kivora-shares/m2/transactions:b']);
+      expect(ids(await store.queryGroup({ ...pending, after: { collection: 'kivora-shares/m1/transactions', id: 'c' }, limit: 1 }))).toEqual(['kivora-shares/m1/transactions:z']);
+      expect(await store.queryGroup({ parent: 'kivora-shares', name: 'transactions' })).toHaveLength(4);
+    },
+  },
+  {
+    group: 'queries',
+    name: 'keyed watchers hear only the changes of their records, by id or by a field before or after',
+    async run({ store }) {
+      const heard: Record<string, string[]> = { id: [], field: [], all: [] };
+      const note = (who: string) => (changes: Change[]) => heard[who].push(changes.map((c) => c.id).join(','));
+      const stops = [
+        store.watch('kivora-notifications', note('id'), { values: ['n2'] }),
+        store.watch('kivora-notifications', note('field'), { field: 'recipientId', values: ['m1', 'phone_1'] }),
+        store.watch('kivora-notifications', note('all')),
+      ];
+      await store.set('kivora-notifications', 'n1', { recipientId: 'm1' });
+      await store.set('kivora-notifications', 'n2', { recipientId: 'm2' });
+      await store.batch((w) => {
+        w.set('kivora-notifications', 'n3', { recipientId: 'm3' });
+        w.update('kivora-notifications', 'n2', { recipientId: 'phone_1' });
+        w.set('kivora-notifications', 'n4', { recipientId: 'm1' });
+      });
+      await store.delete('kivora-notifications', 'n1');
+      for (const stop of stops) stop();
+      await store.set('kivora-notifications', 'n5', { recipientId: 'm1' });
+      expect(heard).toEqual({ id: ['n2', 'n2'], field: ['n1', 'n2,n4', 'n1'], all: ['n1', 'n2', 'n3,n2,n4', 'n1'] });
     },
   },
 ];

@@ -1,5 +1,6 @@
 /**
- * "Loan Applications": every loan, live, in three tabs, one card per loan; a pending loan's card
+ * "Loan Applications": the loans, live, in three tabs (each a window the server pages, the next page
+ * coming as the list scrolls to its end), one card per loan; a pending loan's card
  * approves or rejects it. The server applies a decision only to a loan that is still pending, so a
  * stale card or a second staff member gets its refusal as a red message and nothing changes.
  */
@@ -22,12 +23,13 @@ import { snack } from '../../../feedback/snack-bar';
 import { formatDate } from '../../../format/format';
 import { showAppDialog, showModalSheet, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, StatusBadge } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { AdminTabs, errorText, Loading } from '../console-kit';
+import { MoreOnScroll } from '../list-window';
 import { StaffPage } from '../staff-page';
 import { LOAN_DETAIL_SHEET, _LoanDetailSheet } from './loan-detail-sheet';
 import { amountText, applicantName, includeLoan, LOAN_FILTERS, type LoanFilter, orDash, shortLoanId } from './loan-view';
@@ -38,7 +40,8 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
   const [tab, setTab] = useState(0);
   // Loans whose decision is on its way: their buttons wait for the answer.
   const { busy: deciding, whileBusy } = useBusyIds();
-  const live = useLive('getAllLoans', {});
+  const filter = LOAN_FILTERS[tab];
+  const live = useLiveWindow('getAllLoans', { filter });
 
   const doUpdate = (loanId: string, status: LoanDecision, note?: string) =>
     whileBusy(loanId, async () => {
@@ -60,7 +63,6 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
     void doUpdate(loanId, 'Rejected', note.trim());
   };
 
-  const filter = LOAN_FILTERS[tab];
   return (
     <StaffPage
       title="Loan Applications"
@@ -71,9 +73,12 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
     >
       <_LoanList
         filter={filter}
-        loading={live.loading}
+        // Another tab's list is not shown while this tab's first answer comes.
+        loading={live.loading || live.stale}
         // A failed query shows the empty list, not an error text.
-        loans={live.error ? [] : (live.data ?? [])}
+        loans={live.error ? [] : (live.data?.items ?? [])}
+        more={!live.error && live.data?.more === true}
+        onMore={live.more}
         deciding={deciding}
         onAction={(loanId, status) => void handleAction(loanId, status)}
       />
@@ -81,8 +86,17 @@ export function LoanApprovalScreen({ embedded }: { embedded: boolean }) {
   );
 }
 
-function _LoanList(props: { filter: LoanFilter; loading: boolean; loans: Loan[]; deciding: ReadonlySet<string>; onAction: (loanId: string, status: LoanDecision) => void }) {
+function _LoanList(props: {
+  filter: LoanFilter;
+  loading: boolean;
+  loans: Loan[];
+  more: boolean;
+  onMore: () => void;
+  deciding: ReadonlySet<string>;
+  onAction: (loanId: string, status: LoanDecision) => void;
+}) {
   if (props.loading) return <Loading />;
+  // The server sends the tab's own window, by the same rule.
   const shown = props.loans.filter((l) => includeLoan(props.filter, l.status));
   if (!shown.length) return <EmptyState icon={Inbox} message="No loan applications here." />;
   return (
@@ -99,6 +113,7 @@ function _LoanList(props: { filter: LoanFilter; loading: boolean; loans: Loan[];
           />
         );
       })}
+      <MoreOnScroll more={props.more} onMore={props.onMore} />
     </Box>
   );
 }

@@ -1,7 +1,8 @@
 /**
- * "Member Management": every record whose role is "member", live, in three tabs by the state of
- * the identity check, with counters over the whole list and a search that narrows the tabs
- * without a new read. A card opens the member's page.
+ * "Member Management": the records whose role is "member", live, in three tabs by the state of
+ * the identity check, with counters over all of them and a search. The server sends each tab a
+ * window at a time (the next page as the list scrolls to its end) and searches it; the counters
+ * are its kept figures. A card opens the member's page.
  */
 import Cancel from '@mui/icons-material/Cancel';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
@@ -16,27 +17,29 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { MemberEntry } from '../../../../shared/member';
 import { useNavigator } from '../../../nav';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, type IconType } from '../../../widgets';
 import { CountPill, SearchedList } from '../searched-list';
 import { AdminTabs } from '../console-kit';
+import { MoreOnScroll, useSettled } from '../list-window';
 import { StaffPage } from '../staff-page';
 import { MemberDetailScreen } from './member-detail-screen';
-import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, memberCounts, secondLine, shownName, textOf } from './member-view';
+import { CARD_KYC_LABELS, filterMembers, initialOf, KYC_COLORS, type KycKind, kycKind, MEMBER_TABS, secondLine, shownName, textOf } from './member-view';
 
 const CARD_KYC_ICONS: Record<KycKind, IconType> = { approved: Verified, pending: Schedule, rejected: Cancel, none: PersonOutline };
+const NO_COUNTS = { total: 0, pending: 0, verified: 0 };
 
 export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
   const stack = useNavigator();
   const [tab, setTab] = useState(0);
   const [field, setField] = useState('');
   const search = field.trim();
-  const live = useLive('getAllFarmers', {});
-  // A failed query shows as an empty list: counters 0, each tab its empty text.
-  const members: MemberEntry[] = live.error ? [] : (live.data ?? []);
-  const counts = memberCounts(members);
   const shownTab = MEMBER_TABS[tab];
+  const live = useLiveWindow('getAllFarmers', { ...(shownTab.status !== null && { status: shownTab.status }), search: useSettled(search) });
+  // A failed query shows as an empty list: counters 0, each tab its empty text.
+  const members: MemberEntry[] = live.error ? [] : (live.data?.items ?? []);
+  const counts = live.error ? NO_COUNTS : (live.data?.counts ?? NO_COUNTS);
 
   const _open = (id: string, data: MemberEntry['data']) => void stack.push(<MemberDetailScreen uid={id} data={data} />);
 
@@ -62,7 +65,15 @@ export function FarmerManagementScreen({ embedded }: { embedded: boolean }) {
           </Box>
         }
       >
-        <_MemberList members={filterMembers(members, shownTab.status, search)} onOpen={_open} emptyText={shownTab.emptyText} label={`${shownTab.label} members`} />
+        {/* The rule again here: until the server's answer to a new tab or search comes, the last list is narrowed as it would be. */}
+        <_MemberList
+          members={filterMembers(members, shownTab.status, search)}
+          more={!live.error && live.data?.more === true}
+          onMore={live.more}
+          onOpen={_open}
+          emptyText={shownTab.emptyText}
+          label={`${shownTab.label} members`}
+        />
       </SearchedList>
     </StaffPage>
   );
@@ -72,7 +83,21 @@ function _pill(label: string, value: number, color: string) {
   return <CountPill text={`${label}: ${value}`} color={color} data={{ 'data-counter': label }} />;
 }
 
-function _MemberList({ members, onOpen, emptyText, label }: { members: MemberEntry[]; onOpen: (id: string, data: MemberEntry['data']) => void; emptyText: string; label: string }) {
+function _MemberList({
+  members,
+  more,
+  onMore,
+  onOpen,
+  emptyText,
+  label,
+}: {
+  members: MemberEntry[];
+  more: boolean;
+  onMore: () => void;
+  onOpen: (id: string, data: MemberEntry['data']) => void;
+  emptyText: string;
+  label: string;
+}) {
   if (members.length === 0) return <EmptyState icon={PeopleRounded} message={emptyText} />;
   return (
     <Box component="ul" aria-label={label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -81,6 +106,7 @@ function _MemberList({ members, onOpen, emptyText, label }: { members: MemberEnt
           <_MemberCard data={data} onTap={() => onOpen(id, data)} />
         </Box>
       ))}
+      <MoreOnScroll more={more} onMore={onMore} />
     </Box>
   );
 }

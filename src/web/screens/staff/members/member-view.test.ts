@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterMembers, initialOf, joinedText, memberCounts, secondLine, shownName } from './member-view';
+import { filterMembers, initialOf, joinedText, secondLine, shownName } from './member-view';
 
 const entry = (id: string, data: Record<string, unknown>) => ({ id, data });
 const members = [
@@ -26,10 +26,6 @@ describe('the member list', () => {
     ['approved', 'grace', []],
   ])('status %j with the search %j lists %j', (status, search, expected) => {
     expect(ids(filterMembers(members, status, search))).toEqual(expected);
-  });
-
-  it('counts the whole list by the exact status words', () => {
-    expect(memberCounts(members)).toEqual({ total: 5, pending: 1, verified: 1 });
   });
 
   it.each<[Record<string, unknown>, string, string, string]>([

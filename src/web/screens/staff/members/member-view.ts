@@ -1,8 +1,9 @@
 /**
  * What the member list and the member page show of a record: names, lines, the identity-check
- * chips, the tabs' filter and the counters. Status words are compared exactly ("Pending" is not
+ * chips and the tabs' filter (the server counts). Status words are compared exactly ("Pending" is not
  * "pending"); every field is read as text, anything else counting as missing.
  */
+import { memberMatches } from '../../../../shared/staff-search';
 import { AppColors } from '../../../theme/app-theme';
 
 type Fields = { readonly [field: string]: unknown };
@@ -20,11 +21,6 @@ function firstText(record: Fields, ...fields: string[]): string {
     if (v !== '') return v;
   }
   return '';
-}
-
-/** The name the search looks in: `name`, else the legacy `fullName`. */
-export function searchName(record: Fields): string {
-  return firstText(record, 'name', 'fullName').trim();
 }
 
 /** The name on a card or page header; "Member" when the record has none. */
@@ -62,23 +58,9 @@ export const MEMBER_TABS = [
   { label: 'Verified', status: 'approved', emptyText: 'No verified members yet.' },
 ] as const;
 
-/** The tab's records, in their order: of the status (none: all) and matching the trimmed search text. */
+/** The tab's records, in their order: of the status (none: all) and matching the trimmed search text (the server's rule). */
 export function filterMembers<T extends { data: Fields }>(entries: readonly T[], status: string | null, search: string): T[] {
-  const q = search.trim().toLowerCase();
-  return entries.filter(({ data }) => {
-    if (status !== null && textOf(data, 'idStatus') !== status) return false;
-    if (!q) return true;
-    return [searchName(data), textOf(data, 'phone'), textOf(data, 'village'), textOf(data, 'memberNumber')].some((v) => v.toLowerCase().includes(q));
-  });
-}
-
-/** Counted over the whole delivered list, whatever the search. */
-export function memberCounts(entries: ReadonlyArray<{ data: Fields }>): { total: number; pending: number; verified: number } {
-  return {
-    total: entries.length,
-    pending: entries.filter((e) => e.data.idStatus === 'pending').length,
-    verified: entries.filter((e) => e.data.idStatus === 'approved').length,
-  };
+  return entries.filter(({ data }) => (status === null || textOf(data, 'idStatus') === status) && memberMatches(data, search));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

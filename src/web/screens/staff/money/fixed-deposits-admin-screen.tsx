@@ -1,5 +1,6 @@
 /**
- * "Fixed Deposits" for staff: every deposit, live, in the tabs "Pending", "Active" and "Matured".
+ * "Fixed Deposits" for staff: the deposits, live, in the tabs "Pending", "Active" and "Matured"
+ * (each a window the server pages, the next page coming as the list scrolls to its end).
  * A pending application is approved or rejected with a reason; an active deposit is marked matured
  * or closed early. The server decides each only from the status it requires, and a card's buttons
  * wait while its action is on the way.
@@ -24,11 +25,12 @@ import { showSnackBar, snack } from '../../../feedback/snack-bar';
 import { formatStoredDate } from '../../../format/format';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { DialogChoice } from '../../common/dialog-choice';
 import { maturityDateText, rateText } from '../../member/fixed-deposits/fixed-deposit-display';
+import { MoreOnScroll } from '../list-window';
 import { StaffPage } from '../staff-page';
 import { useBusyIds } from '../busy-ids';
 import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
@@ -55,7 +57,8 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
   const { busy, whileBusy } = useBusyIds();
-  const live = useLive('getAllFixedDeposits', {});
+  const shown = TABS[tab];
+  const live = useLiveWindow('getAllFixedDeposits', { status: shown.status });
 
   const run = (fdId: string, work: () => Promise<void>) =>
     whileBusy(fdId, async () => {
@@ -90,11 +93,11 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
     });
   };
 
-  const shown = TABS[tab];
-  const deposits = (live.error ? [] : (live.data ?? [])).filter((d) => d.status === shown.status);
+  // The server sends the tab's own window, by the same rule.
+  const deposits = (live.error ? [] : (live.data?.items ?? [])).filter((d) => d.status === shown.status);
   return (
     <StaffPage title="Fixed Deposits" embedded={false} bottom={<AdminTabs name="Fixed deposit tabs" labels={TABS.map((t) => t.status)} value={tab} onChange={setTab} />}>
-      {live.loading ? (
+      {live.loading || live.stale ? (
         <Loading />
       ) : deposits.length === 0 ? (
         <EmptyState icon={AccountBalanceOutlined} message={shown.empty} />
@@ -103,6 +106,7 @@ export function FixedDepositsAdminScreen(_props: { embedded?: boolean }) {
           {deposits.map((d) => (
             <_AdminDepositCard key={d.id} deposit={d} busy={busy.has(d.id)} onAction={(a) => void _handleAction(d.id, a)} />
           ))}
+          <MoreOnScroll more={!live.error && live.data?.more === true} onMore={live.more} />
         </Box>
       )}
     </StaffPage>

@@ -1,5 +1,6 @@
 /**
- * "Savings Management": every savings transaction, live, with the waiting ones in their own tab.
+ * "Savings Management": the savings transactions, live, with the waiting ones in their own tab
+ * (each tab a window the server pages, the next page coming as the list scrolls to its end).
  * Approving a pending one credits the member's savings on the server in the same commit as the
  * status change, so a second tap or a second staff member credits nothing more.
  */
@@ -16,9 +17,10 @@ import { snack } from '../../../feedback/snack-bar';
 import { formatStoredDate } from '../../../format/format';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
+import { MoreOnScroll } from '../list-window';
 import { StaffPage } from '../staff-page';
 import { useBusyIds } from '../busy-ids';
 import { AdminTabs, cardSx, errorText, listSx, Loading } from '../console-kit';
@@ -40,7 +42,7 @@ export function SavingsAdminScreen() {
   const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
   const { busy, whileBusy } = useBusyIds();
-  const live = useLive('getAllSavingsTransactions', {});
+  const live = useLiveWindow('getAllSavingsTransactions', { pending: tab === 0 });
 
   const _handleAction = async (txnId: string, action: 'approve' | 'reject') => {
     if (busy.has(txnId)) return;
@@ -56,11 +58,12 @@ export function SavingsAdminScreen() {
     });
   };
 
-  const all = live.error ? [] : (live.data ?? []);
+  const all = live.error ? [] : (live.data?.items ?? []);
+  // The server sends the tab's own window, by the same rule.
   const shown = tab === 0 ? all.filter((t) => t.status === 'Pending') : all;
   return (
     <StaffPage title="Savings Management" embedded={false} bottom={<AdminTabs name="Savings tabs" labels={['Pending Deposits', 'All Transactions']} value={tab} onChange={setTab} />}>
-      {live.loading ? (
+      {live.loading || live.stale ? (
         <Loading />
       ) : shown.length === 0 ? (
         <EmptyState icon={SavingsOutlined} message={tab === 0 ? 'No pending deposits. All savings are auto-approved!' : 'No savings transactions yet.'} />
@@ -69,6 +72,7 @@ export function SavingsAdminScreen() {
           {shown.map((t) => (
             <SavingsCard key={t.recordId} txn={t} busy={busy.has(t.recordId)} onAction={(a) => void _handleAction(t.recordId, a)} />
           ))}
+          <MoreOnScroll more={!live.error && live.data?.more === true} onMore={live.more} />
         </Box>
       )}
     </StaffPage>

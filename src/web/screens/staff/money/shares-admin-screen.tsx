@@ -1,6 +1,7 @@
 /**
- * "Shares Management": open share purchase requests with their decisions, every share account with
- * the total issued, and the yearly dividend pool. The pending list is read again whenever the
+ * "Shares Management": open share purchase requests with their decisions, the share accounts with
+ * the total issued (counted by the server over every account; the accounts come a window at a time,
+ * the next page as the list scrolls to its end), and the yearly dividend pool. The pending list is read again whenever the
  * accounts change and after each decision, so a decided request leaves it at once.
  */
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -21,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { LIST_PAGE, LIST_WINDOW_MAX } from '../../../../shared/list-windows';
 import { MIN_DIVIDEND_POOL } from '../../../../shared/dividends';
 import { formatCurrency } from '../../../../shared/money';
 import type { PendingShareRequest, ShareAccount } from '../../../../shared/records/share-accounts';
@@ -29,10 +31,11 @@ import { formatStoredDate } from '../../../format/format';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
-import { useLive } from '../../../services/use-live';
+import { useLive, useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
+import { MoreOnScroll } from '../list-window';
 import { StaffPage } from '../staff-page';
 import { AdminTabs, errorText, listSx, Loading } from '../console-kit';
 
@@ -45,8 +48,10 @@ export function shareOfTotal(shares: number, total: number): string {
 export function SharesAdminScreen() {
   const stack = useNavigator();
   const [tab, setTab] = useState(0);
-  const accounts = useLive('getShareAccounts', {});
-  const list = accounts.error ? [] : (accounts.data ?? []);
+  const accounts = useLiveWindow('getShareAccounts', {});
+  const list = accounts.error ? [] : (accounts.data?.items ?? []);
+  const more = !accounts.error && accounts.data?.more === true;
+  const total = accounts.error ? 0 : (accounts.data?.totalShares ?? 0);
   return (
     <StaffPage
       title="Shares Management"
@@ -60,7 +65,7 @@ export function SharesAdminScreen() {
       }
       bottom={<AdminTabs name="Shares tabs" labels={['Pending Purchases', 'All Members']} value={tab} onChange={setTab} />}
     >
-      {accounts.loading ? <Loading /> : tab === 0 ? <_SharePurchaseList accounts={list} /> : <_MemberSharesList accounts={list} />}
+      {accounts.loading ? <Loading /> : tab === 0 ? <_SharePurchaseList accounts={list} /> : <_MemberSharesList accounts={list} total={total} more={more} onMore={accounts.more} />}
     </StaffPage>
   );
 }
@@ -68,16 +73,22 @@ export function SharesAdminScreen() {
 function _SharePurchaseList({ accounts }: { accounts: ShareAccount[] }) {
   const stillShown = useStillShown();
   const [pending, setPending] = useState<PendingShareRequest[] | null>(null);
+  const [morePending, setMorePending] = useState(false);
+  // A window of the open requests: one page more each time the list scrolls to its end.
+  const [limit, setLimit] = useState(LIST_PAGE);
   const [busy, setBusy] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     try {
-      const next = await FirebaseService.getPendingSharePurchases();
-      if (stillShown()) setPending(next);
+      const next = await FirebaseService.getPendingSharePurchases({ limit });
+      if (!stillShown()) return;
+      setPending(next.items);
+      setMorePending(next.more);
     } catch {
       // A failed read keeps the list it showed; the next change of the accounts reads again.
     }
-  }, [stillShown]);
+  }, [stillShown, limit]);
+  const onMore = useCallback(() => setLimit((l) => (pending !== null && pending.length >= l ? Math.min(LIST_WINDOW_MAX, l + LIST_PAGE) : l)), [pending]);
   useEffect(() => void load(), [load, accounts]);
 
   const _handlePurchaseAction = async (item: PendingShareRequest, action: 'approve' | 'reject') => {
@@ -123,13 +134,14 @@ function _SharePurchaseList({ accounts }: { accounts: ShareAccount[] }) {
           </Box>
         </Box>
       ))}
+      <MoreOnScroll more={morePending} onMore={onMore} />
     </Box>
   );
 }
 
-function _MemberSharesList({ accounts }: { accounts: ShareAccount[] }) {
+/** `total`: the shares of every account, counted by the server, not only of those in the window. */
+function _MemberSharesList({ accounts, total, more, onMore }: { accounts: ShareAccount[]; total: number; more: boolean; onMore: () => void }) {
   if (accounts.length === 0) return <EmptyState icon={PieChartOutline} message="No share records yet." />;
-  const total = accounts.reduce((sum, a) => sum + a.totalShares, 0);
   return (
     <Box component="ul" aria-label="Share accounts" sx={listSx}>
       <Box component="li" sx={{ p: 2.5, borderRadius: '16px', color: AppColors.white, background: `linear-gradient(135deg, ${AppColors.navy}, #1A3F8F)` }}>
@@ -153,6 +165,7 @@ function _MemberSharesList({ accounts }: { accounts: ShareAccount[] }) {
           <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>UGX {formatCurrency(a.totalShares * SHARE_PRICE_SHOWN)}</Typography>
         </Box>
       ))}
+      <MoreOnScroll more={more} onMore={onMore} />
     </Box>
   );
 }

@@ -1,8 +1,9 @@
 /**
  * "Notifications": a notice with a title and a message for every member, and below it the notices
- * sent so far, live. The server sends the broadcast (in-app notices and SMS) in the background; the
- * screen shows how far it has got and, at its end, how many it reached, so a partly failed
- * broadcast is reported as such, never as a success.
+ * sent so far, live (a window the server pages: the next page as the list scrolls to its end; while
+ * a broadcast writes, the server sends the window's changes about once a second). The server sends
+ * the broadcast (in-app notices and SMS) in the background; the screen shows how far it has got and,
+ * at its end, how many it reached, so a partly failed broadcast is reported as such, never as a success.
  */
 import MessageOutlined from '@mui/icons-material/MessageOutlined';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
@@ -23,11 +24,12 @@ import { type SnackKind, snack } from '../../../feedback/snack-bar';
 import { formatDate } from '../../../format/format';
 import { useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState, PrimaryButton, SectionHeader } from '../../../widgets';
 import { errorText } from '../console-kit';
 import { followJob } from '../job-progress';
+import { MoreOnScroll } from '../list-window';
 import { StaffPage } from '../staff-page';
 
 /** How a broadcast went, in one message: green only when every member was reached. */
@@ -121,7 +123,7 @@ export function AdminNotificationsScreen() {
 }
 
 function _SentList() {
-  const live = useLive('getSentNotifications', {});
+  const live = useLiveWindow('getSentNotifications', {});
   if (live.loading) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
@@ -129,13 +131,14 @@ function _SentList() {
       </Box>
     );
   }
-  const items = live.error ? [] : (live.data ?? []);
+  const items = live.error ? [] : (live.data?.items ?? []);
   if (!items.length) return <EmptyState message="No notifications sent yet." icon={NotificationsOffOutlined} />;
   return (
     <Box component="ul" aria-label="Sent Notifications" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {items.map((n) => (
         <_SentCard key={n.id} notice={n} />
       ))}
+      <MoreOnScroll more={!live.error && live.data?.more === true} onMore={live.more} />
     </Box>
   );
 }

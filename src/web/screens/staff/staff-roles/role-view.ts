@@ -5,6 +5,7 @@
  */
 import type { RoleHolder } from '../../../../shared/records/members';
 import type { Role } from '../../../../shared/roles';
+import { userMatches } from '../../../../shared/staff-search';
 import { AppColors } from '../../../theme/app-theme';
 
 export const ROLE_TABLE: ReadonlyArray<{ role: Role; label: string; color: string }> = [
@@ -27,18 +28,21 @@ export const roleOf = (user: RoleHolder): string => user.role ?? 'member';
 /** The drop-down's value: the role when it is one of the six, else "member". */
 export const menuRole = (user: RoleHolder): Role => entryOf(roleOf(user))?.role ?? 'member';
 
-/** One chip per table role that at least one user has, in table order, counted over every user. */
+/** One chip per table role that at least one user has, in table order, from the users counted by role word. */
+export function roleChipsOf(counts: Readonly<Record<string, number>>): Array<{ role: Role; label: string; color: string; count: number }> {
+  return ROLE_TABLE.filter((r) => (counts[r.role] ?? 0) > 0).map((r) => ({ ...r, count: counts[r.role] ?? 0 }));
+}
+
+/** The chips of a list of users, counted over every one of them. */
 export function roleChips(users: readonly RoleHolder[]): Array<{ role: Role; label: string; color: string; count: number }> {
-  const counts = new Map<string, number>();
-  for (const u of users) counts.set(roleOf(u), (counts.get(roleOf(u)) ?? 0) + 1);
-  return ROLE_TABLE.filter((r) => counts.has(r.role)).map((r) => ({ ...r, count: counts.get(r.role) ?? 0 }));
+  const counts: Record<string, number> = {};
+  for (const u of users) counts[roleOf(u)] = (counts[roleOf(u)] ?? 0) + 1;
+  return roleChipsOf(counts);
 }
 
 /** Name, phone or the stored role word (not its label; an absent role is no word) hold the search text. */
 export function searchUsers(users: readonly RoleHolder[], search: string): RoleHolder[] {
-  const q = search.trim().toLowerCase();
-  if (!q) return [...users];
-  return users.filter((u) => [u.name, u.phone, u.role ?? ''].some((v) => v.toLowerCase().includes(q)));
+  return users.filter((u) => userMatches(u, search));
 }
 
 export function changeQuestion(user: RoleHolder, newRole: string): string {

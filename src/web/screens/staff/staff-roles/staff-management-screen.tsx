@@ -1,6 +1,7 @@
 /**
- * "Staff & Roles": every user, members and staff alike, live, counted by role, each with a menu
- * of the six roles. A change is asked for once more, then stored by the server, which logs it;
+ * "Staff & Roles": every user, members and staff alike, live, counted by role (the server's kept
+ * figure), each with a menu of the six roles. The server sends the list a window at a time (the
+ * next page as it scrolls to its end) and searches it. A change is asked for once more, then stored by the server, which logs it;
  * the list shows the stored role until the live answer brings the new one.
  */
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
@@ -17,15 +18,16 @@ import type { Role } from '../../../../shared/roles';
 import { snack } from '../../../feedback/snack-bar';
 import { showAppDialog, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
-import { useLive } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { QuestionDialog } from '../../common/dialog-choice';
 import { useBusyIds } from '../busy-ids';
 import { CountPill, SearchedList } from '../searched-list';
 import { errorText } from '../console-kit';
+import { MoreOnScroll, useSettled } from '../list-window';
 import { StaffPage } from '../staff-page';
-import { changeQuestion, menuRole, ROLE_TABLE, roleChips, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
+import { changeQuestion, menuRole, ROLE_TABLE, roleChipsOf, roleColor, roleLabel, roleOf, searchUsers } from './role-view';
 
 export function StaffManagementScreen() {
   const stack = useNavigator();
@@ -33,8 +35,9 @@ export function StaffManagementScreen() {
   const [field, setField] = useState('');
   // Users whose change is on its way: their menus wait for the answer.
   const { busy: changing, whileBusy } = useBusyIds();
-  const live = useLive('getAllUsers', {});
-  const users = live.error ? [] : (live.data ?? []);
+  const live = useLiveWindow('getAllUsers', { search: useSettled(field.trim()) });
+  const users = live.error ? [] : (live.data?.items ?? []);
+  const roles = live.error ? {} : (live.data?.roles ?? {});
 
   const _changeRole = async (user: RoleHolder, role: Role) => {
     if (role === roleOf(user)) return;
@@ -50,6 +53,7 @@ export function StaffManagementScreen() {
     });
   };
 
+  // The rule again here: until the server's answer to a new search comes, the last list is narrowed as it would be.
   const shown = searchUsers(users, field);
   return (
     <StaffPage title="Staff & Roles" embedded={false}>
@@ -60,7 +64,7 @@ export function StaffManagementScreen() {
         hint="Search by name, phone or role…"
         counts={
           <Box aria-label="Role counts" role="group" sx={{ mt: 1.5, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.25 }}>
-            {roleChips(users).map((c) => (
+            {roleChipsOf(roles).map((c) => (
               <CountPill key={c.role} text={`${c.label}: ${c.count}`} color={c.color} data={{ 'data-role-count': c.role }} keepWidth />
             ))}
           </Box>
@@ -73,6 +77,7 @@ export function StaffManagementScreen() {
             {shown.map((user) => (
               <_StaffTile key={user.id} data={user} busy={changing.has(user.id)} onRoleChanged={(role) => void _changeRole(user, role)} />
             ))}
+            <MoreOnScroll more={!live.error && live.data?.more === true} onMore={live.more} />
           </Box>
         )}
       </SearchedList>
