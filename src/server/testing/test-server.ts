@@ -60,6 +60,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db: { kind: 'sqlite', path: ':memory:' },
     dataDir,
     webDir: join(dataDir, 'no-web'),
+    // One secret for every test server, as for every server of one deployment: two test servers on
+    // one database file (a restart, a second process) each have a data folder of their own.
+    pinSecret: 'test-servers-pin-secret-0123456789abcdef',
     ...(peerHost?.settings ?? {
       proxy: { baseUrl: '', key: 'test-proxy-key' },
       sms: { baseUrl: '', username: 'TANDREL', password: 'test-sms-pass', sender: 'KIVORA' },
