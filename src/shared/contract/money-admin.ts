@@ -6,7 +6,7 @@ import { MIN_DIVIDEND_POOL } from '../dividends.js';
 import { live, op } from './define.js';
 import type { DividendRunJob, InterestRunJob } from './jobs.js';
 import { type ListWindow, windowLimit } from './windows.js';
-import { amount, empty, recordId, requestId, text } from './fields.js';
+import { amount, recordId, requestId, text } from './fields.js';
 
 /** A savings transaction as the staff list shows it, under its record id, with the older records' name and number fields. */
 /** The share accounts' window and the shares of every account. */

@@ -31,7 +31,7 @@ import { formatStoredDate } from '../../../format/format';
 import { showAppDialog, useCloseSelf, useNavigator, useStillShown } from '../../../nav';
 import { FirebaseService } from '../../../services/firebase-service';
 import { answerLost, UNCONFIRMED_REQUEST } from '../../../services/request-ids';
-import { useLive, useLiveWindow } from '../../../services/use-live';
+import { useLiveWindow } from '../../../services/use-live';
 import { AppColors } from '../../../theme/app-theme';
 import { EmptyState } from '../../../widgets';
 import { ConfirmationIds } from '../../member/wallet/wallet-sheet-kit';
