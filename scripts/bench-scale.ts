@@ -227,7 +227,7 @@ export async function runScale(options: ScaleOptions): Promise<number> {
     ['getAllSavingsTransactions', 'live', {}],
     ['getShareAccounts', 'live', {}],
     ['getPendingSharePurchases', 'call', {}],
-    ['getAllFixedDeposits', 'live', {}],
+    ['getAllFixedDeposits', 'live', { status: 'Pending' }],
     ['getAuditLogs', 'live', {}],
     ['getSentNotifications', 'live', {}],
   ];
