@@ -42,18 +42,23 @@ describe('PIN keys', () => {
   });
 
   it('use a secret made once in the data folder (mode 0600) when none is set, read again by the next server', async () => {
-    const key = await makePinKey(server.app.settings, '2468');
-    const file = join(server.app.settings.dataDir, 'pin-secret');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const next = await startTestServer({ settings: { dataDir: server.app.settings.dataDir } });
+    const unset = await startTestServer({ settings: { pinSecret: '' } });
     try {
-      expect(await matchesPinKey(next.app.settings, key, '2468')).toBe(true);
+      const key = await makePinKey(unset.app.settings, '2468');
+      const file = join(unset.app.settings.dataDir, 'pin-secret');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const next = await startTestServer({ settings: { dataDir: unset.app.settings.dataDir, pinSecret: '' } });
+      try {
+        expect(await matchesPinKey(next.app.settings, key, '2468')).toBe(true);
+      } finally {
+        await next.close();
+      }
+      const configured = { ...unset.app.settings, dataDir: join(unset.app.settings.dataDir, 'unused'), pinSecret: 'x'.repeat(40) };
+      expect(await matchesPinKey(configured, await makePinKey(configured, '2468'), '2468')).toBe(true);
+      expect(() => statSync(join(configured.dataDir, 'pin-secret'))).toThrow();
     } finally {
-      await next.close();
+      await unset.close();
     }
-    const configured = { ...server.app.settings, dataDir: join(server.app.settings.dataDir, 'unused'), pinSecret: 'x'.repeat(40) };
-    expect(await matchesPinKey(configured, await makePinKey(configured, '2468'), '2468')).toBe(true);
-    expect(() => statSync(join(configured.dataDir, 'pin-secret'))).toThrow();
   });
 
   it('replace a legacy digest at the first right sign-in; a wrong PIN changes nothing', async () => {
