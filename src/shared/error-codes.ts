@@ -19,6 +19,8 @@ export const ErrorCodes = [
   'store_unavailable',
   // History
   'receipt_not_found',
+  // Every PDF worker busy and the documents' queue full: the member tries again shortly
+  'pdf_busy',
   // Staff decisions: the record was decided meanwhile (a stale card, another staff member)
   'loan_not_pending',
   // Fixed deposits

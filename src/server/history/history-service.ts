@@ -3,7 +3,6 @@
  * records: the account statement and a repayment's receipt. Nothing here writes a record; a
  * cheap phone only downloads the finished document.
  */
-import { readFile } from 'node:fs/promises';
 import type { historyOps } from '../../shared/contract/history.js';
 import { buildHistory, filterHistory, type HistoryRecord } from '../../shared/history.js';
 import { readAirtimeTransaction } from '../../shared/records/airtime-transactions.js';
@@ -24,22 +23,21 @@ import type { Doc } from '../store/index.js';
 import { getWallet } from '../wallet/wallet-service.js';
 import { kampalaDate } from './kampala-dates.js';
 import { memberPhoto } from './member-photo.js';
-import { loadStatementFonts, readRoboto } from './pdf-fonts.js';
+import { type PdfJob, PdfPool } from './pdf-pool.js';
 
 export const RECEIPT_NOT_FOUND = 'Receipt not found';
 
-const LOGO = new URL('../../../assets/images/logo2.png', import.meta.url);
+/**
+ * A 10,000-record statement keeps a worker for about three seconds and a receipt for a few
+ * milliseconds. Two workers leave the server's other cores to the members' requests; eight
+ * waiting documents keep the last one well within the phone's time-out even when all are long.
+ */
+const pdfs = new PdfPool({ workers: 2, queue: 8, idleMs: 1_000 });
 
-/** Read once; a failed read is tried again with the next statement, which meanwhile shows the monogram. */
-let logo: Promise<Buffer> | null = null;
-async function readLogo(): Promise<Buffer | null> {
-  logo ??= readFile(LOGO);
-  try {
-    return await logo;
-  } catch {
-    logo = null;
-    return null;
-  }
+async function layOut(app: AppContext, job: PdfJob): Promise<Buffer> {
+  const { pdf, notes } = await pdfs.run(job);
+  for (const line of notes) app.log.info(line);
+  return pdf;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -86,23 +84,18 @@ export async function readHistory(app: AppContext, session: Session): Promise<Me
 }
 
 export async function statementPdf(app: AppContext, session: Session, search: string): Promise<Buffer> {
+  pdfs.checkRoom();
   const history = await readHistory(app, session);
   const { records, wallet } = history;
   const member = history.member ? readMember(history.member) : {};
-  const [fonts, logoBytes, photo] = await Promise.all([
-    loadStatementFonts(readRoboto, (line) => app.log.info(line)),
-    readLogo(),
-    memberPhoto(app, member.profileImage ?? ''),
-  ]);
-  // The PDF engine loads with the first document, not with the server: most requests never need it.
-  const { buildStatementPdf } = await import('./statement-pdf.js');
-  return buildStatementPdf(
-    {
+  const photo = await memberPhoto(app, member.profileImage ?? '');
+  return layOut(app, {
+    kind: 'statement',
+    input: {
       memberName: nonEmptyText(member.name) ?? 'SACCO Member',
       phone: member.phone ?? '',
       memberNumber: member.memberNumber ?? '',
       photo,
-      logo: logoBytes,
       balance: Math.trunc(wallet.balance),
       totalDeposited: Math.trunc(wallet.totalDeposited),
       totalWithdrawn: Math.trunc(wallet.totalWithdrawn),
@@ -110,8 +103,7 @@ export async function statementPdf(app: AppContext, session: Session, search: st
       records: filterHistory(records, 'all', search),
       generatedAt: app.now(),
     },
-    fonts,
-  );
+  });
 }
 
 interface PaymentNames {
@@ -138,6 +130,7 @@ async function ownRepayment(app: AppContext, session: Session, names: PaymentNam
 }
 
 export async function receiptPdf(app: AppContext, session: Session, names: PaymentNames): Promise<{ fileName: string; pdf: Buffer }> {
+  pdfs.checkRoom();
   const stored = await ownRepayment(app, session, names);
   if (!stored) throw new AppError(RECEIPT_NOT_FOUND, 404, 'receipt_not_found');
   const repayment = readRepayment(stored);
@@ -154,8 +147,7 @@ export async function receiptPdf(app: AppContext, session: Session, names: Payme
     dateStr: repayment.paidAt ? kampalaDate(repayment.paidAt.millis, 'MMM d, yyyy') : '—',
   };
   const view = receiptView(record, kampalaDate(app.now(), 'MMM d, yyyy'));
-  const { buildReceiptPdf } = await import('./receipt-pdf.js');
-  const pdf = await buildReceiptPdf(view, nonEmptyText(member.name) ?? 'Member');
+  const pdf = await layOut(app, { kind: 'receipt', view, memberName: nonEmptyText(member.name) ?? 'Member' });
   return { fileName: view.jobName, pdf };
 }
 

@@ -6,7 +6,7 @@
  * The layout engine places a page's header inside the top margin and cannot size a rounded box
  * to its content, so the header and card heights are worked out here from the fonts' line heights.
  */
-import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces.js';
+import type { CanvasElement, Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces.js';
 import { formatCurrency } from '../../shared/money.js';
 import { type HistoryRecord, isMoneyIn } from '../../shared/history.js';
 import { kampalaDate } from './kampala-dates.js';
@@ -75,25 +75,31 @@ function rect(w: number, h: number, r: number, color: string, lineColor?: string
   return { type: 'rect' as const, x: 0, y: 0, w, h, r, color, ...(lineColor && { lineColor, lineWidth: 1 }) };
 }
 
-/** The photo cropped to a 44-point circle with a 2-point orange ring. */
-function photoSvg(data: string): string {
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="44" height="44" viewBox="0 0 44 44">' +
-    '<defs><clipPath id="p"><circle cx="22" cy="22" r="21"/></clipPath></defs>' +
-    `<image href="${data}" x="0" y="0" width="44" height="44" preserveAspectRatio="xMidYMid slice" clip-path="url(#p)"/>` +
-    `<circle cx="22" cy="22" r="21" fill="none" stroke="${COLORS.orange}" stroke-width="2"/></svg>`
-  );
-}
+/**
+ * The header is drawn again on every page, hundreds of times in a long statement, so its pictures
+ * are named and handed to the engine once, with the document, and neither is clipped: a clip path
+ * becomes a page-sized soft mask on every page. Each picture is drawn whole within its square, and
+ * what lies outside its circle or its rounded square is painted over in the header's navy, which
+ * looks the same on the navy header.
+ */
+const PHOTO = 'statementPhoto';
+const LOGO = 'statementLogo';
 
-/** The logo fitted on a white 48-point square with rounded corners. */
-function logoSvg(data: string): string {
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">' +
-    '<defs><clipPath id="l"><rect width="48" height="48" rx="8" ry="8"/></clipPath></defs>' +
-    '<rect width="48" height="48" rx="8" ry="8" fill="#FFFFFF"/>' +
-    `<image href="${data}" x="0" y="0" width="48" height="48" preserveAspectRatio="xMidYMid meet" clip-path="url(#l)"/></svg>`
-  );
-}
+/** The photo cropped to a 44-point circle with a 2-point orange ring. */
+const PHOTO_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="44" height="44" viewBox="0 0 44 44" overflow="visible">' +
+  `<image href="${PHOTO}" x="0" y="0" width="44" height="44" preserveAspectRatio="xMidYMid slice"/>` +
+  // A point wider than the photo's square, so no edge of the photo shows through the edge of the paint.
+  `<path d="M-1 -1 L45 -1 L45 45 L-1 45 Z M43 22 A21 21 0 0 1 1 22 A21 21 0 0 1 43 22 Z" fill="${COLORS.navy}" fill-rule="evenodd"/>` +
+  `<circle cx="22" cy="22" r="21" fill="none" stroke="${COLORS.orange}" stroke-width="2"/></svg>`;
+
+/**
+ * The logo sits on a white 48-point square with 8-point rounded corners; the square's corners and
+ * whatever of the logo lies there are covered by a navy band whose inner edge is that rounded
+ * square: a 4-point line along a square 2 points larger on each side, with corners of 10 (the
+ * square's corner is 3.3 points beyond the curve).
+ */
+const LOGO_CORNERS: CanvasElement = { type: 'rect', x: -2, y: -2, w: 52, h: 52, r: 10, lineColor: COLORS.navy, lineWidth: 4 };
 
 function headerHeight(input: StatementInput, fonts: StatementFonts, hasPhoto: boolean): number {
   const left = line(fonts.bold, 18) + line(fonts.regular, 11) + 6 + line(fonts.light, 9);
@@ -101,15 +107,13 @@ function headerHeight(input: StatementInput, fonts: StatementFonts, hasPhoto: bo
   return HEADER_PAD * 2 + Math.max(48, left, right);
 }
 
-function pdfHeader(input: StatementInput, fonts: StatementFonts, boxHeight: number): Content {
-  const logo = imageData(input.logo);
-  const photo = imageData(input.photo);
+function pdfHeader(input: StatementInput, fonts: StatementFonts, boxHeight: number, logo: boolean, photo: boolean): Content {
   const generated = kampalaDate(input.generatedAt, 'dd MMM yyyy, HH:mm');
   const badge: Content = logo
-    ? { svg: logoSvg(logo), width: 48, height: 48 }
+    ? { image: LOGO, fit: [48, 48] }
     : { text: 'K', bold: true, fontSize: 24, color: COLORS.white, alignment: 'center', margin: [0, (48 - line(fonts.bold, 24)) / 2, 0, 0] };
   const right: Content[] = [];
-  if (photo) right.push({ svg: photoSvg(photo), width: 44, height: 44, alignment: 'right', margin: [0, 0, 0, 4] });
+  if (photo) right.push({ svg: PHOTO_SVG, width: 44, height: 44, alignment: 'right', margin: [0, 0, 0, 4] });
   right.push({ text: input.memberName, bold: true, fontSize: 12, color: COLORS.white, alignment: 'right' });
   if (input.phone) right.push({ text: input.phone, fontSize: 10, color: COLORS.white, opacity: 0.6, alignment: 'right' });
   if (input.memberNumber) right.push({ text: `Member No: ${input.memberNumber}`, fontSize: 9, color: COLORS.orange, alignment: 'right' });
@@ -117,7 +121,7 @@ function pdfHeader(input: StatementInput, fonts: StatementFonts, boxHeight: numb
   return {
     stack: [
       { canvas: [rect(WIDTH, boxHeight, 10, COLORS.navy)], absolutePosition: { x: MARGIN, y: MARGIN } },
-      ...(logo ? [] : [{ canvas: [rect(48, 48, 8, COLORS.orange)], absolutePosition: { x: inner, y: inner } }]),
+      { canvas: [rect(48, 48, 8, logo ? COLORS.white : COLORS.orange)], absolutePosition: { x: inner, y: inner } },
       {
         margin: [inner, inner, inner, 0],
         columns: [
@@ -134,6 +138,7 @@ function pdfHeader(input: StatementInput, fonts: StatementFonts, boxHeight: numb
           { width: 'auto', stack: right },
         ],
       },
+      ...(logo ? [{ canvas: [LOGO_CORNERS], absolutePosition: { x: inner, y: inner } }] : []),
     ],
   };
 }
@@ -218,17 +223,19 @@ function pdfTxnTable(records: readonly HistoryRecord[]): Content {
 }
 
 export async function buildStatementPdf(input: StatementInput, fonts: StatementFonts): Promise<Buffer> {
-  const hasPhoto = imageData(input.photo) !== null;
-  const boxHeight = headerHeight(input, fonts, hasPhoto);
+  const logo = imageData(input.logo);
+  const photo = imageData(input.photo);
+  const boxHeight = headerHeight(input, fonts, photo !== null);
   const top = MARGIN + boxHeight + HEADER_GAP;
   const footerHeight = 1 + 4 + Math.max(line(fonts.light, 8), line(fonts.regular, 8));
   const company = companyLine(input.generatedAt);
-  const header = pdfHeader(input, fonts, boxHeight);
+  const header = pdfHeader(input, fonts, boxHeight, logo !== null, photo !== null);
   const doc: TDocumentDefinitions = {
     pageSize: 'A4',
     pageMargins: [MARGIN, top, MARGIN, MARGIN + footerHeight + FOOTER_GAP],
     info: { title: 'KIVORA Pro Account Statement', author: 'KIVORA Pro' },
     defaultStyle: { font: TEXT, fontSize: 10 },
+    images: { ...(logo && { [LOGO]: logo }), ...(photo && { [PHOTO]: photo }) },
     header: () => header,
     footer: (page: number, count: number) => pdfFooter(page, count, company),
     content: [...pdfSummaryCards(input, fonts, top), { text: '', margin: [0, 20, 0, 0] }, pdfTxnTable(input.records)],

@@ -76,6 +76,16 @@ describe('payment receipt', () => {
     await eventually(() => expect(printAction().disabled).toBe(false));
     expect(currentSnack()).toBeNull();
   });
+
+  it('tells the member to try again shortly when every PDF worker is busy', async () => {
+    fakeServer({ getReceiptPdf: () => ({ error: 'The server is busy, try again shortly.', status: 503, code: 'pdf_busy' }) });
+    const capture = captureHandover();
+    restore = capture.restore;
+    showScreen(<ReceiptScreen record={{ id: 'rep-1' }} memberName="Member" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
+    await eventually(() => expect(currentSnack()?.message).toBe('The server is busy, try again shortly.'));
+    expect(capture.handed).toHaveLength(0);
+  });
 });
 
 describe('statement export', () => {
@@ -104,12 +114,15 @@ describe('statement export', () => {
     expect(currentSnack()).toBeNull();
   });
 
-  it('says "Export failed: " with the cleaned text, and the action works again', async () => {
+  it.each([
+    ['a failure', { error: 'Exception: Something went wrong. Please try again.', status: 500 }, 'Something went wrong. Please try again.'],
+    ['every PDF worker busy', { error: 'The server is busy, try again shortly.', status: 503, code: 'pdf_busy' }, 'The server is busy, try again shortly.'],
+  ])('says "Export failed: " with the cleaned text of %s, and the action works again', async (_case, answer, text) => {
     const capture = captureHandover();
     restore = capture.restore;
-    await historyPage(() => ({ error: 'Exception: Something went wrong. Please try again.', status: 500 }));
+    await historyPage(() => answer);
     fireEvent.click(screen.getByRole('button', { name: 'Export Statement' }));
-    await eventually(() => expect(currentSnack()?.message).toBe('Export failed: Something went wrong. Please try again.'));
+    await eventually(() => expect(currentSnack()?.message).toBe(`Export failed: ${text}`));
     expect(currentSnack()?.color).toBe('#EF4444');
     expect(capture.handed).toHaveLength(0);
     await eventually(() => expect((screen.getByRole('button', { name: 'Export Statement' }) as HTMLButtonElement).disabled).toBe(false));
