@@ -24,6 +24,14 @@ export interface CooperativeShape {
   now: number;
 }
 
+/** The scale benchmark's co-operative: its members sign in as `phoneOf(n)`; one more number is its administrator. */
+export interface CooperativeSeed {
+  members: number;
+  heavyMembers: number;
+  heavyTransactions: number;
+  pin: string;
+  phones: { first: string; admin: string };
+}
 export interface CooperativeSeeded {
   members: number;
   records: number;
@@ -202,7 +210,9 @@ function writeMember(w: Writer, shape: CooperativeShape, n: number): number {
   // Notices and the audit entries of the member's own money moves.
   for (let i = 0; i < 3; i += 1) {
     const noticeId = `seed-${n}-n${i}`;
-    put(C.notifications, noticeId, { id: noticeId, recipientId: id, title: 'Deposit Successful', message: 'Your wallet deposit was received.', read: i > 0, createdAt: at(8 + i) });
+    // As the app's notices are: each names its amount, so texts differ from member to member.
+    const amount = (1 + roll(200)) * 500;
+    put(C.notifications, noticeId, { id: noticeId, recipientId: id, title: 'Deposit Successful', message: `UGX ${amount.toLocaleString('en-US')} has been added to your wallet.`, read: i > 0, createdAt: at(8 + i) });
   }
   for (let i = 0; i < 2; i += 1) {
     const auditId = `seed-${n}-a${i}`;

@@ -11,11 +11,13 @@
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { type Child, forkChild, stop } from './bench-children.js';
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+import { type Child, children, forkChild, stop } from './bench-children.js';
 import { postJson } from './bench-http.js';
 import type { PeersAsk, PeersMessage } from './bench-peers.js';
-import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage, CooperativeSeed } from './bench-server.js';
-import type { CooperativeSeeded } from './bench-cooperative.js';
+import type { BenchAnswer, BenchAsk, BenchBooks, BenchMemory, BenchMessage } from './bench-server.js';
+import type { CooperativeSeed, CooperativeSeeded } from './bench-cooperative.js';
 
 export interface ScaleOptions {
   members: number;
@@ -152,6 +154,15 @@ function live(origin: string, name: string, body: unknown, token: string, shared
 
 // ---- the run
 
+function seedApart(env: NodeJS.ProcessEnv): Promise<CooperativeSeeded> {
+  const child = fork(join(import.meta.dirname, 'bench-seed.ts'), [], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (seeded: CooperativeSeeded) => resolve(seeded));
+    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`the seed process exited (${code})`))));
+  });
+}
+
 interface Line {
   name: string;
   ms: number;
@@ -166,14 +177,14 @@ export async function runScale(options: ScaleOptions): Promise<number> {
   console.log(`KIVORA Pro scale benchmark: a co-operative of ${members.toLocaleString('en-US')} members on one server, ${HEAVY_MEMBERS} of them with ${HEAVY_TRANSACTIONS.toLocaleString('en-US')} wallet movements; loopback, stand-ins on a peer host of their own`);
   const peers = await forkChild<PeersAsk, string | null, Extract<PeersMessage, { ready: unknown }>['ready']>('bench-peers.ts', { ...process.env, KIVORA_DATA_DIR: options.env.KIVORA_DATA_DIR }, []);
   const env = { ...options.env, ...peers.ready.env };
+  // The co-operative is written before the server starts, by a process of its own.
+  const seed: CooperativeSeed = { members, heavyMembers: HEAVY_MEMBERS, heavyTransactions: HEAVY_TRANSACTIONS, pin, phones: { first: phoneOf(0), admin: phoneOf(members) } };
+  const seeded = await seedApart({ ...env, BENCH_COOPERATIVE: JSON.stringify(seed) });
   const started = await forkChild<BenchAsk, BenchAnswer, Extract<BenchMessage, { ready: unknown }>['ready']>('bench-server.ts', env, ['--expose-gc', '--max-old-space-size=4096']);
   const server: Server = { ...started.child, ...started.ready };
   const { origin } = server;
   const memory = async () => ((await server.ask({ ask: 'memory' })) as BenchMemory).rss;
-
-  const seed: CooperativeSeed = { members, heavyMembers: HEAVY_MEMBERS, heavyTransactions: HEAVY_TRANSACTIONS, pin, phones: { first: phoneOf(0), admin: phoneOf(members) } };
-  const seeded = (await server.ask({ ask: 'cooperative', seed })) as CooperativeSeeded;
-  console.log(`seeded ${seeded.records.toLocaleString('en-US')} records in ${(seeded.ms / 1000).toFixed(1)} s; server rss ${mib(await memory())}`);
+  console.log(`seeded ${seeded.records.toLocaleString('en-US')} records in ${(seeded.ms / 1000).toFixed(1)} s; server rss at start ${mib(await memory())}`);
 
   const signIn = async (phone: string) => {
     const res = await postJson(agent, `${origin}/api/signIn`, { phone, pin });

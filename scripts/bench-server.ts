@@ -14,7 +14,7 @@ import { makePinKey } from '../src/server/members/pin-key.js';
 import { readSettings } from '../src/server/settings.js';
 import { allBooks, books, seedWallet } from '../src/server/testing/books.js';
 import { differences } from '../src/server/tools/books-check.js';
-import { type CooperativeSeeded, seedCooperative } from './bench-cooperative.js';
+import type { CooperativeSeeded } from './bench-cooperative.js';
 
 export interface BenchSeed {
   /** Member n gets the n-th number. */
@@ -32,19 +32,10 @@ export interface BenchBooks {
   /** Every book (wallets, savings, shares) that does not balance. */
   differences: string[];
 }
-/** The scale benchmark's co-operative: its members sign in as `phoneOf(n)`; one more number is its administrator. */
-export interface CooperativeSeed {
-  members: number;
-  heavyMembers: number;
-  heavyTransactions: number;
-  pin: string;
-  phones: { first: string; admin: string };
-}
 export type BenchAsk =
   | { ask: 'code'; phone: string }
   | { ask: 'memory' }
   | { ask: 'seed'; seed: BenchSeed }
-  | { ask: 'cooperative'; seed: CooperativeSeed }
   | { ask: 'sessions'; memberIds: string[] }
   | { ask: 'books' }
   | { ask: 'stop' };
@@ -101,17 +92,6 @@ async function seed({ phones, pin, opening }: BenchSeed): Promise<void> {
   }
 }
 
-/** Numbers run on from the first one, as the benchmark's own `phoneOf` makes them. */
-const phoneAfter = (first: string, n: number) => String(BigInt(first) + BigInt(n));
-
-async function cooperative(seed: CooperativeSeed): Promise<CooperativeSeeded> {
-  const pinKey = await makePinKey(settings, seed.pin);
-  const seeded = await seedCooperative(store, { ...seed, pinKey, phoneOf: (n) => phoneAfter(seed.phones.first, n), now: Date.now() });
-  const admin = `phone_${seed.phones.admin}`;
-  await store.set('kivora-members', admin, { uid: admin, name: 'Bench Administrator', phone: seed.phones.admin, role: 'admin', pinKey, idKeys: [admin] });
-  return seeded;
-}
-
 /**
  * Sessions made straight in the store, as a sign-in makes them: tens of thousands of sign-ins
  * through the API would spend the run on PIN checks, which is not what the scale workload measures.
@@ -166,8 +146,6 @@ process.on('message', (message: BenchRequest) => {
     }
     case 'seed':
       return void seed(message.seed).then(() => answer(null));
-    case 'cooperative':
-      return void cooperative(message.seed).then(answer);
     case 'sessions':
       return void sessionsFor(message.memberIds).then(answer);
     case 'books':
