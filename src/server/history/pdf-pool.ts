@@ -1,11 +1,14 @@
 /**
- * Statements and receipts are laid out in a few worker threads, never on the request thread: a
+ * Statements and receipts are laid out in a few worker processes, never on the request thread: a
  * member's long statement takes seconds of layout, and every other member would wait that long.
  * Past the workers a bounded queue waits its turn; past the queue a request is refused at once
  * with `PDF_BUSY` (503), not left to pile up. A worker ends when it has been idle a moment, so the
  * memory a long statement took goes back to the system; the next document starts a fresh one.
+ * Processes rather than threads: a thread's memory stays with the server's process after the
+ * thread ends (the allocator keeps it; four long statements left 2 GB behind), a process's does not.
  */
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { ReceiptView } from '../../shared/receipt.js';
 import { AppError } from '../common/errors.js';
 import type { StatementInput } from './statement-pdf.js';
@@ -45,7 +48,7 @@ interface Task {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ChildProcess;
   task: Task | null;
   /** The id of the document it was last given. */
   asked: number;
@@ -57,23 +60,35 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
 /**
  * None of the server's own flags. A young generation larger than the default: a long statement
  * keeps most of what it makes until the end, and with the default the worker spends a good part of
- * the layout copying it between generations.
+ * the layout copying it between generations. Messages in the structured form, so a PDF's bytes go
+ * as bytes.
  */
-const WORKER_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 64 } };
+const WORKER_FLAGS = ['--max-semi-space-size=32'];
 
 /**
  * Built by tsc the worker is JavaScript beside this file; run from the sources (tsx in development,
- * the tests, the benchmark) it is TypeScript, and a worker thread does not inherit tsx's loader: it
- * registers it before loading the worker's module.
+ * the tests, the benchmark) it is TypeScript, loaded through tsx.
  */
-function startWorker(): Worker {
-  // The address is made apart from the Worker: a web test that reaches this module through the
-  // server would otherwise have Vite take it for a web worker to bundle.
+function startWorker(): ChildProcess {
+  // The address is made apart from the fork: a web test that reaches this module through the
+  // server would otherwise have Vite take it for a worker to bundle.
   const entry = new URL(FROM_SOURCE ? './pdf-worker.ts' : './pdf-worker.js', import.meta.url);
-  if (!FROM_SOURCE) return new Worker(entry, WORKER_OPTIONS);
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((t) => t.register()).then(() => import(${JSON.stringify(entry.href)}))`;
-  return new Worker(boot, { ...WORKER_OPTIONS, eval: true });
+  return fork(fileURLToPath(entry), [], {
+    execArgv: FROM_SOURCE ? [...WORKER_FLAGS, '--import', 'tsx'] : WORKER_FLAGS,
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/** A worker holds the server's process open only while it has a document. */
+function hold(worker: ChildProcess, held: boolean): void {
+  if (held) {
+    worker.ref();
+    worker.channel?.ref();
+  } else {
+    worker.unref();
+    worker.channel?.unref();
+  }
 }
 
 export class PdfPool {
@@ -132,15 +147,15 @@ export class PdfPool {
     if (slot.idle) clearTimeout(slot.idle);
     slot.idle = null;
     slot.task = task;
-    slot.worker.ref();
+    hold(slot.worker, true);
     slot.asked = ++this.asked;
-    slot.worker.postMessage({ id: slot.asked, job: task.job } satisfies PdfAsk);
+    slot.worker.send({ id: slot.asked, job: task.job } satisfies PdfAsk);
   }
 
   private next(slot: Slot): void {
     const task = this.waiting.shift();
     if (task) return this.give(slot, task);
-    slot.worker.unref();
+    hold(slot.worker, false);
     slot.idle = setTimeout(() => void this.end(slot), this.options.idleMs);
     slot.idle.unref();
   }
@@ -161,6 +176,10 @@ export class PdfPool {
     if (slot.idle) clearTimeout(slot.idle);
     slot.task?.reject(new Error('The PDF workers were stopped'));
     slot.task = null;
-    await slot.worker.terminate();
+    const worker = slot.worker;
+    if (worker.exitCode !== null || worker.signalCode !== null) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.kill();
+    await exited;
   }
 }

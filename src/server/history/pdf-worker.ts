@@ -1,9 +1,8 @@
 /**
- * One PDF worker thread (see pdf-pool.ts): lays out one document at a time and answers its bytes.
+ * One PDF worker process (see pdf-pool.ts): lays out one document at a time and answers its bytes.
  * The fonts and the logo are read once per worker and kept for its later documents.
  */
 import { readFile } from 'node:fs/promises';
-import { parentPort } from 'node:worker_threads';
 import { Timestamp } from '../../shared/timestamp.js';
 import type { PdfAnswer, PdfAsk, PdfJob } from './pdf-pool.js';
 import { loadStatementFonts, readRoboto } from './pdf-fonts.js';
@@ -32,16 +31,16 @@ async function layout(job: PdfJob, notes: string[]): Promise<Buffer> {
   return buildStatementPdf({ ...job.input, records, logo: logoBytes }, fonts);
 }
 
-const port = parentPort;
-if (!port) throw new Error('pdf-worker runs as a worker thread');
-port.on('message', async ({ id, job }: PdfAsk) => {
+const send = process.send?.bind(process);
+if (!send) throw new Error('pdf-worker runs as a process the PDF pool starts');
+// The server gone, so is this: nobody would take its answer.
+process.on('disconnect', () => process.exit(0));
+process.on('message', async ({ id, job }: PdfAsk) => {
   const notes: string[] = [];
   try {
     const made = await layout(job, notes);
-    // A small buffer may share its memory with others; only a buffer of its own is handed over whole.
-    const pdf = made.byteOffset === 0 && made.byteLength === made.buffer.byteLength ? made : new Uint8Array(made);
-    port.postMessage({ id, notes, pdf } satisfies PdfAnswer, [pdf.buffer as ArrayBuffer]);
+    send({ id, notes, pdf: new Uint8Array(made.buffer, made.byteOffset, made.byteLength) } satisfies PdfAnswer);
   } catch (err) {
-    port.postMessage({ id, notes, error: err instanceof Error ? (err.stack ?? err.message) : String(err) } satisfies PdfAnswer);
+    send({ id, notes, error: err instanceof Error ? (err.stack ?? err.message) : String(err) } satisfies PdfAnswer);
   }
 });
