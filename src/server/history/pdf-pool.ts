@@ -179,6 +179,8 @@ export class PdfPool {
     const worker = slot.worker;
     if (worker.exitCode !== null || worker.signalCode !== null) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Held while it ends, so a server closing meanwhile waits for it.
+    hold(worker, true);
     worker.kill();
     await exited;
   }
