@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../shared/timestamp.js';
 import { C } from '../common/collections.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { fixedDepositId } from './fixed-deposit-service.js';
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
   staff = await t.signInAs(STAFF_ID);
 });
 afterAll(() => t.close());
+afterEach(() => assertBooksBalance(t.app.store));
 
 async function apply(body: Record<string, unknown>, token = member) {
   return t.call<{ id: string }>('applyFixedDeposit', { principal: 100_000, termMonths: 3, rollover: false, ...body }, token);

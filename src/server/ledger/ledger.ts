@@ -304,7 +304,8 @@ export async function confirmCredit(tx: Transaction, txnId: string, fields?: Wri
   if (!record || !isAwaitedCredit(record)) return null;
   const wallet = await findWallet(tx, ownerOf(record));
   const total = creditOf(record);
-  tx.update(LEDGER, txnId, { ...fields, status: 'completed', completedAt: FieldValue.serverTimestamp() });
+  // What it added is written down, so an older record without `netAmount` says so too (the books read it).
+  tx.update(LEDGER, txnId, { ...fields, netAmount: total, status: 'completed', completedAt: FieldValue.serverTimestamp() });
   addTo(tx, wallet, total, true);
   return { txnId, record, total };
 }

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RepaymentCheck, RepaymentStarted } from '../../shared/repayments.js';
 import { C } from '../common/collections.js';
 import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance } from '../testing/books.js';
 import { ManualTimer } from '../testing/manual-timer.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { type MoneyPoller as WalletPoller, startMoneyPolling as startRepaymentPolling } from '../mobile-money/index.js';
@@ -23,6 +24,7 @@ beforeAll(async () => {
   sandbox = t.app.sandbox.proxy;
 });
 afterAll(() => t.close());
+afterEach(() => assertBooksBalance(t.app.store));
 beforeEach(() => {
   sandbox.control({ reset: true, collectDelayMs: 0, collectOutcome: 'pending' });
 });

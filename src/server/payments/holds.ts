@@ -98,7 +98,7 @@ export async function completeHold(app: AppContext, txnId: string, completion: C
   if (done?.above) {
     await AuditService.log(app, 'System', {
       action: 'PAYMENT_REPORTED_ABOVE_AGREED',
-      description: `The payment service reported UGX ${formatCurrency(done.above)} for a ${kindOf(done.record)} agreed at UGX ${formatCurrency(done.total)}; settled at the agreed total`,
+      description: `The payment service reported UGX ${formatCurrency(done.above)} for ${withArticle(kindOf(done.record))} agreed at UGX ${formatCurrency(done.total)}; settled at the agreed total`,
       targetId: done.record.uid ?? '',
       details: { txnId, reference: done.record.reference ?? '', agreed: done.total, reported: done.above },
     });
@@ -111,6 +111,10 @@ export function kindOf(record: PaymentTransactionRecord): string {
   if (record.type === 'bank_transfer') return 'bank transfer';
   if (record.type === 'bill_payment') return 'bill payment';
   return record.category === 'bundle' ? 'bundle purchase' : 'airtime purchase';
+}
+
+function withArticle(kind: string): string {
+  return `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
 }
 
 /** Gives a pending hold back once; a repeat of its request answers `message`. False when it was not pending. */

@@ -389,5 +389,6 @@ describe('a total reported above the agreed one', () => {
     expect(record?.data).toMatchObject(settled);
     const entries = (await t.app.store.query(C.auditLogs, { where: [['targetId', m.id]] })).map((e) => e.data);
     expect(entries).toEqual([expect.objectContaining({ action: 'PAYMENT_REPORTED_ABOVE_AGREED', actorName: 'System', meta: expect.objectContaining({ txnId: record?.id, agreed, reported }) })]);
+    expect(entries[0]?.description).toMatch(/ for (a [^aeiou]|an [aeiou])\w+/);
   });
 });

@@ -78,6 +78,7 @@ describe('savings decisions', () => {
     await pending('s4', {}, 'memberId');
     expect((await decide('s4', 'approve')).status).toBe(400);
     expect(await get(C.savingsTransactions, 's4')).toMatchObject({ status: 'Pending' });
+    await assertBooksBalance(t.app.store);
   });
 });
 

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/timestamp.js';
 import type { DepositStarted, DepositStatus, PayoutResult, WalletSummary } from '../../shared/wallet.js';
 import type { ProxySandbox } from '../sandbox/proxy-sandbox.js';
 import type { Doc } from '../store/index.js';
+import { assertBooksBalance, seedWallet } from '../testing/books.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { C } from '../common/collections.js';
 import { generateAndSendOtp } from '../members/otp-service.js';
@@ -24,6 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(() => control({ reset: true, collectDelayMs: 0 }));
+afterEach(() => assertBooksBalance(t.app.store));
 
 async function control(body: Record<string, unknown>): Promise<void> {
   await fetch(`${t.origin}/sandbox/proxy/_control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -39,7 +41,7 @@ async function member(balance = 0) {
   const phone = `2567010${String(members).padStart(5, '0')}`;
   const id = `phone_${phone}`;
   await t.seedMember(id, { name: `Member ${members}`, phone });
-  await t.app.store.set(C.wallets, id, { uid: id, balance, totalDeposited: balance, totalWithdrawn: 0 });
+  await seedWallet(t.app.store, id, balance);
   return { id, phone, token: await t.signInAs(id) };
 }
 
@@ -337,7 +339,7 @@ describe('payouts', () => {
     const phone = '256701099999';
     const legacyId = 'legacy-member-7';
     await t.seedMember(legacyId, { name: 'Old Member', phone });
-    await t.app.store.set(C.wallets, `phone_${phone}`, { uid: `phone_${phone}`, balance: 30_000, totalDeposited: 30_000, totalWithdrawn: 0 });
+    await seedWallet(t.app.store, `phone_${phone}`, 30_000);
     const token = await t.signInAs(legacyId);
     expect((await t.call('getWallet', {}, token)).body).toEqual({ balance: 30_000, totalDeposited: 30_000, totalWithdrawn: 0 });
     await withdraw(token, { code: await codeSentTo(phone) });

@@ -30,3 +30,21 @@ it('a number the server refuses as input asks for a valid number; any other fail
     clearSnackBars();
   }
 });
+
+it('the code step claims a code went out only once one did', async () => {
+  let sends = 0;
+  fakeServer({
+    getProfileByPhone: () => ({ registered: false }),
+    generateAndSendOtp: () => (sends++ === 0 ? { error: 'Too many codes requested for this number. Try again in an hour.', status: 429, code: 'too_many_requests' } : true),
+  });
+  showScreen(<RegisterScreen />);
+  fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '0701234567' } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send OTP' })));
+  expect(await screen.findByText('Too many codes requested for this number. Try again in an hour.')).toBeTruthy();
+  expect(screen.getByText('Verify your number')).toBeTruthy();
+  expect(screen.queryByText(/Code sent to/)).toBeNull();
+
+  fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
+  expect(await screen.findByText('Code sent to 256701234567')).toBeTruthy();
+  expect(screen.queryByText('Too many codes requested for this number. Try again in an hour.')).toBeNull();
+});

@@ -149,7 +149,7 @@ function _StepIndicator({ step }: { step: number }) {
   );
 }
 
-function StepTitle({ title, line }: { title: string; line: string }) {
+function StepTitle({ title, line }: { title: string; line?: string }) {
   return (
     <>
       <Enter delay={80} rise={0.2}>
@@ -157,10 +157,14 @@ function StepTitle({ title, line }: { title: string; line: string }) {
           {title}
         </Box>
       </Enter>
-      <Box sx={{ height: 6 }} />
-      <Enter delay={140}>
-        <Box sx={{ fontSize: 13, color: AppColors.grey }}>{line}</Box>
-      </Enter>
+      {line !== undefined && (
+        <>
+          <Box sx={{ height: 6 }} />
+          <Enter delay={140}>
+            <Box sx={{ fontSize: 13, color: AppColors.grey }}>{line}</Box>
+          </Enter>
+        </>
+      )}
       <Box sx={{ height: 24 }} />
     </>
   );
@@ -220,7 +224,8 @@ function _OtpStep({ number, onVerified }: { number: string; onVerified: (proof: 
   const check = useOtpCheck({ phone: number, purpose: 'register', invalidText: 'Invalid or expired code. Please try again.', onVerified });
   return (
     <>
-      <StepTitle title="Verify your number" line={`Code sent to ${number}`} />
+      {/* Refused or failed, no code went out: the refusal under the boxes says so, and the line above claims no send. */}
+      <StepTitle title="Verify your number" line={check.notSent ? undefined : `Code sent to ${number}`} />
       <OtpCodeEntry check={check} rowDelay={200} verifyDelay={260} />
     </>
   );
