@@ -70,6 +70,12 @@ export default defineConfig({
     precompress(),
   ],
   build: {
+    // A screen's shared chunks are not preloaded beside it: a preload that fails (the phone offline)
+    // stays failed in the browser's module map for the page's life, so "Try Again" could never load
+    // the screen. Fetched by the screen's own imports instead, a failure leaves nothing behind
+    // (screens/on-demand.tsx asks again for the screen's file). The service worker serves them all
+    // after the first visit, and the page preloads what the first screen needs itself.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? [] : deps) },
     outDir: '../../dist/web',
     emptyOutDir: true,
     sourcemap: false,
