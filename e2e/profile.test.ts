@@ -72,13 +72,15 @@ describeBrowser('profile', () => {
     const stored = await env.read('kivora-members', id);
     expect(stored).toMatchObject({ idStatus: 'pending', idType: 'Driving Permit', idFrontUrl: expect.stringMatching(/^\/sandbox\/images\//), idBackUrl: expect.stringMatching(/^\/sandbox\/images\//) });
 
-    // Staff decisions reach the open card through the live record.
+    // Staff decisions reach the open card through the live record. After two answers less than a
+    // second apart the server holds the next until a second has passed: the look outlasts that.
+    const live = { timeout: 3_000 };
     const staff = await apiAs(env, '256700000599');
     await staff('updateIdVerificationStatus', { memberId: id, status: 'approved' });
-    await expect.poll(() => idCard(page).innerText()).toMatch(/Verified[\s\S]*Your identity has been verified\. You can apply for loans\./);
+    await expect.poll(() => idCard(page).innerText(), live).toMatch(/Verified[\s\S]*Your identity has been verified\. You can apply for loans\./);
     expect(await idCard(page).getByRole('button').count()).toBe(0);
     await staff('updateIdVerificationStatus', { memberId: id, status: 'rejected' });
-    await expect.poll(() => idCard(page).innerText()).toMatch(/Rejected — Resubmit[\s\S]*You must verify your identity[\s\S]*Upload ID Documents/);
+    await expect.poll(() => idCard(page).innerText(), live).toMatch(/Rejected — Resubmit[\s\S]*You must verify your identity[\s\S]*Upload ID Documents/);
   });
 
   it('changes the phone only with a code sent to the new number, and refuses one another member holds', async () => {
