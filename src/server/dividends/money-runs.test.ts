@@ -4,6 +4,7 @@ import { C } from '../common/collections.js';
 import { takeLease } from '../common/lease.js';
 import type { Session } from '../common/sessions.js';
 import type { Doc, Store, Transaction } from '../store/index.js';
+import { assertBooksBalance, seedSavings, seedShares, seedSharesInto } from '../testing/books.js';
 import { jobEnded } from '../testing/jobs.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { INTEREST_LEASE, INTEREST_RUNNING, InterestService, interestOn } from '../interest/interest-service.js';
@@ -20,6 +21,12 @@ beforeEach(async () => {
   staff = await t.signInAs(STAFF);
 });
 afterEach(() => t.close());
+
+/** A member holding `totalShares`, with the opening record that explains them. */
+async function shareholder(id: string, name: string, totalShares: number): Promise<void> {
+  await t.seedMember(id, { name, role: 'member', totalShares });
+  await seedShares(t.app.store, id, totalShares);
+}
 
 const nextId = () => `run-${String(++runs).padStart(6, '0')}`;
 
@@ -83,7 +90,7 @@ describe('rounding of the runs', () => {
 
 describe('distributeDividends', () => {
   it('refuses members, bad rates and blank descriptions, and pays nothing', async () => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 3 });
+    await shareholder('m1', 'Grace', 3);
     const member = await t.signInAs('m1');
     expect((await distribute({ dividendPerShare: 10 }, member)).status).toBe(403);
     for (const body of [{ dividendPerShare: 0 }, { dividendPerShare: -5 }, { dividendPerShare: 10, description: '   ' }, { dividendPerShare: 10, distributedBy: 'someone-else' }]) {
@@ -91,17 +98,19 @@ describe('distributeDividends', () => {
     }
     expect(await all(C.dividends)).toEqual([]);
     expect(await savings('m1')).toBeNull();
+    await assertBooksBalance(t.app.store);
   });
 
   it('credits each shareholder, records the run and tells them after the commit', async () => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 3 });
-    await t.seedMember('m2', { name: 'Okot', role: 'member', totalShares: 10 });
-    await t.seedMember('m3', { name: 'No shares', role: 'member', totalShares: 0 });
+    await shareholder('m1', 'Grace', 3);
+    await shareholder('m2', 'Okot', 10);
+    await shareholder('m3', 'No shares', 0);
     // Only a stored number counts as shares, as the store's own comparison has it.
     await t.seedMember('m4', { name: 'Text shares', role: 'member', totalShares: '5' });
     // A copied record without `uid` is paid under its document id.
     await t.app.store.set(C.members, 'legacy-7', { name: 'Akello', role: 'member', totalShares: 2 });
-    await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 5_000, voluntaryBalance: 1_000, compulsoryBalance: 4_000 });
+    await seedShares(t.app.store, 'legacy-7', 2);
+    await seedSavings(t.app.store, 'm2', { voluntaryBalance: 1_000, compulsoryBalance: 4_000 });
 
     const res = await distribute({ dividendPerShare: 12.5 });
     expect(res.body).toMatchObject({ kind: 'dividend-run', status: 'running' });
@@ -135,10 +144,11 @@ describe('distributeDividends', () => {
     ]);
     const [audit] = (await all(C.auditLogs)).filter((a) => a.action === 'DIVIDEND_DISTRIBUTED');
     expect(audit).toMatchObject({ description: 'Distributed UGX 188 to 15 shares', actorUid: STAFF, actorName: 'Peter Okello' });
+    await assertBooksBalance(t.app.store);
   });
 
   it('pays nothing twice for one request id, and pays again for a new one', async () => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 4 });
+    await shareholder('m1', 'Grace', 4);
     const first = await distribute({ dividendPerShare: 1_000, requestId: 'retry-0001' });
     const again = await distribute({ dividendPerShare: 1_000, requestId: 'retry-0001' });
     expect(again.body).toMatchObject({ jobId: first.body.jobId, status: 'done', result: { totalAmount: 4_000 } });
@@ -147,29 +157,36 @@ describe('distributeDividends', () => {
 
     await distribute({ dividendPerShare: 1_000 });
     expect(await savings('m1')).toMatchObject({ totalBalance: 8_000 });
+    await assertBooksBalance(t.app.store);
   });
 
   it('a run with an amount the books cannot take pays and tells nobody', async () => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 5 });
+    await shareholder('m1', 'Grace', 5);
     // Paying this holding would pass the largest amount the books take: the check finds it before anyone is paid.
-    await t.seedMember('m2', { name: 'Big', role: 'member', totalShares: 2_000_000 });
+    await shareholder('m2', 'Big', 2_000_000);
     const res = await distribute({ dividendPerShare: 1_000_000 });
     expect(res.job).toMatchObject({ status: 'failed', done: 0, error: { message: DIVIDEND_FAILED, code: 'dividend_failed' } });
     expect(await savings('m1')).toBeNull();
     expect(await all(C.dividends)).toEqual([]);
     expect(await all(C.notifications)).toEqual([]);
     expect(await auditActions()).not.toContain('DIVIDEND_DISTRIBUTED');
+    await assertBooksBalance(t.app.store);
   });
 
   it('a run over no shareholders still records its audit entry', async () => {
     const res = await distribute({ dividendPerShare: 50 });
     expect(res.job).toMatchObject({ status: 'done', result: { members: 0, totalAmount: 0, totalShares: 0 } });
     expect((await all(C.auditLogs)).find((a) => a.action === 'DIVIDEND_DISTRIBUTED')).toMatchObject({ description: 'Distributed UGX 0 to 0 shares' });
+    await assertBooksBalance(t.app.store);
   });
 
   it('a run that stops part of the way goes on when asked again under its request id: each shareholder paid and told once', async () => {
     await t.app.store.batch((w) => {
-      for (let i = 0; i < 1_100; i++) w.set(C.members, `m${String(i).padStart(4, '0')}`, { uid: `m${String(i).padStart(4, '0')}`, name: `Member ${i}`, role: 'member', totalShares: 2 });
+      for (let i = 0; i < 1_100; i++) {
+        const id = `m${String(i).padStart(4, '0')}`;
+        w.set(C.members, id, { uid: id, name: `Member ${i}`, role: 'member', totalShares: 2 });
+        seedSharesInto(w, id, 2);
+      }
     });
     // The second chunk's commit keeps failing: the first chunk stays paid, nobody after it is.
     const app = { ...t.app, store: failingSets(t.app.store, (c, id) => c === C.dividends && id.endsWith('_m0600')) };
@@ -195,17 +212,19 @@ describe('distributeDividends', () => {
     expect(new Set(told).size).toBe(1_100);
     expect(told).toHaveLength(1_100);
     expect((await auditActions()).filter((a) => a === 'DIVIDEND_DISTRIBUTED')).toHaveLength(1);
+    await assertBooksBalance(t.app.store);
   });
 });
 
 describe('calculateSavingsInterest', () => {
   it('credits every positive balance, a dividend-made account included, with its savings transaction', async () => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 61 });
+    await shareholder('m1', 'Grace', 61);
     await distribute({ dividendPerShare: 1_000 });
-    await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 900, voluntaryBalance: 0, compulsoryBalance: 900 });
-    await t.app.store.set(C.savings, 'm3', { uid: 'm3', totalBalance: 300, voluntaryBalance: 300 });
-    await t.app.store.set(C.savings, 'no-uid', { totalBalance: 60_000, voluntaryBalance: 60_000 });
-    await t.app.store.set(C.savings, 'm4', { uid: 'm4', totalBalance: 0 });
+    await seedSavings(t.app.store, 'm2', { compulsoryBalance: 900 });
+    await seedSavings(t.app.store, 'm3', { voluntaryBalance: 300 });
+    // Stored without `uid`.
+    await seedSavings(t.app.store, 'no-uid', { uid: undefined, voluntaryBalance: 60_000 });
+    await seedSavings(t.app.store, 'm4', {});
 
     const res = await interest();
     expect(res.job).toMatchObject({ status: 'done', done: 3, total: 3, result: { accounts: 3, totalInterest: 102 + 2 + 100 } });
@@ -222,16 +241,18 @@ describe('calculateSavingsInterest', () => {
     expect(credits[0]).toMatchObject({ savingsType: 'Interest', description: 'Monthly savings interest', status: 'completed' });
     expect(credits[0].createdAt).toBeUndefined();
     expect(await auditActions()).toContain('INTEREST_CALCULATED');
+    await assertBooksBalance(t.app.store);
   });
 
   it('a retry pays nothing again; two confirmed runs in one month both pay', async () => {
-    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
+    await seedSavings(t.app.store, 'm1', { voluntaryBalance: 60_000 });
     await interest('month-0001');
     const again = await interest('month-0001');
     expect(again.body).toMatchObject({ status: 'done', result: { accounts: 1, totalInterest: 100 } });
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_100 });
     await interest('month-0002');
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_200 });
+    await assertBooksBalance(t.app.store);
   });
 
   it('a damaged account fails the whole run before any credit, which is audited and refused', async () => {
@@ -244,6 +265,7 @@ describe('calculateSavingsInterest', () => {
     const failure = (await all(C.auditLogs)).find((a) => a.action === 'INTEREST_CALCULATION_ERROR');
     expect(failure?.description).toMatch(/^Failed to calculate monthly savings interest: /);
     expect(await auditActions()).not.toContain('INTEREST_CALCULATED');
+    // No books: the accounts are planted damaged and without records, and the test holds that no savings record is written.
   });
 });
 
@@ -252,8 +274,8 @@ describe('one run at a time', () => {
     ['interest', INTEREST_LEASE, INTEREST_RUNNING, () => interest()],
     ['dividend', DIVIDEND_LEASE, DIVIDEND_RUNNING, () => distribute({ dividendPerShare: 1_000 })],
   ])('a %s run while another holds its lease is refused and pays nothing; once that one ends, it runs', async (_run, lease, text, run) => {
-    await t.seedMember('m1', { name: 'Grace', role: 'member', totalShares: 4 });
-    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
+    await shareholder('m1', 'Grace', 4);
+    await seedSavings(t.app.store, 'm1', { voluntaryBalance: 60_000 });
     // Another server's run, under way.
     expect(await takeLease(t.app, lease, 'other-server:run', t.app.settings.leaseMs)).toBe(true);
 
@@ -268,21 +290,24 @@ describe('one run at a time', () => {
     expect((await run()).job?.status).toBe('done');
     expect((await savings('m1'))?.totalBalance).toBeGreaterThan(60_000);
     expect((await run()).job?.status).toBe('done');
+    await assertBooksBalance(t.app.store);
   });
 
   it('two runs asked at once: one pays, the other is refused', async () => {
-    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 60_000, voluntaryBalance: 60_000 });
+    await seedSavings(t.app.store, 'm1', { voluntaryBalance: 60_000 });
     const answers = await Promise.allSettled([nextId(), nextId()].map((id) => InterestService.calculateMonthlySavingsInterest(t.app, staffSession(), id)));
     expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(answers.find((a) => a.status === 'rejected')?.reason).toMatchObject({ message: INTEREST_RUNNING, code: 'run_in_progress' });
     await t.app.idle();
     expect(await savings('m1')).toMatchObject({ totalBalance: 60_100 });
+    await assertBooksBalance(t.app.store);
   });
 
   it('a run that fails gives its lease up', async () => {
     await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 'lots' });
     expect((await interest()).job?.status).toBe('failed');
-    await t.app.store.set(C.savings, 'm2', { uid: 'm2', totalBalance: 60_000 });
+    await seedSavings(t.app.store, 'm2', { voluntaryBalance: 60_000 });
     expect((await interest()).job?.status).toBe('done');
+    await assertBooksBalance(t.app.store);
   });
 });

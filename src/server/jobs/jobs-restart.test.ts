@@ -11,7 +11,7 @@ import { C } from '../common/collections.js';
 import { Sessions } from '../common/sessions.js';
 import { readSettings } from '../settings.js';
 import { openStore, type Store } from '../store/index.js';
-import { savingsMismatches, seedSavingsInto } from '../testing/books.js';
+import { assertBooksBalance, savingsMismatches, seedSavingsInto, seedSharesInto } from '../testing/books.js';
 import { type ServerGroup, type ServerProcess, startServerGroup } from '../testing/server-processes.js';
 
 // Short, so the restarted server takes the dead one's work within seconds.
@@ -73,6 +73,7 @@ beforeAll(async () => {
     ids.forEach((id, i) => {
       const phone = phoneOf(i);
       w.set(C.members, id, { uid: id, name: `Member ${i}`, role: 'member', totalShares: sharesOf(i), ...(phone && { phone }) });
+      seedSharesInto(w, id, sharesOf(i));
       if (i % 2 === 0) seedSavingsInto(w, id, 10_000);
     });
   });
@@ -103,6 +104,7 @@ it('a dividend distribution killed between chunks goes on after the restart: eac
   expect(told).toHaveLength(shareholders.length);
   expect(new Set(told)).toEqual(new Set(shareholders));
   expect((await store.query(C.auditLogs)).filter((s) => s.data.action === 'DIVIDEND_DISTRIBUTED')).toHaveLength(1);
+  await assertBooksBalance(store);
 }, 90_000);
 
 it('a broadcast killed mid-way goes on after the restart: each member told once and texted at most once', async () => {

@@ -31,7 +31,7 @@ describe('savings decisions', () => {
   const decide = (txnId: string, action: string) => t.call<{ status: string }>('decideSavingsTransaction', { txnId, action }, staff);
 
   it('an approval credits the balances the member sees, once however often it is sent', async () => {
-    await t.app.store.set(C.savings, 'm1', { uid: 'm1', totalBalance: 5_000, voluntaryBalance: 1_000, compulsoryBalance: 4_000 });
+    await seedSavings(t.app.store, 'm1', { voluntaryBalance: 1_000, compulsoryBalance: 4_000 });
     await pending('s1', {});
     const answers = await Promise.all([decide('s1', 'approve'), decide('s1', 'approve')]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
@@ -39,6 +39,7 @@ describe('savings decisions', () => {
     expect(await get(C.savings, 'm1')).toMatchObject({ totalBalance: 25_000, compulsoryBalance: 24_000, voluntaryBalance: 1_000 });
     expect(await get(C.savingsTransactions, 's1')).toMatchObject({ status: 'Approved' });
     expect((await actions()).filter((a) => a === 'SAVINGS_DEPOSIT')).toHaveLength(1);
+    await assertBooksBalance(t.app.store);
   });
 
   it('an approval without an account creates it under the member with its uid; a type without a balance is refused whole', async () => {
@@ -50,6 +51,7 @@ describe('savings decisions', () => {
     expect((await decide('s5', 'approve')).status).toBe(400);
     expect(await get(C.savingsTransactions, 's5')).toMatchObject({ status: 'Pending' });
     expect(await get(C.savings, 'm1')).toBeNull();
+    await assertBooksBalance(t.app.store);
   });
 
   it('only a deposit is credited: a stored "Pending" withdrawal is refused, stays as it is, and can still be rejected', async () => {
@@ -92,6 +94,8 @@ describe('shares administration', () => {
     await t.app.store.set(C.shares, 'random-purchase', { uid: 'm1', numberOfShares: 3 });
     await request('m1', 'r1');
     await request('m1', 'r2');
+    // The account's 10 shares: r0 and r3, approved before.
+    await request('m1', 'r0', { status: 'Approved' });
     await request('m1', 'r3', { status: 'Approved' });
     // Requests under an id with no account document were never listed.
     await request('no-account', 'r9');
@@ -111,12 +115,14 @@ describe('shares administration', () => {
     expect((await decide('m1', 'r2', 'reject')).body).toMatchObject({ status: 'Rejected' });
     expect((await t.call<unknown[]>('getPendingSharePurchases', {}, staff)).body).toEqual({ items: [], more: false });
     expect(await get(C.shares, 'm1')).toMatchObject({ totalShares: 15 });
+    await assertBooksBalance(t.app.store);
   });
 
   it('approving under a member without an account creates it', async () => {
     await request('m7', 'r1', { shares: 4 });
     expect((await decide('m7', 'r1', 'approve')).body).toMatchObject({ status: 'Approved', shares: 4 });
     expect(await get(C.shares, 'm7')).toMatchObject({ memberId: 'm7', totalShares: 4 });
+    await assertBooksBalance(t.app.store);
   });
 
   it.each([
@@ -129,7 +135,9 @@ describe('shares administration', () => {
 
   it('the yearly pool records each account its part, replaces a year run again, and skips empty holdings', async () => {
     await t.app.store.set(C.shares, 'a', { memberId: 'a', totalShares: 1 });
+    await request('a', 'r1', { shares: 1, status: 'Approved' });
     await t.app.store.set(C.shares, 'b', { memberId: 'b', totalShares: 2 });
+    await request('b', 'r1', { shares: 2, status: 'Approved' });
     await t.app.store.set(C.shares, 'purchase-x', { uid: 'a', numberOfShares: 9 });
     const run = (pool: number, year: string, requestId: string) => t.call<{ records: number }>('processShareDividends', { pool, year, requestId }, staff);
     expect((await run(999, '2025', 'pool-00001')).status).toBe(400);
@@ -141,6 +149,7 @@ describe('shares administration', () => {
     expect((await t.app.store.query(C.dividends)).length).toBe(2);
     expect(await get(C.savings, 'a')).toBeNull();
     expect((await actions()).filter((a) => a === 'DIVIDEND_PROCESSED')).toHaveLength(2);
+    await assertBooksBalance(t.app.store);
   });
 });
 

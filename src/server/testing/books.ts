@@ -76,6 +76,11 @@ export async function savingsMismatches(store: Store): Promise<Array<{ id: strin
   return wrong;
 }
 
+/** A member record's share count's opening record, as a write of the caller's batch. */
+export function seedSharesInto(writer: Writer, memberId: string, count: number): void {
+  if (count) writer.set('kivora-shares', `opening-${memberId}`, { memberId, type: 'opening', numberOfShares: count, status: 'completed' });
+}
+
 /** A savings account with an opening balance and the approved deposit that explains it, as writes of the caller's batch. */
 export function seedSavingsInto(writer: Writer, memberId: string, balance: number): void {
   writer.set('kivora-savings', memberId, { uid: memberId, totalBalance: balance, voluntaryBalance: balance, compulsoryBalance: 0 });

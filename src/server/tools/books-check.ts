@@ -4,9 +4,10 @@
  *
  * - Wallets: completed money in adds its `netAmount`; money out takes its `totalDeducted` once it
  *   is completed or still pending (a hold is debited before the payment service answers).
- * - Voluntary and compulsory savings: approved deposits add, withdrawals take their gross amount
- *   (held ones too), interest and distributed dividends add to voluntary, openings add; a failed
- *   withdrawal and its reversal record move nothing. Each account's total is its two parts.
+ * - Voluntary and compulsory savings: approved deposits (a record without a type is one) add,
+ *   withdrawals take their gross amount (held ones too), interest and distributed dividends add to
+ *   voluntary, openings add; a failed withdrawal and its reversal record move nothing. Each
+ *   account's total is its two parts.
  * - Shares: the member records' counts against the completed purchases (and openings) recorded
  *   beside them; the staff share accounts against their approved requests.
  *
@@ -52,6 +53,8 @@ function savingsMove(record: Doc): [number, number] {
   switch (record.type) {
     case 'opening':
       return at(whole(record.amount));
+    // A request without a type is a deposit: staff approve it as one (staff/savings-admin.ts).
+    case undefined:
     case 'deposit':
       return record.status === 'Approved' ? at(whole(record.amount)) : [0, 0];
     case 'withdrawal':
