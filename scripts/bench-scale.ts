@@ -168,7 +168,7 @@ interface Line {
   ms: number;
   bytes: number;
   stall: { p99: number; max: number; reads: number };
-  rss: number;
+  memory: BenchMemory;
   note?: string;
 }
 
@@ -183,8 +183,9 @@ export async function runScale(options: ScaleOptions): Promise<number> {
   const started = await forkChild<BenchAsk, BenchAnswer, Extract<BenchMessage, { ready: unknown }>['ready']>('bench-server.ts', env, ['--expose-gc', '--max-old-space-size=4096']);
   const server: Server = { ...started.child, ...started.ready };
   const { origin } = server;
-  const memory = async () => ((await server.ask({ ask: 'memory' })) as BenchMemory).rss;
-  console.log(`seeded ${seeded.records.toLocaleString('en-US')} records in ${(seeded.ms / 1000).toFixed(1)} s; server rss at start ${mib(await memory())}`);
+  const memory = async () => (await server.ask({ ask: 'memory' })) as BenchMemory;
+  const atStart = await memory();
+  console.log(`seeded ${seeded.records.toLocaleString('en-US')} records in ${(seeded.ms / 1000).toFixed(1)} s; server rss at start ${mib(atStart.rss)} (its own ${mib(atStart.anon)})`);
 
   const signIn = async (phone: string) => {
     const res = await postJson(agent, `${origin}/api/signIn`, { phone, pin });
@@ -218,9 +219,9 @@ export async function runScale(options: ScaleOptions): Promise<number> {
     const from = now();
     const { bytes, note } = await work();
     const to = now();
-    lines.push({ name, ms: to - from, bytes, stall: probe.between(from, to), rss: await memory(), note });
+    lines.push({ name, ms: to - from, bytes, stall: probe.between(from, to), memory: await memory(), note });
     const l = lines[lines.length - 1];
-    console.log(`  ${name.padEnd(44)} ${l.ms.toFixed(0).padStart(7)} ms ${size(l.bytes).padStart(10)}   stall p99 ${l.stall.p99.toFixed(1).padStart(6)} ms, worst ${l.stall.max.toFixed(1).padStart(6)} ms   rss ${mib(l.rss)}${note ? `   ${note}` : ''}`);
+    console.log(`  ${name.padEnd(44)} ${l.ms.toFixed(0).padStart(7)} ms ${size(l.bytes).padStart(10)}   stall p99 ${l.stall.p99.toFixed(1).padStart(6)} ms, worst ${l.stall.max.toFixed(1).padStart(6)} ms   rss ${mib(l.memory.rss)} (own ${mib(l.memory.anon)})${note ? `   ${note}` : ''}`);
   };
   await new Promise((r) => setTimeout(r, 1_000));
   await measure('nothing else (the probe alone)', async () => {

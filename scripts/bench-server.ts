@@ -7,6 +7,7 @@
  * the members through the app's own store (whichever backend the settings name), hands out the
  * codes its in-process sandbox SMS carried, reports its memory and the books, and stops.
  */
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { startServer } from '../src/server/app.js';
@@ -45,6 +46,20 @@ export interface BenchMemory {
   heapUsed: number;
   /** Highest resident size of the process so far. */
   peakRss: number;
+  /**
+   * The resident memory that is the process's own (Linux: RssAnon), without the database file's
+   * pages SQLite maps in (its mmap), which the system takes back whenever it needs them. 0 where unknown.
+   */
+  anon: number;
+}
+
+function anonymousRss(): number {
+  try {
+    const kb = /RssAnon:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 export type BenchAnswer = string | string[] | BenchMemory | BenchBooks | CooperativeSeeded | null;
 export type BenchMessage = { ready: { origin: string; bareOrigin: string | null } } | { id: number; answer: BenchAnswer };
@@ -142,7 +157,7 @@ process.on('message', (message: BenchRequest) => {
       // A collection first, so what is left is what the server holds on to.
       (globalThis as { gc?: () => void }).gc?.();
       const { rss, heapUsed } = process.memoryUsage();
-      return answer({ rss, heapUsed, peakRss: process.resourceUsage().maxRSS * 1024 });
+      return answer({ rss, heapUsed, peakRss: process.resourceUsage().maxRSS * 1024, anon: anonymousRss() });
     }
     case 'seed':
       return void seed(message.seed).then(() => answer(null));
