@@ -19,7 +19,7 @@ import { AppError } from '../common/errors.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
+import { countAll, type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
 import { creditSavings } from '../ledger/index.js';
 import { keysOf } from '../members/member-keys.js';
 import { writeNotice } from '../notifications/notification-service.js';
@@ -151,17 +151,8 @@ export const dividendJob: JobKind<'dividend-run', DividendRunResult> = {
 /** Every member record read once, outside any transaction: the shareholders counted and their dividends checked. */
 async function check(job: RunningJob, state: DividendState): Promise<void> {
   const { rate } = inputOf(job);
-  let total = 0;
-  for (let after = ''; ; ) {
-    const page = await job.app.store.query(C.members, { afterId: after, limit: MEMBERS_PER_CHUNK });
-    for (const s of page) if (shareholder(s, rate)) total += 1;
-    const last = page[page.length - 1];
-    if (page.length < MEMBERS_PER_CHUNK || !last) break;
-    after = last.id;
-    // The check is read only: a server that closes meanwhile does it again at the next start.
-    if (job.stopping()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  const total = await countAll(job, C.members, (s) => shareholder(s, rate));
+  if (total === null) return;
   await job.commit(() => ({ state: { ...state, phase: 'pay', cursor: '' }, total }));
 }
 

@@ -19,7 +19,7 @@ import { AppError } from '../common/errors.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
+import { countAll, type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
 import { creditSavings } from '../ledger/index.js';
 import { FieldValue, type Snapshot } from '../store/index.js';
 
@@ -119,16 +119,8 @@ export const interestJob: JobKind<'interest-run', InterestRunResult> = {
 /** Every account read once, outside any transaction: the ones that earn counted, a damaged one found before any credit. */
 async function check(job: RunningJob, state: InterestState): Promise<void> {
   if (job.record.steps === 0) job.app.log.info('Starting monthly savings interest calculation...');
-  let total = 0;
-  for (let after = ''; ; ) {
-    const page = await job.app.store.query(C.savings, { afterId: after, limit: MEMBERS_PER_CHUNK });
-    for (const s of page) if (earned(s)) total += 1;
-    const last = page[page.length - 1];
-    if (page.length < MEMBERS_PER_CHUNK || !last) break;
-    after = last.id;
-    if (job.stopping()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  const total = await countAll(job, C.savings, earned);
+  if (total === null) return;
   await job.commit(() => ({ state: { ...state, phase: 'pay', cursor: '' }, total }));
 }
 

@@ -25,10 +25,29 @@ import { releaseLease, serverIdOf, takeLease } from '../common/lease.js';
 import { pause } from '../common/retry.js';
 import type { AppContext } from '../context.js';
 import { firstAnswer, type MoneyRequest, underRequestId } from '../ledger/index.js';
-import { type Doc, FieldValue, StoreError, type Transaction, type WriteDoc } from '../store/index.js';
+import { type Doc, FieldValue, type Snapshot, StoreError, type Transaction, type WriteDoc } from '../store/index.js';
 
 /** Members (or accounts) a step takes at once: a commit of this size holds the writer for a few milliseconds. */
 export const MEMBERS_PER_CHUNK = 500;
+
+/**
+ * A run's first pass: the collection read once, a chunk at a time in id order and outside any
+ * transaction, counting the records `counts` keeps (its reader throws on a damaged one, which fails
+ * the run before anyone is paid). Null when the server began to close meanwhile: the pass is read
+ * only, so the next start does it again.
+ */
+export async function countAll(job: RunningJob, collection: string, counts: (s: Snapshot) => boolean): Promise<number | null> {
+  let total = 0;
+  for (let after = ''; ; ) {
+    const page = await job.app.store.query(collection, { afterId: after, limit: MEMBERS_PER_CHUNK });
+    for (const s of page) if (counts(s)) total += 1;
+    const last = page[page.length - 1];
+    if (page.length < MEMBERS_PER_CHUNK || !last) return total;
+    after = last.id;
+    if (job.stopping()) return null;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /** Tries of one step before the job ends failed; a refusal or a damaged record ends it at once. */
 export const STEP_TRIES = 3;
