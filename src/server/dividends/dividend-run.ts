@@ -151,7 +151,7 @@ export const dividendJob: JobKind<'dividend-run', DividendRunResult> = {
 /** Every member record read once, outside any transaction: the shareholders counted and their dividends checked. */
 async function check(job: RunningJob, state: DividendState): Promise<void> {
   const { rate } = inputOf(job);
-  const total = await countAll(job, C.members, (s) => shareholder(s, rate));
+  const total = await countAll(job, C.members, (s) => shareholder(s, rate) !== null);
   if (total === null) return;
   await job.commit(() => ({ state: { ...state, phase: 'pay', cursor: '' }, total }));
 }

@@ -119,7 +119,7 @@ export const interestJob: JobKind<'interest-run', InterestRunResult> = {
 /** Every account read once, outside any transaction: the ones that earn counted, a damaged one found before any credit. */
 async function check(job: RunningJob, state: InterestState): Promise<void> {
   if (job.record.steps === 0) job.app.log.info('Starting monthly savings interest calculation...');
-  const total = await countAll(job, C.savings, earned);
+  const total = await countAll(job, C.savings, (s) => earned(s) !== null);
   if (total === null) return;
   await job.commit(() => ({ state: { ...state, phase: 'pay', cursor: '' }, total }));
 }
