@@ -19,7 +19,7 @@ import { AppError } from '../common/errors.js';
 import type { Session } from '../common/sessions.js';
 import { localIsoText } from '../common/local-time.js';
 import type { AppContext } from '../context.js';
-import { countAll, type JobKind, MEMBERS_PER_CHUNK, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
+import { countAll, type JobKind, readActor, type RunningJob, startJob } from '../jobs/jobs.js';
 import { creditSavings } from '../ledger/index.js';
 import { FieldValue, type Snapshot } from '../store/index.js';
 
@@ -117,6 +117,12 @@ export const interestJob: JobKind<'interest-run', InterestRunResult> = {
 };
 
 /** Every account read once, outside any transaction: the ones that earn counted, a damaged one found before any credit. */
+/**
+ * Accounts credited a commit: each is read, credited and given its transaction inside the commit,
+ * so a chunk of 500 (as the other runs take) held members' requests up for 40-50 ms at a time.
+ */
+const ACCOUNTS_PER_CHUNK = 250;
+
 async function check(job: RunningJob, state: InterestState): Promise<void> {
   if (job.record.steps === 0) job.app.log.info('Starting monthly savings interest calculation...');
   const total = await countAll(job, C.savings, (s) => earned(s) !== null);
@@ -128,7 +134,7 @@ async function check(job: RunningJob, state: InterestState): Promise<void> {
 async function pay(job: RunningJob, state: InterestState): Promise<void> {
   const { runId, at } = inputOf(job);
   await job.commit(async (tx) => {
-    const page = await tx.query(C.savings, { afterId: state.cursor, limit: MEMBERS_PER_CHUNK });
+    const page = await tx.query(C.savings, { afterId: state.cursor, limit: ACCOUNTS_PER_CHUNK });
     let accounts = state.accounts;
     let totalInterest = state.totalInterest;
     for (const s of page) {
@@ -153,7 +159,7 @@ async function pay(job: RunningJob, state: InterestState): Promise<void> {
       totalInterest += amount;
     }
     return {
-      state: { ...state, phase: page.length < MEMBERS_PER_CHUNK ? 'finish' : 'pay', cursor: page[page.length - 1]?.id ?? state.cursor, accounts, totalInterest },
+      state: { ...state, phase: page.length < ACCOUNTS_PER_CHUNK ? 'finish' : 'pay', cursor: page[page.length - 1]?.id ?? state.cursor, accounts, totalInterest },
       done: accounts,
     };
   });
