@@ -83,8 +83,8 @@ async function call(origin: string, name: string, body: unknown, token: string):
 }
 
 /**
- * A staff job (a money run, a broadcast): started, then asked about as its screen does until it
- * ends. Answers the last word about it, with every byte the asking cost.
+ * A staff job (a money run, a broadcast): started, then asked about until it ends, as its
+ * screen does. Answers the last word about it, with every byte the asking cost.
  */
 async function job(origin: string, name: string, body: unknown, token: string): Promise<Answer> {
   let answer = await call(origin, name, body, token);
@@ -93,7 +93,8 @@ async function job(origin: string, name: string, body: unknown, token: string): 
     if (answer.status !== 200) return { ...answer, bytes };
     const state = JSON.parse(answer.text) as { jobId: string; status: string; result: unknown; error: unknown };
     if (state.status !== 'running') return { status: 200, bytes, text: JSON.stringify(state.status === 'done' ? state.result : state.error) };
-    await new Promise((r) => setTimeout(r, 500));
+    // Asked more often than the screen does (every 0.5 s), so the time measured is the job's own.
+    await new Promise((r) => setTimeout(r, 50));
     answer = await call(origin, 'getJobProgress', { jobId: state.jobId }, token);
     bytes += answer.bytes;
   }
