@@ -148,6 +148,18 @@ async function keepIndexes(client: pg.ClientBase, schema: string, indexes: Index
 
 type Db = pg.Pool | pg.PoolClient;
 
+/** A statement's parameters: `bind` adds a value and answers its placeholder ($1, $2, ...). */
+function params(): { values: unknown[]; bind: (value: unknown) => string } {
+  const values: unknown[] = [];
+  return {
+    values,
+    bind: (value) => {
+      values.push(value);
+      return `$${values.length}`;
+    },
+  };
+}
+
 interface Rows {
   get(db: Db, collection: string, id: string): Promise<Doc | null>;
   query(db: Db, collection: string, query?: Query): Promise<Snapshot[]>;
@@ -174,11 +186,7 @@ function rowsOf(table: string, ordered: OrderedIndexes): Rows {
     checkQuery(query);
     const inOrder = await paged(db, collection, query);
     if (inOrder) return inOrder;
-    const values: unknown[] = [];
-    const bind = (value: unknown) => {
-      values.push(value);
-      return `$${values.length}`;
-    };
+    const { values, bind } = params();
     // The collection as written in the partial indexes' condition, so the planner can use them.
     let sql = `SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)}`;
     for (const [field, value] of query.where ?? []) {
@@ -263,11 +271,7 @@ function rowsOf(table: string, ordered: OrderedIndexes): Rows {
     const limit = query.limit;
     const decode = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
     if (!query.orderBy) {
-      const values: unknown[] = [];
-      const bind = (value: unknown) => {
-        values.push(value);
-        return `$${values.length}`;
-      };
+      const { values, bind } = params();
       const filters = filtersOf(query, bind);
       if (!filters) return undefined;
       let sql = `SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)}${filters.sql}`;
@@ -277,21 +281,14 @@ function rowsOf(table: string, ordered: OrderedIndexes): Rows {
     }
     const { field, direction, kind } = query.orderBy;
     if (kind === 'timestamp' || !(ordered[collection] ?? []).some(([by, time]) => by === null && time === field)) return undefined;
-    const oddValues: unknown[] = [];
-    const oddFilters = filtersOf(query, (v) => {
-      oddValues.push(v);
-      return `$${oddValues.length}`;
-    });
+    const { values: oddValues, bind: oddBind } = params();
+    const oddFilters = filtersOf(query, oddBind);
     if (!oddFilters) return undefined;
     const odd = decode((await db.query<Row>(`SELECT id, data::text AS data FROM ${table} WHERE col = ${literal(collection)} AND ${oddSql(field)}${oddFilters.sql}`, oddValues)).rows);
     const plan = pagePlan(query, odd);
     const timed = plan.timed;
     if (!timed) return pageOf(plan, []);
-    const values: unknown[] = [];
-    const bind = (value: unknown) => {
-      values.push(value);
-      return `$${values.length}`;
-    };
+    const { values, bind } = params();
     const filters = filtersOf(query, bind);
     if (!filters) return undefined;
     const at = timeExpr(field);
@@ -311,11 +308,7 @@ function rowsOf(table: string, ordered: OrderedIndexes): Rows {
 
   async function group(db: Db, query: GroupQuery): Promise<GroupSnapshot[]> {
     checkGroup(query);
-    const values: unknown[] = [];
-    const bind = (value: unknown) => {
-      values.push(value);
-      return `$${values.length}`;
-    };
+    const { values, bind } = params();
     const filters = filtersOf({ where: query.where }, bind);
     let sql = `SELECT col, id, data::text AS data FROM ${table} WHERE ${groupLike(query.parent, query.name)}${filters?.sql ?? ''}`;
     if (query.after) sql += ` AND (col, id) > (${bind(query.after.collection)}, ${bind(query.after.id)})`;
@@ -526,11 +519,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     const gone = [...targets].filter(([key]) => written.has(key) && !state.get(key));
     // The upserts, the deletes and the NOTIFY as one statement (its data-modifying parts run
     // whether or not the final SELECT reads them): one round trip.
-    const values: unknown[] = [];
-    const bind = (value: unknown) => {
-      values.push(value);
-      return `$${values.length}`;
-    };
+    const { values, bind } = params();
     const parts: string[] = [];
     if (kept.length) {
       const cols = bind(kept.map(([, t]) => t.collection));

@@ -385,10 +385,10 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     return { sql, values };
   }
 
-  /** The index an equality filter of the query reads in (its entries run in id order within a value). */
-  function equalityIndex(collection: string, query: Query): string | null {
-    const field = (query.where ?? []).find(([f, v]) => (typeof v === 'string' || typeof v === 'number') && indexes[collection]?.includes(f))?.[0];
-    return field ? indexName(collection, field) : null;
+  /** The index an equality filter of the query reads in (its entries run in id order within a value), with that filter. */
+  function equalityIndex(collection: string, query: Query): { index: string; filter: [string, string | number] } | null {
+    const filter = (query.where ?? []).find((w): w is [string, string | number] => (typeof w[1] === 'string' || typeof w[1] === 'number') && indexes[collection]?.includes(w[0]) === true);
+    return filter ? { index: indexName(collection, filter[0]), filter } : null;
   }
 
   /**
@@ -402,7 +402,7 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     if (!filters) return undefined;
     const decode = (rows: Row[]) => rows.map((r) => ({ id: r.id, data: decodeJson<Doc>(r.data) }));
     if (!query.orderBy) {
-      const index = equalityIndex(collection, query);
+      const index = equalityIndex(collection, query)?.index;
       let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${filters.sql}`;
       const values = [...filters.values];
       if (query.afterId !== undefined) {
@@ -457,10 +457,11 @@ function rowsOf(db: Database.Database, indexes: Indexes, ordered: OrderedIndexes
     if (query.orderBy || query.limit === undefined) return null;
     const filters = exactFilters(query);
     if (!filters) return null;
-    const index = equalityIndex(collection, query);
+    const equality = equalityIndex(collection, query);
+    const index = equality?.index;
     const from = query.afterId ?? '';
     // The `scan`-th candidate by the index alone (its entries only, no record read) bounds the part.
-    const field = index ? (query.where ?? []).find(([f, v]) => (typeof v === 'string' || typeof v === 'number') && indexName(collection, f) === index) : undefined;
+    const field = equality?.filter;
     const boundSql = `SELECT id, '' AS data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${field ? ` AND ${fieldExpr(field[0])} = ?` : ''} AND id > ? ORDER BY id LIMIT 1 OFFSET ?`;
     const bound = prepared(boundSql).get(...(field ? [field[1]] : []), from, scan - 1)?.id ?? null;
     let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE col = '${collection}'${filters.sql} AND id > ?`;
