@@ -92,7 +92,8 @@ async function job(origin: string, name: string, body: unknown, token: string): 
   for (;;) {
     if (answer.status !== 200) return { ...answer, bytes };
     const state = JSON.parse(answer.text) as { jobId: string; status: string; result: unknown; error: unknown };
-    if (state.status !== 'running') return { status: 200, bytes, text: JSON.stringify(state.status === 'done' ? state.result : state.error) };
+    // A job that failed says so on its line, not only by the words of its error.
+    if (state.status !== 'running') return { status: 200, bytes, text: state.status === 'done' ? JSON.stringify(state.result) : `FAILED ${JSON.stringify(state.error)}` };
     // Asked more often than the screen does (every 0.5 s), so the time measured is the job's own.
     await new Promise((r) => setTimeout(r, 50));
     answer = await call(origin, 'getJobProgress', { jobId: state.jobId }, token);
@@ -105,6 +106,8 @@ interface Stream {
   first: Promise<Answer>;
   bytes(): number;
   events(): number;
+  /** Answers (whole or deltas) received after the first, heartbeats not counted. */
+  later(): number;
   close(): void;
 }
 
@@ -112,6 +115,7 @@ function live(origin: string, name: string, body: unknown, token: string, shared
   const payload = JSON.stringify(body);
   let bytes = 0;
   let events = 0;
+  let later = 0;
   let buffer = '';
   let settle: (a: Answer) => void = () => undefined;
   let fail: (e: Error) => void = () => undefined;
@@ -129,6 +133,8 @@ function live(origin: string, name: string, body: unknown, token: string, shared
         bytes += Buffer.byteLength(chunk);
         if (done && events > 0) {
           events += chunk.split('\n\n').length - 1;
+          // The server writes each answer whole, so its `data:` line arrives within one chunk.
+          later += chunk.split('\n').filter((l) => l.startsWith('data:')).length;
           return;
         }
         buffer += chunk;
@@ -150,7 +156,7 @@ function live(origin: string, name: string, body: unknown, token: string, shared
     if (!done) fail(err);
   });
   req.end(payload);
-  return { first, bytes: () => bytes, events: () => events, close: () => req.destroy() };
+  return { first, bytes: () => bytes, events: () => events, later: () => later, close: () => req.destroy() };
 }
 
 // ---- the run
@@ -315,14 +321,18 @@ export async function runScale(options: ScaleOptions): Promise<number> {
       streams.push(...batch);
       await Promise.all(batch.map((s) => s.first.catch(() => null)));
     }
-    return { bytes: streams.reduce((sum, s) => sum + s.bytes(), 0) };
+    // A stream refused or cut off is not one of the open ones the next line is heard by.
+    const opened = (await Promise.all(streams.map((s) => s.first.then((a) => a.status === 200, () => false)))).filter(Boolean).length;
+    return { bytes: streams.reduce((sum, s) => sum + s.bytes(), 0), note: `${opened.toLocaleString('en-US')} answered 200` };
   });
   const heard = () => streams.reduce((sum, s) => sum + s.bytes(), 0);
   await measure('broadcast with the streams open', async () => {
     const before = heard();
+    const answersBefore = streams.map((s) => s.later());
     const a = await broadcast('Meeting notice 3');
     await new Promise((r) => setTimeout(r, 500));
-    return { bytes: a.bytes + heard() - before, note: a.status === 200 ? a.text.slice(0, 100) : `answered ${a.status}` };
+    const reached = streams.filter((s, i) => s.later() > answersBefore[i]).length;
+    return { bytes: a.bytes + heard() - before, note: `heard by ${reached.toLocaleString('en-US')} streams; ${a.status === 200 ? a.text.slice(0, 100) : `answered ${a.status}`}` };
   });
   for (const s of streams) s.close();
 
