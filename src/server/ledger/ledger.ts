@@ -42,7 +42,7 @@ import { C } from '../common/collections.js';
 import { AppError } from '../common/errors.js';
 import { type Doc, FieldValue, type Reader, type Transaction, type WriteDoc, type Writer } from '../store/index.js';
 import { requestKey, WALLET_REQUESTS } from './requests.js';
-import { debitSavings, returnSavings, savingsHeld } from './savings.js';
+import { debitSavings, returnSavings } from './savings.js';
 import { walletKeysFor } from './wallet-keys.js';
 
 export const LEDGER = C.walletTransactions;
@@ -78,25 +78,8 @@ export type Account = Wallet | SavingsPot;
 /** Which records a hold is kept in: the wallet's ledger, or the savings movements. */
 export type Book = 'wallet' | 'savings';
 
-const BOOKS: Record<Book, string> = { wallet: C.walletTransactions, savings: C.savingsTransactions };
-
-/** The collection a book's records are kept in. */
-export function recordsOf(book: Book): string {
-  return BOOKS[book];
-}
-
 function isSavings(account: Account): account is SavingsPot {
   return 'book' in account && account.book === 'savings';
-}
-
-/** The member's savings of `type`, in the first account found under the member's keys (the member id when none). */
-export async function findSavings(reader: Reader, memberId: string, type: SavingsType): Promise<SavingsPot> {
-  const keys = await walletKeysFor(reader, memberId);
-  for (const key of keys) {
-    const data = await reader.get(C.savings, key);
-    if (data) return { book: 'savings', id: key, memberId, type, data, balance: savingsHeld({ id: key, data }, type) };
-  }
-  return { book: 'savings', id: keys[0] ?? memberId, memberId, type, data: null, balance: 0 };
 }
 
 /** One movement of a member's money and the ledger record that tells of it. */

@@ -172,11 +172,6 @@ export async function paymentOutcome(app: AppContext, id: string): Promise<strin
   return settledWord(decodeReply(text), app.peers.proxy.sandboxed);
 }
 
-/** The status of a payment we know only by the reference we sent (its reply never came). */
-export async function statusByReference(app: AppContext, reference: string): Promise<string> {
-  return paymentOutcome(app, reference);
-}
-
 function transactionCandidates(reply: ProxyReply): unknown[] {
   const data = mapAt(reply, 'data');
   return [mapAt(data, 'transaction').status, mapAt(data, 'collection').status, data.status, mapAt(reply, 'transaction').status, mapAt(reply, 'collection').status];

@@ -6,7 +6,6 @@
  * an unclear or pending answer leaves it pending for the poller, which asks later by reference.
  */
 import { formatCurrency, ugx, type UGX } from '../../shared/money.js';
-import type { ErrorCode } from '../../shared/error-codes.js';
 import { AuditService } from '../audit/audit-service.js';
 import type { AppContext } from '../context.js';
 import { type Decided, ledgerState, type MoneyKind, type Notice } from '../mobile-money/index.js';
@@ -115,11 +114,6 @@ export function kindOf(record: PaymentTransactionRecord): string {
 
 function withArticle(kind: string): string {
   return `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
-}
-
-/** Gives a pending hold back once; a repeat of its request answers `message`. False when it was not pending. */
-export async function releaseHold(app: AppContext, txnId: string, message: string, code: ErrorCode = 'payment_refused'): Promise<boolean> {
-  return (await app.store.transaction((tx) => reverse(tx, txnId, { message, code }))) !== null;
 }
 
 export async function ledgerRecord(app: AppContext, txnId: string): Promise<PaymentTransactionRecord> {
