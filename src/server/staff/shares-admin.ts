@@ -15,7 +15,7 @@ import { AppError } from '../common/errors.js';
 import type { LiveSource } from '../common/handlers.js';
 import type { Session } from '../common/sessions.js';
 import type { AppContext } from '../context.js';
-import { addToShareAccount, underRequestId } from '../ledger/index.js';
+import { addToShareAccount, firstAnswer, type MoneyRequest, underRequestId } from '../ledger/index.js';
 import { FieldValue, type Query } from '../store/index.js';
 
 export const SHARE_REQUEST_NOT_FOUND = 'Share purchase request not found';
@@ -102,35 +102,62 @@ export function poolShareOf(shares: number, total: number, pool: number): number
   return Math.sign(part) * Math.round(Math.abs(part));
 }
 
+/** Share accounts read, and their yearly records written, a commit: a pool over every member in one commit held everyone up. */
+const POOL_ACCOUNTS_PER_COMMIT = 500;
+
+/** Every share account in id order, a page at a time, outside any transaction. */
+async function forEachAccountPage(app: AppContext, each: (accounts: ReturnType<typeof readShareAccount>[]) => Promise<void> | void): Promise<void> {
+  for (let after = ''; ; ) {
+    const page = await app.store.query(C.shares, { afterId: after, limit: POOL_ACCOUNTS_PER_COMMIT });
+    await each(page.map((s) => readShareAccount(s.id, s.data)));
+    const last = page[page.length - 1];
+    if (page.length < POOL_ACCOUNTS_PER_COMMIT || !last) return;
+    after = last.id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * The yearly pool's records, a commit per page of accounts. They move no balance and each is set
+ * under the account and the year, so a run cut off part of the way and asked again writes the same
+ * records; the request's id is recorded once all are written, and a repeat of it writes nothing.
+ */
 export async function processShareDividends(app: AppContext, session: Session, input: { pool: number; year: string; requestId: string }): Promise<YearlyPoolResult> {
   const { pool, requestId } = input;
   const year = input.year.trim();
+  const request: MoneyRequest = { memberId: session.memberId, requestId, kind: 'dividend_pool' };
   let result: YearlyPoolResult = { records: 0, totalShares: 0 };
-  const { repeated } = await underRequestId(app, { memberId: session.memberId, requestId, kind: 'dividend_pool' }, async (tx) => {
-    const accounts = (await tx.query(C.shares)).map((s) => readShareAccount(s.id, s.data));
-    const total = accounts.reduce((sum, a) => sum + a.totalShares, 0);
-    let records = 0;
-    if (total !== 0) {
-      for (const account of accounts) {
-        if (account.totalShares === 0) continue;
-        const id = `${account.id}_${year}`;
-        // A later run for the same year replaces the account's record.
-        tx.set(C.dividends, id, {
-          id,
-          memberId: account.id,
-          year,
-          shares: account.totalShares,
-          amount: poolShareOf(account.totalShares, total, pool),
-          totalPool: pool,
-          processedAt: FieldValue.serverTimestamp(),
-        });
-        records += 1;
-      }
-    }
-    result = { records, totalShares: total };
-    return `${year}:${pool}`;
+  if ((await firstAnswer(app.store, request)) !== null) return result;
+  let total = 0;
+  await forEachAccountPage(app, (accounts) => {
+    for (const a of accounts) total += a.totalShares;
   });
-  if (repeated || result.records === 0) return result;
+  let records = 0;
+  if (total !== 0) {
+    await forEachAccountPage(app, (accounts) =>
+      app.store.batch((w) => {
+        for (const account of accounts) {
+          if (account.totalShares === 0) continue;
+          const id = `${account.id}_${year}`;
+          // A later run for the same year replaces the account's record.
+          w.set(C.dividends, id, {
+            id,
+            memberId: account.id,
+            year,
+            shares: account.totalShares,
+            amount: poolShareOf(account.totalShares, total, pool),
+            totalPool: pool,
+            processedAt: FieldValue.serverTimestamp(),
+          });
+          records += 1;
+        }
+      }),
+    );
+  }
+  const { repeated } = await underRequestId(app, request, async () => `${year}:${pool}`);
+  if (repeated) return result;
+  result = { records, totalShares: total };
+  if (result.records === 0) return result;
 
   await AuditService.log(app, await actorOf(app, session), {
     action: 'DIVIDEND_PROCESSED',
