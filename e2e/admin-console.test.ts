@@ -117,7 +117,6 @@ describeBrowser('the staff console in chromium', () => {
     expect(resized.y + resized.height).toBeCloseTo(PHONE_VIEWPORT.height, 0);
     const list = sheet.getByText('Loan Information');
     await touchSwipe(page, { x: resized.grip.x, y: resized.y + resized.height / 2 }, -0.2 * screen);
-    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
     expect((await box()).size).toBeCloseTo(0.85, 2);
     expect(await list.evaluate((el) => el.parentElement?.scrollTop)).toBe(0);
     await touchSwipe(page, (await box()).grip, 0.7 * screen);

@@ -15,6 +15,16 @@ function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 }
 
+/** The deposit sheet over the wallet for a signed-in member, on a fake clock. */
+function openDepositSheet(): ScreenStack {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  FirebaseService.setSession('token', 'phone_256700000001', { name: 'Amina', phone: '256700000001' });
+  const stack = new ScreenStack(<p>Wallet</p>, { history: false });
+  render(<NavigatorHost stack={stack} />);
+  act(() => void showModalSheet(<ModernDepositModal onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  return stack;
+}
+
 const STARTED = { txnId: 't1', reference: 'r1', provider: 'mtn', status: 'pending', amount: 5_000, charge: 200, totalCollected: 5_200 };
 
 /** A deposit the payment service never decides; `uuid` as the start answer gave it. */
@@ -29,11 +39,7 @@ async function depositWithNoAnswer(uuid: string, forceConfirmed: boolean): Promi
     if (name === 'forceConfirmPendingDeposit') return json(forceConfirmed);
     throw new Error(`unexpected ${url}`);
   });
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  FirebaseService.setSession('token', 'phone_256700000001', { name: 'Amina', phone: '256700000001' });
-  const stack = new ScreenStack(<p>Wallet</p>, { history: false });
-  render(<NavigatorHost stack={stack} />);
-  act(() => void showModalSheet(<ModernDepositModal onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  const stack = openDepositSheet();
   // The payer's number is the member's own: a phone keyboard, and the phone may offer it.
   const number = screen.getByLabelText('Mobile Money Number');
   expect(['type', 'inputmode', 'autocomplete'].map((a) => number.getAttribute(a))).toEqual(['tel', 'tel', 'tel']);
@@ -75,11 +81,7 @@ it('a deposit start whose answer was lost is said to be confirming, not failed, 
     if (name === 'confirmWalletDeposit') return json({ txnId: 't1', status: 'completed', credited: true, amount: 5_000, charge: 200, totalCollected: 5_200 });
     throw new Error(`unexpected ${url}`);
   });
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  FirebaseService.setSession('token', 'phone_256700000001', { name: 'Amina', phone: '256700000001' });
-  const stack = new ScreenStack(<p>Wallet</p>, { history: false });
-  render(<NavigatorHost stack={stack} />);
-  act(() => void showModalSheet(<ModernDepositModal onSuccess={() => undefined} />, { dismissible: false, enableDrag: false }, stack));
+  const stack = openDepositSheet();
   fireEvent.click(screen.getByRole('button', { name: '5,000' }));
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Deposit UGX 5,000 via MTN' }));
