@@ -77,6 +77,10 @@ describeBrowser('the app offline and across updates in chromium', () => {
   it('shows a page to try again when a screen cannot load, and the screen once it can', async () => {
     const page = await env.openApp();
     await atSignIn(page);
+    // The homes' code is fetched behind the sign-in screen: cut off half-way, a chunk they share
+    // with registration stays failed for the page's life (the browser keeps it so), and only a
+    // reload brings it back. This test is about the screen asked for while offline.
+    await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Register here' }).click();
     await page.clock.runFor(400);
